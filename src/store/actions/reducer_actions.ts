@@ -1,0 +1,71 @@
+import type { AppUser } from '../../data/app_user';
+import type { Ad as AdEntity } from '../../data/local/entity/ad';
+import type { Category } from '../../data/local/entity/category';
+import type { Offer as OfferEntity } from '../../data/local/entity/offer';
+import type { Ad } from '../../data/remote/model/ad';
+import type { Offer } from '../../data/remote/model/offer';
+import type { ScrollActionType } from '../app_state';
+
+export class ShowLoginLoadingAction {}
+
+export class LoginSuccessAction {
+  constructor(readonly payload: AppUser) {}
+}
+
+export class LoginFailedAction {}
+
+export class UpdateUserAction {
+  constructor(readonly payload: AppUser | null = null) {}
+}
+
+export class ShowOffersLoadingAction {}
+
+export class OfferLoadingFailedAction {}
+
+export class FetchingFromServerSuccess {}
+
+export class UpdateAllOffersAction {
+  constructor(
+    readonly offers: OfferEntity[],
+    readonly categories: Category[],
+    readonly ads: AdEntity[],
+  ) {}
+}
+
+export class UpdateAdsAction {
+  constructor(readonly payload: AdEntity[]) {}
+}
+
+export class UpdateScrollingIndexAction {
+  constructor(
+    readonly payload: number,
+    readonly type: ScrollActionType,
+  ) {}
+}
+
+/** Marks the offer request (creation or disabling) as running. */
+export class ShowLoadingFromSeverAction {}
+
+export class ServerRequestSuccessAction {
+  constructor(readonly payload: Offer | null = null) {}
+}
+
+export class ServerRequestFailedAction {}
+
+export class ShowCreateUserLoadingAction {}
+
+export class UserCreationSuccessAction {
+  constructor(readonly payload: AppUser | null = null) {}
+}
+
+export class UserCreationFailedAction {}
+
+export class ShowCreateAdLoadingAction {}
+
+export class AdCreationSuccessAction {
+  constructor(readonly payload: Ad | null = null) {}
+}
+
+export class AdCreationFailedAction {}
+
+export class ResetLoadingAction {}

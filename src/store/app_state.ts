@@ -1,0 +1,106 @@
+import { AppUser } from '../data/app_user';
+import type { Ad as AdEntity } from '../data/local/entity/ad';
+import type { Category } from '../data/local/entity/category';
+import type { Offer as OfferEntity } from '../data/local/entity/offer';
+import { Ad } from '../data/remote/model/ad';
+import { Offer } from '../data/remote/model/offer';
+
+export enum Status {
+  none = 'none',
+  running = 'running',
+  success = 'success',
+  failed = 'failed',
+}
+
+export enum ScrollActionType {
+  NEW_OFFERS_LIST = 'NEW_OFFERS_LIST',
+}
+
+export class LoginState {
+  user: AppUser | null = null;
+  isUserLogged = false;
+  status: Status = Status.none;
+}
+
+export class MainPageState {
+  offersListScrollIndex = 0.0;
+  adsList: AdEntity[] = [];
+  offersList: OfferEntity[] = [];
+  categoriesList: Category[] = [];
+  status: Status = Status.none;
+}
+
+export class CreateOfferState {
+  offer: Offer = Offer.fresh();
+  status: Status = Status.none;
+}
+
+export class CreateAdState {
+  ad: Ad = new Ad();
+  status: Status = Status.none;
+}
+
+export class CreateUserState {
+  user: AppUser = new AppUser({ id: null, image: null });
+  status: Status = Status.none;
+}
+
+/** The one state tree. Its five sub-records are created once and changed in place. */
+export class AppState {
+  readonly loginState: LoginState;
+  readonly createOfferState: CreateOfferState;
+  readonly createUserState: CreateUserState;
+  readonly mainPageState: MainPageState;
+  readonly createAdState: CreateAdState;
+
+  constructor() {
+    this.loginState = new LoginState();
+    this.createOfferState = new CreateOfferState();
+    this.createUserState = new CreateUserState();
+    this.mainPageState = new MainPageState();
+    this.createAdState = new CreateAdState();
+  }
+}
+
+export function createInitialState(): AppState {
+  return new AppState();
+}
+
+// View models hold references to the sub-records, never copies, so a view model built before a
+// change already sees it; screens rely only on the rebuild that follows each announcement.
+
+export class MainPageViewModel {
+  constructor(readonly mainPageState: MainPageState) {}
+}
+
+export class LoginViewModel {
+  constructor(readonly loginState: LoginState) {}
+}
+
+export class CreateOfferViewModel {
+  constructor(readonly createOfferState: CreateOfferState) {}
+}
+
+export class CreateUserViewModel {
+  constructor(readonly createUserState: CreateUserState) {}
+}
+
+export class CreateAdViewModel {
+  constructor(readonly createAdState: CreateAdState) {}
+}
+
+export class ParentViewModel {
+  readonly mainPageViewModel: MainPageViewModel;
+  readonly loginPageViewModel: LoginViewModel;
+  readonly createOfferViewModel: CreateOfferViewModel;
+  readonly createUserViewModel: CreateUserViewModel;
+  readonly createAdViewModel: CreateAdViewModel;
+
+  constructor(state: AppState) {
+    this.mainPageViewModel = new MainPageViewModel(state.mainPageState);
+    this.loginPageViewModel = new LoginViewModel(state.loginState);
+    this.createOfferViewModel = new CreateOfferViewModel(state.createOfferState);
+    this.createUserViewModel = new CreateUserViewModel(state.createUserState);
+    this.createAdViewModel = new CreateAdViewModel(state.createAdState);
+  }
+}

@@ -1,0 +1,81 @@
+import { type AppState, ScrollActionType, Status } from './app_state';
+import {
+  AdCreationFailedAction,
+  AdCreationSuccessAction,
+  FetchingFromServerSuccess,
+  LoginFailedAction,
+  LoginSuccessAction,
+  OfferLoadingFailedAction,
+  ResetLoadingAction,
+  ServerRequestFailedAction,
+  ServerRequestSuccessAction,
+  ShowCreateAdLoadingAction,
+  ShowCreateUserLoadingAction,
+  ShowLoadingFromSeverAction,
+  ShowLoginLoadingAction,
+  ShowOffersLoadingAction,
+  UpdateAdsAction,
+  UpdateAllOffersAction,
+  UpdateScrollingIndexAction,
+  UpdateUserAction,
+  UserCreationFailedAction,
+  UserCreationSuccessAction,
+} from './actions/reducer_actions';
+
+/**
+ * Applies one action to the state in place and returns the same object. Lists are taken over as
+ * they come; an action of any other kind changes nothing.
+ */
+export function appStateReducer(state: AppState, action: unknown): AppState {
+  const main = state.mainPageState;
+  const offer = state.createOfferState;
+  const user = state.createUserState;
+  const ad = state.createAdState;
+  const login = state.loginState;
+
+  if (action instanceof ShowOffersLoadingAction) main.status = Status.running;
+  else if (action instanceof OfferLoadingFailedAction) main.status = Status.failed;
+  else if (action instanceof ShowLoadingFromSeverAction) offer.status = Status.running;
+  else if (action instanceof ServerRequestSuccessAction) offer.status = Status.success;
+  else if (action instanceof ServerRequestFailedAction) offer.status = Status.failed;
+  else if (action instanceof ShowCreateUserLoadingAction) user.status = Status.running;
+  else if (action instanceof UserCreationSuccessAction) user.status = Status.success;
+  else if (action instanceof UserCreationFailedAction) user.status = Status.failed;
+  else if (action instanceof ShowCreateAdLoadingAction) ad.status = Status.running;
+  else if (action instanceof AdCreationSuccessAction) ad.status = Status.success;
+  else if (action instanceof AdCreationFailedAction) ad.status = Status.failed;
+  else if (action instanceof UpdateAllOffersAction) {
+    main.offersList = action.offers;
+    offer.status = Status.none;
+    user.status = Status.none;
+    main.categoriesList = action.categories;
+    main.adsList = action.ads;
+  } else if (action instanceof FetchingFromServerSuccess) {
+    main.status = Status.none;
+    offer.status = Status.none;
+    user.status = Status.none;
+    ad.status = Status.none;
+  } else if (action instanceof ResetLoadingAction) {
+    main.status = Status.none;
+    offer.status = Status.none;
+    user.status = Status.none;
+  } else if (action instanceof LoginSuccessAction || action instanceof UpdateUserAction) {
+    if (action.payload) {
+      login.user = action.payload;
+      login.isUserLogged = true;
+      login.status = Status.success;
+    }
+  } else if (action instanceof LoginFailedAction) {
+    login.user = null;
+    login.isUserLogged = false;
+    login.status = Status.failed;
+  } else if (action instanceof ShowLoginLoadingAction) {
+    login.user = null;
+    login.isUserLogged = false;
+    login.status = Status.running;
+  } else if (action instanceof UpdateAdsAction) main.adsList = action.payload;
+  else if (action instanceof UpdateScrollingIndexAction) {
+    if (action.type === ScrollActionType.NEW_OFFERS_LIST) main.offersListScrollIndex = action.payload;
+  }
+  return state;
+}
