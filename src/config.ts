@@ -1,0 +1,57 @@
+/** The client's settings, read from app-config.json on the serving origin over these defaults. */
+export interface AppConfig {
+  /** The server base URL, absolute and ending in "/". */
+  baseUrl: string;
+  /** The API key sent as "api-key" with every request. */
+  apiKey: string;
+  /** Host of the map service used on Android. */
+  mapsAndroidHost: string;
+  /** Host of the map service used on iOS. */
+  mapsIosHost: string;
+  /** Map tile URL template with {z}, {x} and {y}. */
+  tileUrl: string;
+}
+
+export function defaultConfig(origin: string): AppConfig {
+  return {
+    baseUrl: new URL('/api/', origin).toString(),
+    // The demo server's key; a real deployment overrides it in app-config.json.
+    apiKey: '12345',
+    mapsAndroidHost: 'www.google.com',
+    mapsIosHost: 'maps.apple.com',
+    tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  };
+}
+
+function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+/** Merges the settings file over the defaults; a value of the wrong type is ignored. */
+export function mergeConfig(defaults: AppConfig, raw: unknown): AppConfig {
+  const merged = { ...defaults };
+  if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
+    for (const key of Object.keys(defaults) as Array<keyof AppConfig>) {
+      const value = (raw as Record<string, unknown>)[key];
+      if (typeof value === 'string' && value.length > 0) merged[key] = value;
+    }
+  }
+  merged.baseUrl = withTrailingSlash(new URL(merged.baseUrl, defaults.baseUrl).toString());
+  return merged;
+}
+
+/** Reads app-config.json next to the app; a missing file leaves the defaults. */
+export async function loadConfig(
+  origin: string,
+  fetchFn: typeof fetch = fetch,
+  configUrl = new URL('app-config.json', origin).toString(),
+): Promise<AppConfig> {
+  const defaults = defaultConfig(origin);
+  try {
+    const response = await fetchFn(configUrl, { cache: 'no-store' });
+    if (!response.ok) return defaults;
+    return mergeConfig(defaults, await response.json());
+  } catch {
+    return defaults;
+  }
+}
