@@ -18,7 +18,7 @@ export class AppUser {
   lon: number | null;
   image: LocalImageFile | null;
 
-  constructor(fields: Partial<Omit<AppUser, 'toJson'>> = {}) {
+  constructor(fields: Partial<Omit<AppUser, 'toJson' | 'toJSON'>> = {}) {
     this.id = fields.id ?? null;
     this.userTypeId = 'userTypeId' in fields ? (fields.userTypeId ?? null) : 0;
     this.username = 'username' in fields ? (fields.username ?? null) : '';
@@ -48,6 +48,11 @@ export class AppUser {
     user.lat = readReal(map, 'lat');
     user.lon = readReal(map, 'lon');
     return user;
+  }
+
+  /** Lets JSON.stringify write the record in its wire form. */
+  toJSON(): JsonMap {
+    return this.toJson();
   }
 
   toJson(): JsonMap {

@@ -6,7 +6,8 @@ export type JsonMap = Record<string, unknown>;
 function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'number') return Number.isInteger(value) ? `the integer ${value}` : `the real ${value}`;
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? `the integer ${value}` : `the real ${value}`;
   if (typeof value === 'string') return `the string ${JSON.stringify(value)}`;
   return `a ${typeof value}`;
 }
@@ -29,7 +30,8 @@ export function asJsonMap(value: unknown, what: string): JsonMap {
 export function readInt(map: JsonMap, key: string): number | null {
   const value = map[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw mismatch(key, 'an integer', value);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw mismatch(key, 'an integer', value);
   return value;
 }
 

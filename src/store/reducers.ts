@@ -75,7 +75,8 @@ export function appStateReducer(state: AppState, action: unknown): AppState {
     login.status = Status.running;
   } else if (action instanceof UpdateAdsAction) main.adsList = action.payload;
   else if (action instanceof UpdateScrollingIndexAction) {
-    if (action.type === ScrollActionType.NEW_OFFERS_LIST) main.offersListScrollIndex = action.payload;
+    if (action.type === ScrollActionType.NEW_OFFERS_LIST)
+      main.offersListScrollIndex = action.payload;
   }
   return state;
 }

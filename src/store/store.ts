@@ -49,7 +49,13 @@ export function createAppStore(initialState: AppState, middleware: StoreMiddlewa
       next({ type: ENVELOPE, action: a } satisfies Envelope);
     };
     // A failing handler must not break the dispatching screen; handlers report failures as actions.
-    void Promise.resolve(middleware.call(appStore!, action as AppAction, forward)).catch(() => {});
+    try {
+      void Promise.resolve(middleware.call(appStore!, action as AppAction, forward)).catch(
+        () => {},
+      );
+    } catch {
+      // Same as an asynchronous failure: the handler reports through actions, not by throwing.
+    }
     return action;
   });
   const redux = createReduxStore(reducer, initialState, enhancer);

@@ -8,7 +8,7 @@ export class Ad {
   validFrom: string | null = null;
   validTo: string | null = null;
 
-  constructor(fields: Partial<Omit<Ad, 'toJson'>> = {}) {
+  constructor(fields: Partial<Omit<Ad, 'toJson' | 'toJSON'>> = {}) {
     Object.assign(this, fields);
   }
 
@@ -20,6 +20,11 @@ export class Ad {
       validFrom: readText(map, 'valid_from'),
       validTo: readText(map, 'valid_to'),
     });
+  }
+
+  /** Lets JSON.stringify write the record in its wire form. */
+  toJSON(): JsonMap {
+    return this.toJson();
   }
 
   toJson(): JsonMap {

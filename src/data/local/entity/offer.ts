@@ -22,7 +22,7 @@ export class Offer {
   totalLikes: number | null = null;
   views: number | null = null;
 
-  constructor(fields: Partial<Omit<Offer, 'toJson'>> = {}) {
+  constructor(fields: Partial<Omit<Offer, 'toJson' | 'toJSON'>> = {}) {
     Object.assign(this, fields);
   }
 
@@ -49,6 +49,11 @@ export class Offer {
       totalLikes: readInt(map, 'likes'),
       views: readInt(map, 'views'),
     });
+  }
+
+  /** Lets JSON.stringify write the record in its wire form. */
+  toJSON(): JsonMap {
+    return this.toJson();
   }
 
   toJson(): JsonMap {

@@ -9,12 +9,17 @@ export class Ad {
   image: LocalImageFile | null;
   description: string | null;
 
-  constructor(fields: Partial<Omit<Ad, 'toJson'>> = {}) {
+  constructor(fields: Partial<Omit<Ad, 'toJson' | 'toJSON'>> = {}) {
     this.admin_id = 'admin_id' in fields ? (fields.admin_id ?? null) : 1;
     this.valid_from = 'valid_from' in fields ? (fields.valid_from ?? null) : '';
     this.valid_to = 'valid_to' in fields ? (fields.valid_to ?? null) : '';
     this.image = fields.image ?? null;
     this.description = 'description' in fields ? (fields.description ?? null) : '';
+  }
+
+  /** Lets JSON.stringify write the record in its wire form. */
+  toJSON(): JsonMap {
+    return this.toJson();
   }
 
   toJson(): JsonMap {

@@ -8,7 +8,7 @@ export class CategoriesResponse {
   ads: Array<Ad | null> | null = null;
   latest_update_on: string | null = null;
 
-  constructor(fields: Partial<Omit<CategoriesResponse, 'toJson'>> = {}) {
+  constructor(fields: Partial<Omit<CategoriesResponse, 'toJson' | 'toJSON'>> = {}) {
     Object.assign(this, fields);
   }
 
@@ -20,7 +20,16 @@ export class CategoriesResponse {
     });
   }
 
+  /** Lets JSON.stringify write the record in its wire form. */
+  toJSON(): JsonMap {
+    return this.toJson();
+  }
+
   toJson(): JsonMap {
-    return { offer_types: this.offer_types, ads: this.ads, latest_update_on: this.latest_update_on };
+    return {
+      offer_types: this.offer_types,
+      ads: this.ads,
+      latest_update_on: this.latest_update_on,
+    };
   }
 }

@@ -21,7 +21,7 @@ export class Offer {
   views: number | null = null;
   image: LocalImageFile | null = null;
 
-  constructor(fields: Partial<Omit<Offer, 'toJson'>> = {}) {
+  constructor(fields: Partial<Omit<Offer, 'toJson' | 'toJSON'>> = {}) {
     Object.assign(this, fields);
   }
 
@@ -61,6 +61,11 @@ export class Offer {
     offer.admin_id = readInt(map, 'admin_id');
     offer.offer_type_id = readInt(map, 'offer_type_id');
     return offer;
+  }
+
+  /** Lets JSON.stringify write the record in its wire form. */
+  toJSON(): JsonMap {
+    return this.toJson();
   }
 
   toJson(): JsonMap {

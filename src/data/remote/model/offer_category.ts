@@ -8,7 +8,7 @@ export class OfferCategory {
   name_en: string | null = null;
   offers: Array<Offer | null> | null = null;
 
-  constructor(fields: Partial<Omit<OfferCategory, 'toJson'>> = {}) {
+  constructor(fields: Partial<Omit<OfferCategory, 'toJson' | 'toJSON'>> = {}) {
     Object.assign(this, fields);
   }
 
@@ -19,6 +19,11 @@ export class OfferCategory {
       name_en: readText(map, 'name_en'),
       offers: readList(map, 'offers', Offer.fromJson),
     });
+  }
+
+  /** Lets JSON.stringify write the record in its wire form. */
+  toJSON(): JsonMap {
+    return this.toJson();
   }
 
   toJson(): JsonMap {

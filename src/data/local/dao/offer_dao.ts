@@ -1,0 +1,110 @@
+import type { SqliteConnection } from '../../../platform/sqlite/connection';
+import type { SqlRow, SqlValue } from '../../../platform/sqlite/types';
+import { Offer } from '../entity/offer';
+import { insertOrReplaceSql, RowReader, writeBoolean, writeValue } from './row_mapping';
+
+/** The columns of table `Offer`, in table order. */
+export const OFFER_COLUMNS = [
+  'id',
+  'ownerName',
+  'ownerId',
+  'title',
+  'description',
+  'mdContent',
+  'enableLike',
+  'isLikedByMe',
+  'imageUrl',
+  'createAt',
+  'categoryNameEn',
+  'categoryNameAr',
+  'validFrom',
+  'validTo',
+  'phone',
+  'lat',
+  'lon',
+  'totalLikes',
+  'views',
+] as const;
+
+const INSERT_OFFER = insertOrReplaceSql('Offer', OFFER_COLUMNS);
+const FIND_ALL_OFFERS = 'SELECT * FROM Offer ORDER BY id DESC';
+const FIND_OFFER_BY_ID = 'SELECT * FROM Offer WHERE id = ?';
+const DELETE_OFFER = 'DELETE FROM `Offer` WHERE `id` = ?';
+
+/** The column values of an offer, in table order. */
+export function offerToColumns(offer: Offer): SqlValue[] {
+  return [
+    writeValue(offer.id),
+    writeValue(offer.ownerName),
+    writeValue(offer.ownerId),
+    writeValue(offer.title),
+    writeValue(offer.description),
+    writeValue(offer.mdContent),
+    writeBoolean('Offer', 'enableLike', offer.enableLike),
+    writeBoolean('Offer', 'isLikedByMe', offer.isLikedByMe),
+    writeValue(offer.imageUrl),
+    writeValue(offer.createAt),
+    writeValue(offer.categoryNameEn),
+    writeValue(offer.categoryNameAr),
+    writeValue(offer.validFrom),
+    writeValue(offer.validTo),
+    writeValue(offer.phone),
+    writeValue(offer.lat),
+    writeValue(offer.lon),
+    writeValue(offer.totalLikes),
+    writeValue(offer.views),
+  ];
+}
+
+export function offerFromRow(row: SqlRow, read: RowReader = new RowReader('Offer')): Offer {
+  read.at(row);
+  return new Offer({
+    id: read.integer('id'),
+    ownerName: read.text('ownerName'),
+    ownerId: read.integer('ownerId'),
+    title: read.text('title'),
+    description: read.text('description'),
+    mdContent: read.text('mdContent'),
+    enableLike: read.boolean('enableLike'),
+    isLikedByMe: read.boolean('isLikedByMe'),
+    imageUrl: read.text('imageUrl'),
+    createAt: read.text('createAt'),
+    categoryNameEn: read.text('categoryNameEn'),
+    categoryNameAr: read.text('categoryNameAr'),
+    validFrom: read.text('validFrom'),
+    validTo: read.text('validTo'),
+    phone: read.text('phone'),
+    lat: read.real('lat'),
+    lon: read.real('lon'),
+    totalLikes: read.integer('totalLikes'),
+    views: read.integer('views'),
+  });
+}
+
+/** Table `Offer` (Part 5.2). */
+export class OfferDao {
+  constructor(private readonly db: SqliteConnection) {}
+
+  /** All offers, largest id first. */
+  async findAllOffers(): Promise<Offer[]> {
+    const rows = await this.db.query(FIND_ALL_OFFERS);
+    const read = new RowReader('Offer');
+    return rows.map((row) => offerFromRow(row, read));
+  }
+
+  /** The offer with this id, or null. */
+  async findOfferById(id: number): Promise<Offer | null> {
+    const rows = await this.db.query(FIND_OFFER_BY_ID, [writeValue(id)]);
+    return rows.length === 0 ? null : offerFromRow(rows[0]);
+  }
+
+  /** Insert or replace (the whole row); completes with the row id. */
+  async insertOffer(offer: Offer): Promise<number> {
+    return this.db.insert(INSERT_OFFER, offerToColumns(offer));
+  }
+
+  /** Deletes the row whose id is `offer.id`; completes with the number of rows deleted. */
+  async deleteOffer(offer: Offer): Promise<number> {
+    return this.db.delete(DELETE_OFFER, [writeValue(offer.id)]);
+  }
+}

@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest';
+import { AppUser } from '../data/app_user';
+import { Ad as AdEntity } from '../data/local/entity/ad';
+import { Category } from '../data/local/entity/category';
+import { Offer as OfferEntity } from '../data/local/entity/offer';
+import * as middleware from './actions/middleware_actions';
+import * as reducerActions from './actions/reducer_actions';
+import {
+  type AppState,
+  createInitialState,
+  ParentViewModel,
+  ScrollActionType,
+  Status,
+} from './app_state';
+import { appStateReducer } from './reducers';
+
+const { none, running, success, failed } = Status;
+
+/** The five statuses as [login, main, offer, user, ad]. */
+function statuses(s: AppState): Status[] {
+  return [
+    s.loginState.status,
+    s.mainPageState.status,
+    s.createOfferState.status,
+    s.createUserState.status,
+    s.createAdState.status,
+  ];
+}
+
+/** A state whose every status is `running`, so that resets and untouched statuses both show. */
+function busyState(): AppState {
+  const s = createInitialState();
+  s.loginState.status = running;
+  s.mainPageState.status = running;
+  s.createOfferState.status = running;
+  s.createUserState.status = running;
+  s.createAdState.status = running;
+  return s;
+}
+
+describe('status transitions', () => {
+  it.each<[string, object, Status[]]>([
+    [
+      'ShowOffersLoadingAction',
+      new reducerActions.ShowOffersLoadingAction(),
+      [none, running, none, none, none],
+    ],
+    [
+      'OfferLoadingFailedAction',
+      new reducerActions.OfferLoadingFailedAction(),
+      [none, failed, none, none, none],
+    ],
+    [
+      'ShowLoadingFromSeverAction',
+      new reducerActions.ShowLoadingFromSeverAction(),
+      [none, none, running, none, none],
+    ],
+    [
+      'ServerRequestSuccessAction',
+      new reducerActions.ServerRequestSuccessAction(),
+      [none, none, success, none, none],
+    ],
+    [
+      'ServerRequestFailedAction',
+      new reducerActions.ServerRequestFailedAction(),
+      [none, none, failed, none, none],
+    ],
+    [
+      'ShowCreateUserLoadingAction',
+      new reducerActions.ShowCreateUserLoadingAction(),
+      [none, none, none, running, none],
+    ],
+    [
+      'UserCreationSuccessAction',
+      new reducerActions.UserCreationSuccessAction(new AppUser()),
+      [none, none, none, success, none],
+    ],
+    [
+      'UserCreationFailedAction',
+      new reducerActions.UserCreationFailedAction(),
+      [none, none, none, failed, none],
+    ],
+    [
+      'ShowCreateAdLoadingAction',
+      new reducerActions.ShowCreateAdLoadingAction(),
+      [none, none, none, none, running],
+    ],
+    [
+      'AdCreationSuccessAction',
+      new reducerActions.AdCreationSuccessAction(),
+      [none, none, none, none, success],
+    ],
+    [
+      'AdCreationFailedAction',
+      new reducerActions.AdCreationFailedAction(),
+      [none, none, none, none, failed],
+    ],
+  ])('%s sets only its own family', (_name, action, expected) => {
+    const state = createInitialState();
+    expect(appStateReducer(state, action)).toBe(state);
+    expect(statuses(state)).toEqual(expected);
+  });
+
+  it.each<[string, object, Status[]]>([
+    [
+      'UpdateAllOffersAction resets offer and user, keeps main and ad running',
+      new reducerActions.UpdateAllOffersAction([], [], []),
+      [running, running, none, none, running],
+    ],
+    [
+      'FetchingFromServerSuccess resets main, offer, user and ad',
+      new reducerActions.FetchingFromServerSuccess(),
+      [running, none, none, none, none],
+    ],
+    [
+      'ResetLoadingAction leaves a running ad creation running',
+      new reducerActions.ResetLoadingAction(),
+      [running, none, none, none, running],
+    ],
+  ])('%s', (_name, action, expected) => {
+    const state = busyState();
+    appStateReducer(state, action);
+    expect(statuses(state)).toEqual(expected);
+  });
+});
+
+describe('sign-in state', () => {
+  const user = new AppUser({ id: 3, otp_token: 't' });
+
+  it.each([
+    ['LoginSuccessAction', new reducerActions.LoginSuccessAction(user)],
+    ['UpdateUserAction', new reducerActions.UpdateUserAction(user)],
+  ])('%s with a user signs them in', (_name, action) => {
+    const state = createInitialState();
+    appStateReducer(state, action);
+    expect(state.loginState).toMatchObject({ user, isUserLogged: true, status: success });
+  });
+
+  it('UpdateUserAction without a user does not sign anybody out', () => {
+    const state = createInitialState();
+    appStateReducer(state, new reducerActions.LoginSuccessAction(user));
+    appStateReducer(state, new reducerActions.UpdateUserAction(null));
+    expect(state.loginState).toMatchObject({ user, isUserLogged: true, status: success });
+  });
+
+  it.each([
+    [
+      'ShowLoginLoadingAction clears the earlier user before the answer',
+      new reducerActions.ShowLoginLoadingAction(),
+      running,
+    ],
+    ['LoginFailedAction clears the user', new reducerActions.LoginFailedAction(), failed],
+  ])('%s', (_name, action, status) => {
+    const state = createInitialState();
+    appStateReducer(state, new reducerActions.LoginSuccessAction(user));
+    appStateReducer(state, action);
+    expect(state.loginState).toMatchObject({ user: null, isUserLogged: false, status });
+  });
+});
+
+describe('lists and scrolling', () => {
+  it('UpdateAllOffersAction takes the three lists over as they come', () => {
+    const state = createInitialState();
+    const offers = [new OfferEntity({ id: 1 })];
+    const categories = [new Category({ id: 2 })];
+    const ads = [new AdEntity({ id: 3 })];
+    appStateReducer(state, new reducerActions.UpdateAllOffersAction(offers, categories, ads));
+    expect(state.mainPageState.offersList).toBe(offers);
+    expect(state.mainPageState.categoriesList).toBe(categories);
+    expect(state.mainPageState.adsList).toBe(ads);
+  });
+
+  it('UpdateAdsAction replaces only the ads', () => {
+    const state = createInitialState();
+    const offers = state.mainPageState.offersList;
+    const ads = [new AdEntity({ id: 3 })];
+    appStateReducer(state, new reducerActions.UpdateAdsAction(ads));
+    expect(state.mainPageState.adsList).toBe(ads);
+    expect(state.mainPageState.offersList).toBe(offers);
+  });
+
+  it('the scroll offset is kept only for the main offers list', () => {
+    const state = createInitialState();
+    appStateReducer(
+      state,
+      new reducerActions.UpdateScrollingIndexAction(120.5, ScrollActionType.NEW_OFFERS_LIST),
+    );
+    expect(state.mainPageState.offersListScrollIndex).toBe(120.5);
+    appStateReducer(
+      state,
+      new reducerActions.UpdateScrollingIndexAction(7, 'OTHER' as ScrollActionType),
+    );
+    expect(state.mainPageState.offersListScrollIndex).toBe(120.5);
+  });
+});
+
+describe('actions the reducer does not know', () => {
+  it.each([
+    ['a middleware action', new middleware.LoadMainOffersFromServerMiddleWareAction()],
+    ['a disable request', new middleware.DisableOfferMiddleWareAction(new OfferEntity({ id: 1 }))],
+    ['a plain object', { type: 'ShowOffersLoadingAction' }],
+    ['a redux init action', { type: '@@redux/INIT' }],
+  ])('%s changes nothing', (_name, action) => {
+    const state = busyState();
+    const before = JSON.stringify(state);
+    expect(appStateReducer(state, action)).toBe(state);
+    expect(JSON.stringify(state)).toBe(before);
+  });
+});
+
+describe('initial state and view models', () => {
+  it('starts signed out, idle and empty', () => {
+    const state = createInitialState();
+    expect(state.loginState).toMatchObject({ user: null, isUserLogged: false });
+    expect(statuses(state)).toEqual([none, none, none, none, none]);
+    expect(state.mainPageState.offersListScrollIndex).toBe(0);
+    const { adsList, offersList, categoriesList } = state.mainPageState;
+    expect([adsList, offersList, categoriesList]).toEqual([[], [], []]);
+    expect(state.createAdState.ad.admin_id).toBe(1);
+    expect(state.createUserState.user.userTypeId).toBe(0);
+    expect(state.createUserState.user.id).toBeNull();
+    expect(state.createOfferState.offer.title).toBe('');
+  });
+
+  it('view models built at different times share the same sub-records', () => {
+    const state = createInitialState();
+    const first = new ParentViewModel(state);
+    appStateReducer(state, new reducerActions.ShowOffersLoadingAction());
+    const second = new ParentViewModel(state);
+    expect(first.mainPageViewModel.mainPageState).toBe(second.mainPageViewModel.mainPageState);
+    expect(first.mainPageViewModel.mainPageState.status).toBe(running);
+    expect(first.loginPageViewModel.loginState).toBe(state.loginState);
+    expect(first.createAdViewModel.createAdState).toBe(state.createAdState);
+  });
+});
