@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { UpdateScrollingIndexAction } from './actions/reducer_actions';
 import { createInitialState, type ParentViewModel, ScrollActionType } from './app_state';
@@ -29,11 +29,8 @@ describe('StoreConnector', () => {
       </AppStoreProvider>,
     );
     expect(screen.getByTestId('offset').textContent).toBe('0');
-    await act(async () => {
-      store.dispatch(new UpdateScrollingIndexAction(42, ScrollActionType.NEW_OFFERS_LIST));
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
-    expect(screen.getByTestId('offset').textContent).toBe('42');
+    act(() => store.dispatch(new UpdateScrollingIndexAction(42, ScrollActionType.NEW_OFFERS_LIST)));
+    await waitFor(() => expect(screen.getByTestId('offset').textContent).toBe('42'));
     expect(new Set(seen).size).toBeGreaterThan(1);
   });
 
