@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { lookupText } from './lookup';
+
+const texts = {
+  appName: 'Tamsel',
+  login_page: { title: 'Sign in', validation: { phone: 'Enter the phone' } },
+  main_page: 'not an object',
+  'flat.key': 'flat value',
+  nested: { 'inner.flat': 'inner flat value', empty: '', missing_null: null },
+};
+
+describe('lookupText', () => {
+  it.each([
+    ['one segment present', 'appName', 'Tamsel'],
+    ['one segment missing shows the key', 'title', 'title'],
+    ['nested present', 'login_page.title', 'Sign in'],
+    ['deeply nested present', 'login_page.validation.phone', 'Enter the phone'],
+    ['missing nested shows only the unconsumed tail', 'login_page.subtitle', 'subtitle'],
+    ['missing deep leaf shows the deepest tail', 'login_page.validation.password', 'password'],
+    ['missing family shows the whole key', 'map_page.title', 'map_page.title'],
+    ['value not an object falls back to the whole key', 'main_page.title', 'main_page.title'],
+    ['a flat dotted key at the top level', 'flat.key', 'flat value'],
+    ['a flat dotted key inside a family', 'nested.inner.flat', 'inner flat value'],
+    ['an empty text never shows as empty', 'nested.empty', 'empty'],
+    ['a null value is treated as missing', 'nested.missing_null', 'missing_null'],
+    ['a family asked for as a text shows the key', 'login_page', 'login_page'],
+  ])('%s', (_name, key, expected) => {
+    expect(lookupText(texts, key)).toBe(expected);
+  });
+
+  it('does not read inherited object members as texts', () => {
+    expect(lookupText({}, 'constructor')).toBe('constructor');
+    expect(lookupText({ a: {} }, 'a.toString')).toBe('toString');
+  });
+});

@@ -1,0 +1,38 @@
+/** A translation file's content: nested objects whose leaves are texts. */
+export type TextMap = { readonly [key: string]: unknown };
+
+function isTextMap(value: unknown): value is TextMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A present, non-empty text; numbers are tolerated since translators sometimes write them bare. */
+function asText(value: unknown): string | null {
+  if (typeof value === 'string') return value.length > 0 ? value : null;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/**
+ * Looks up a dotted key: each segment but the last walks into a nested object.
+ * A key that cannot be resolved shows the part of it not yet consumed, so a
+ * screen never shows an empty text.
+ */
+export function lookupText(map: TextMap, key: string): string {
+  let current: TextMap = map;
+  let rest = key;
+  for (;;) {
+    const dot = rest.indexOf('.');
+    if (dot > 0) {
+      const head = rest.slice(0, dot);
+      const nested = Object.hasOwn(current, head) ? current[head] : undefined;
+      if (isTextMap(nested)) {
+        current = nested;
+        rest = rest.slice(dot + 1);
+        continue;
+      }
+    }
+    // A flat key that itself contains dots is allowed at any level.
+    const value = Object.hasOwn(current, rest) ? asText(current[rest]) : null;
+    return value ?? rest;
+  }
+}
