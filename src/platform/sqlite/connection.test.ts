@@ -1,0 +1,28 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { CONNECTION_BEHAVIOURS, runConnectionBehaviour } from './connection_behaviours';
+import { NodeSqliteDriver } from './node_driver';
+
+const root = mkdtempSync(join(tmpdir(), 'tamsel-connection-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe('the connection layer on the Node driver (real files)', () => {
+  it.each(CONNECTION_BEHAVIOURS.map((b, index) => ({ ...b, index })))(
+    '$name',
+    async (behaviour) => {
+      // A new driver per case: a "process" of its own, so no case sees another's connections.
+      const driver = new NodeSqliteDriver(join(root, `case-${behaviour.index}`));
+      await runConnectionBehaviour(behaviour, driver, 'connection.db');
+    },
+  );
+
+  it('fails the open of a path that cannot be a database, with the SQLite error', async () => {
+    const driver = new NodeSqliteDriver(root);
+    await expect(driver.open(root)).rejects.toMatchObject({
+      name: 'SqliteError',
+      code: 'SQLITE_CANTOPEN',
+    });
+  });
+});

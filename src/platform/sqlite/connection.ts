@@ -1,0 +1,299 @@
+// The shared connection layer, one implementation over any driver: single instance per
+// (driver, path), the configure/create/version steps of opening, one statement at a time in
+// issue order, parameter checks, atomic batches and the sync's grouping transactions.
+
+import {
+  SqliteError,
+  type BatchResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  type SqliteDriver,
+  type SqliteDriverHandle,
+} from './types';
+
+export interface OpenDatabaseOptions {
+  /** The schema version stored in `user_version` once the file is created (1 for this app). */
+  version: number;
+  /** Runs on every real open, before anything else. */
+  onConfigure?: (db: SqliteConnection) => Promise<void>;
+  /** Runs when the stored version is 0 (a new file), inside a transaction; then `version` is stored. */
+  onCreate?: (db: SqliteConnection, version: number) => Promise<void>;
+  /** Runs when the stored version is neither 0 nor `version`. Without it such a file fails the open. */
+  onUpgrade?: (db: SqliteConnection, oldVersion: number, newVersion: number) => Promise<void>;
+}
+
+function checkParams(sql: string, params: readonly SqlValue[]): void {
+  if (!Array.isArray(params)) throw new TypeError(`the parameters of "${sql}" must be an array`);
+  params.forEach((value: unknown, index) => {
+    const ok =
+      value === null ||
+      typeof value === 'number' ||
+      typeof value === 'string' ||
+      typeof value === 'bigint' ||
+      value instanceof Uint8Array;
+    if (!ok) {
+      const found = value === undefined ? 'undefined' : typeof value;
+      throw new TypeError(
+        `parameter ${index + 1} of "${sql}" is ${found}; bind null, a number, a bigint, a string or a Uint8Array`,
+      );
+    }
+  });
+}
+
+/**
+ * One open database, shared by everyone who opens the same path on the same driver. Every
+ * statement goes through one promise queue: it starts when the previous one has finished, in
+ * the order the calls were made, and a failure rejects only its own call.
+ */
+export class SqliteConnection {
+  private tail: Promise<unknown> = Promise.resolve();
+  private depth = 0;
+  private closed = false;
+
+  /** @internal created by `openDatabase` only */
+  constructor(
+    readonly driver: SqliteDriver,
+    readonly path: string,
+    private readonly handle: SqliteDriverHandle,
+    private readonly onClose: () => void,
+  ) {}
+
+  /** How many `inTransaction` calls are running (0: no grouping transaction is open). */
+  get transactionDepth(): number {
+    return this.depth;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private enqueue<T>(job: (handle: SqliteDriverHandle) => Promise<T>): Promise<T> {
+    if (this.closed)
+      return Promise.reject(
+        new SqliteError(`the database ${this.path} is closed`, 'SQLITE_MISUSE'),
+      );
+    const run = this.tail.then(() => job(this.handle));
+    this.tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private statement<T>(
+    sql: string,
+    params: readonly SqlValue[],
+    job: (h: SqliteDriverHandle) => Promise<T>,
+  ): Promise<T> {
+    try {
+      checkParams(sql, params);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.enqueue(job);
+  }
+
+  /** Runs a statement and completes with nothing. */
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    return this.statement(sql, params, (h) => h.execute(sql, params));
+  }
+
+  /** Runs a query and completes with its rows, columns by name. */
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.statement(sql, params, (h) => h.query(sql, params));
+  }
+
+  /** Runs an INSERT and completes with the row id. */
+  insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.statement(sql, params, (h) => h.insert(sql, params));
+  }
+
+  /** Runs an UPDATE and completes with the number of rows changed. */
+  update(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.statement(sql, params, (h) => h.update(sql, params));
+  }
+
+  /** Runs a DELETE and completes with the number of rows deleted. */
+  delete(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.update(sql, params);
+  }
+
+  /**
+   * Runs the statements atomically, all or nothing, as one step of the queue: BEGIN ... COMMIT
+   * when no transaction is open, a SAVEPOINT (ROLLBACK TO on failure) inside `inTransaction`.
+   * Completes with one result per statement (row id for 'insert', changes for 'update', rows
+   * for 'query', null for 'execute'). An empty list issues nothing.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<BatchResult[]> {
+    try {
+      if (!Array.isArray(statements)) throw new TypeError('a batch takes a list of statements');
+      for (const s of statements) checkParams(s.sql, s.params ?? []);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (statements.length === 0) return Promise.resolve([]);
+    return this.enqueue((h) => h.batch(statements));
+  }
+
+  /**
+   * Groups the writes of `work` in one transaction (BEGIN ... COMMIT), for the sync's
+   * thousands of awaited writes. Whatever was written stays written: when `work` throws, the
+   * transaction is still COMMITted, then the error is rethrown. Overlapping calls join the open
+   * transaction, which commits when the last of them ends. Statements issued meanwhile by
+   * anyone run inside it, in issue order.
+   */
+  async inTransaction<T>(work: () => Promise<T>): Promise<T> {
+    this.depth += 1;
+    if (this.depth === 1) {
+      try {
+        await this.execute('BEGIN');
+      } catch (error) {
+        this.depth -= 1;
+        throw error;
+      }
+    }
+    let result: T;
+    try {
+      result = await work();
+    } catch (error) {
+      try {
+        await this.leaveTransaction();
+      } catch {
+        // The work's own error is the one to report.
+      }
+      throw error;
+    }
+    await this.leaveTransaction();
+    return result;
+  }
+
+  private leaveTransaction(): Promise<void> {
+    this.depth -= 1;
+    if (this.depth > 0) return Promise.resolve();
+    return this.enqueue(async (h) => {
+      // SQLite may have rolled back on its own (SQLITE_FULL, IOERR); then there is nothing to commit.
+      if (await h.isInTransaction()) await h.execute('COMMIT', []);
+    });
+  }
+
+  /** @internal the create step's transaction, which rolls back on failure (unlike `inTransaction`). */
+  async strictTransaction(work: () => Promise<void>): Promise<void> {
+    await this.execute('BEGIN');
+    this.depth += 1;
+    try {
+      await work();
+    } catch (error) {
+      this.depth -= 1;
+      await this.execute('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+    this.depth -= 1;
+    await this.execute('COMMIT');
+  }
+
+  /**
+   * Closes the file after the statements already issued, and forgets it, so that a later open
+   * of the path opens it anew. The app never closes its database; tests and tools do.
+   */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    const done = this.enqueue((h) => h.close());
+    this.closed = true;
+    this.onClose();
+    await done;
+  }
+}
+
+const registry = new WeakMap<SqliteDriver, Map<string, Promise<SqliteConnection>>>();
+
+function checkVersion(version: number): void {
+  if (!Number.isSafeInteger(version) || version < 1) {
+    throw new RangeError(`the database version must be a positive integer, not ${version}`);
+  }
+}
+
+async function readUserVersion(connection: SqliteConnection): Promise<number> {
+  const rows = await connection.query('PRAGMA user_version');
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+async function openNow(
+  driver: SqliteDriver,
+  path: string,
+  options: OpenDatabaseOptions,
+  forget: () => void,
+): Promise<SqliteConnection> {
+  const handle = await driver.open(path);
+  const connection = new SqliteConnection(driver, path, handle, forget);
+  try {
+    await options.onConfigure?.(connection);
+    const stored = await readUserVersion(connection);
+    if (stored !== options.version) {
+      // PRAGMA takes no bound parameters; the version is a checked integer of the code, not data.
+      const storeVersion = `PRAGMA user_version = ${options.version}`;
+      if (stored === 0) {
+        await connection.strictTransaction(async () => {
+          await options.onCreate?.(connection, options.version);
+          await connection.execute(storeVersion);
+        });
+      } else if (options.onUpgrade) {
+        const upgrade = options.onUpgrade;
+        await connection.strictTransaction(async () => {
+          await upgrade(connection, stored, options.version);
+          await connection.execute(storeVersion);
+        });
+      } else {
+        throw new SqliteError(
+          `${path} has schema version ${stored}, this code knows version ${options.version}, and no migration is given`,
+          'SQLITE_SCHEMA',
+        );
+      }
+    }
+    return connection;
+  } catch (error) {
+    await connection.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Opens `path` on `driver` as a single instance: while a connection to the path is open (or
+ * still opening), every open of that path on that driver gets the same connection, and neither
+ * the configure nor the create step runs again. A failed open is forgotten, so a later open
+ * tries again.
+ */
+export function openDatabase(
+  driver: SqliteDriver,
+  path: string,
+  options: OpenDatabaseOptions,
+): Promise<SqliteConnection> {
+  let byPath = registry.get(driver);
+  if (byPath === undefined) {
+    byPath = new Map();
+    registry.set(driver, byPath);
+  }
+  const known = byPath.get(path);
+  if (known !== undefined) return known;
+  try {
+    checkVersion(options.version);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  const paths = byPath;
+  const forget = (): void => {
+    if (paths.get(path) === pending) paths.delete(path);
+  };
+  const pending: Promise<SqliteConnection> = openNow(driver, path, options, forget);
+  paths.set(path, pending);
+  pending.catch(forget);
+  return pending;
+}
+
+/** The open (or opening) connection to `path` on `driver`, if any; it opens nothing. */
+export function findOpenDatabase(
+  driver: SqliteDriver,
+  path: string,
+): Promise<SqliteConnection> | undefined {
+  return registry.get(driver)?.get(path);
+}
