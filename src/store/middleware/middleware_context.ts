@@ -1,0 +1,18 @@
+import type { AxiosInstance } from 'axios';
+import type { AppDatabase } from '../../data/local/app_database';
+import type { RestClient } from '../../data/remote/rest_client';
+import type { Preferences } from '../../platform/preferences';
+
+/**
+ * What the handlers use. The middleware replaces the database handle and both clients at every
+ * action, so a handler reads them here each time it needs them, and a handler still waiting when
+ * a later action arrives goes on with the newer ones.
+ */
+export interface MiddlewareContext {
+  readonly database: AppDatabase;
+  readonly webClient: AxiosInstance;
+  readonly restClient: RestClient;
+  /** The server base URL, ending in "/"; the uploads append their paths to it. */
+  readonly baseUrl: string;
+  readonly preferences: Preferences;
+}

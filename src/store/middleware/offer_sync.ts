@@ -1,0 +1,167 @@
+import type { AppDatabase } from '../../data/local/app_database';
+import type { Ad as AdEntity } from '../../data/local/entity/ad';
+import { Category } from '../../data/local/entity/category';
+import { Offer as OfferEntity } from '../../data/local/entity/offer';
+import type { CategoriesResponse } from '../../data/remote/model/categories_repsonse';
+import type { Offer } from '../../data/remote/model/offer';
+import type { OfferCategory } from '../../data/remote/model/offer_category';
+import { isValidNow } from '../../utils/date_time';
+import type { Next } from '../store';
+import {
+  FetchingFromServerSuccess,
+  OfferLoadingFailedAction,
+  UpdateAdsAction,
+  UpdateAllOffersAction,
+} from '../actions/reducer_actions';
+import type { LoadMainAdsMiddleWareAction } from '../actions/middleware_actions';
+import type { MiddlewareContext } from './middleware_context';
+
+/** The preference holding the server's "latest_update_on" of the last successful sync. */
+export const LATEST_UPDATE_KEY = 'latestUpdateOn';
+
+// A record whose validity end is absent or unreadable counts as not valid: it is left out and
+// the load goes on, so one bad row cannot hide every other offer.
+const stillValid = (record: { validTo: string | null }, now: Date): boolean => isValidNow(record.validTo, now);
+
+/** Loads the valid offers, every category and the valid enabled ads into the state. */
+export async function loadMainOffersFromDB(ctx: MiddlewareContext, next: Next): Promise<void> {
+  let action: UpdateAllOffersAction;
+  try {
+    const offers = await ctx.database.offerDao.findAllOffers();
+    const validOffers = offers.filter((offer) => stillValid(offer, new Date()));
+    const ads = await ctx.database.adsDao.findAllAds();
+    const categories = await ctx.database.categoryDao.findAllCategories();
+    const validAds = ads.filter((ad) => stillValid(ad, new Date()));
+    action = new UpdateAllOffersAction(validOffers, categories, validAds);
+  } catch {
+    // A failing local load reports nothing: the state keeps its previous lists.
+    return;
+  }
+  next(action);
+}
+
+/** Loads the valid enabled ads into the state. */
+export async function loadMainAds(
+  ctx: MiddlewareContext,
+  _action: LoadMainAdsMiddleWareAction,
+  next: Next,
+): Promise<void> {
+  let action: UpdateAdsAction;
+  try {
+    const ads = await ctx.database.adsDao.findAllAds();
+    action = new UpdateAdsAction(ads.filter((ad) => stillValid(ad, new Date())));
+  } catch {
+    return;
+  }
+  next(action);
+}
+
+/**
+ * Starts a sync after the largest stored offer id (expired offers count), for the administrator
+ * signed in once the stored offers are read.
+ */
+export async function startSync(
+  ctx: MiddlewareContext,
+  signedInAdminId: () => number | null,
+  next: Next,
+): Promise<void> {
+  let startFromId: number;
+  try {
+    const offers = await ctx.database.offerDao.findAllOffers();
+    startFromId = offers.length > 0 ? (offers[0].id ?? 0) : 0;
+  } catch {
+    next(new OfferLoadingFailedAction());
+    return;
+  }
+  const adminId = signedInAdminId();
+  if (adminId === null) {
+    // Nobody to sync for: the server would refuse "admin_id=null" anyway.
+    next(new OfferLoadingFailedAction());
+    return;
+  }
+  await fetchDataFromServer(ctx, adminId, startFromId, next);
+}
+
+/**
+ * Asks the server for everything after `startFromId` and since the last sync, stores it, and
+ * loads the lists again. All writes go into one transaction (an autocommit write per row is far
+ * too slow on the device), which is committed also when storing fails halfway: whatever was
+ * written before the failure stays.
+ */
+export async function fetchDataFromServer(
+  ctx: MiddlewareContext,
+  adminId: number,
+  startFromId: number,
+  next: Next,
+): Promise<void> {
+  try {
+    const latest = ctx.preferences.getString(LATEST_UPDATE_KEY);
+    let query = `admin_id=${adminId}&start_from_id=${startFromId}`;
+    // The server's own time stamp, escaped so that a "+" or "&" in it cannot change the query.
+    if (latest !== null) query += `&latest_update_on=${encodeURIComponent(latest)}`;
+    const answer = await ctx.restClient.getCategories(query);
+    const database = ctx.database;
+    await database.inTransaction(() => storeAnswer(database, answer));
+    if (answer.latest_update_on == null) ctx.preferences.remove(LATEST_UPDATE_KEY);
+    else ctx.preferences.setString(LATEST_UPDATE_KEY, answer.latest_update_on);
+  } catch {
+    next(new OfferLoadingFailedAction());
+    return;
+  }
+  next(new FetchingFromServerSuccess());
+  await loadMainOffersFromDB(ctx, next);
+}
+
+async function storeAnswer(database: AppDatabase, answer: CategoriesResponse): Promise<void> {
+  if (answer.ads == null) throw new TypeError('the answer has no "ads" list');
+  await database.adsDao.insertAds(answer.ads as AdEntity[]);
+  if (answer.offer_types == null) throw new TypeError('the answer has no "offer_types" list');
+  for (const category of answer.offer_types) {
+    if (category == null) throw new TypeError('the answer holds a null category');
+    // Ids come from the server; a null one would make SQLite invent a local id.
+    if (category.id == null) throw new TypeError('a category without an id');
+    await database.categoryDao.insertCategory(
+      new Category({ id: category.id, nameEn: category.name_en, nameAr: category.name_ar }),
+    );
+    if (category.offers == null) throw new TypeError(`category ${category.id} has no "offers" list`);
+    for (const offer of category.offers) {
+      if (offer == null) throw new TypeError(`category ${category.id} holds a null offer`);
+      if (offer.id == null) throw new TypeError('an offer without an id');
+      const stored = await database.offerDao.findOfferById(offer.id);
+      await database.offerDao.insertOffer(mergeOffer(stored, offer, category));
+    }
+  }
+}
+
+/**
+ * The entity to store for a wire offer. A stored offer keeps its title, creation time and like
+ * flags; everything else comes from the server, with the category being processed.
+ */
+export function mergeOffer(stored: OfferEntity | null, offer: Offer, category: OfferCategory): OfferEntity {
+  const owner = offer.admin;
+  if (owner == null) throw new TypeError(`offer ${offer.id} has no "admin"`);
+  const entity =
+    stored ??
+    new OfferEntity({
+      id: offer.id,
+      title: offer.title,
+      createAt: offer.created_at,
+      enableLike: true,
+      isLikedByMe: false,
+    });
+  entity.ownerName = owner.username;
+  entity.ownerId = owner.id;
+  entity.description = offer.description;
+  entity.mdContent = offer.content;
+  entity.imageUrl = offer.image_url;
+  entity.categoryNameEn = category.name_en;
+  entity.categoryNameAr = category.name_ar;
+  entity.validFrom = offer.valid_from;
+  entity.validTo = offer.valid_to;
+  entity.phone = offer.phone;
+  entity.lat = offer.lat;
+  entity.lon = offer.lon;
+  entity.totalLikes = offer.likes;
+  entity.views = offer.views;
+  return entity;
+}

@@ -1,0 +1,250 @@
+import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import { AppUser } from '../../data/app_user';
+import { asJsonMap } from '../../data/json';
+import type { AppDatabase } from '../../data/local/app_database';
+import { _RestClient, type RestClient } from '../../data/remote/rest_client';
+import type { Preferences } from '../../platform/preferences';
+import type { SecureStorage } from '../../platform/secure_storage';
+import type { AppAction, AppStore, Next, StoreMiddleware } from '../store';
+import {
+  CreateAdMiddleWareAction,
+  CreateOfferMiddleWareAction,
+  CreateUserMiddleWareAction,
+  DisableOfferMiddleWareAction,
+  LoadMainAdsMiddleWareAction,
+  LoadMainOffersFromServerMiddleWareAction,
+  LoadMainOffersMiddleWareAction,
+  LoadUserMiddleWareAction,
+  LoginUserMiddleWareAction,
+} from '../actions/middleware_actions';
+import { LoginFailedAction, LoginSuccessAction, UpdateUserAction } from '../actions/reducer_actions';
+import type { MiddlewareContext } from './middleware_context';
+import { loadMainAds, loadMainOffersFromDB, startSync } from './offer_sync';
+import { createAd, createOffer, createUser, disableOffer } from './server_requests';
+
+/** Where the signed-in administrator is remembered (encrypted storage; formerly the plain preferences). */
+export const SAVED_USER_KEY = 'AppUser';
+
+/** The response header that carries the renewed token. */
+export const TOKEN_HEADER = 'otp_token';
+
+export interface RepositoryMiddlewareOptions {
+  /** Gives the database handle; reuses the open connection (never reopens it). */
+  databaseBuilder: () => Promise<AppDatabase>;
+  /** Plain preferences ("latestUpdateOn"; where an earlier version left the saved user). */
+  preferences: Preferences;
+  /** Encrypted storage for the saved user. */
+  secureStorage: SecureStorage;
+  /** Sent as "api-key" with every request. */
+  apiKey: string;
+  /** The HTTP client's adapter; the platform's default when absent. */
+  httpAdapter?: AxiosRequestConfig['adapter'];
+}
+
+/** The single value of a response header; a header given more than once fails the response. */
+function singleHeaderValue(response: AxiosResponse, name: string): string | null {
+  const value: unknown = response.headers[name];
+  if (value === undefined || value === null) return null;
+  const values = Array.isArray(value) ? value : [value];
+  // Repeated fields arrive joined with commas (RFC 9110 field lists).
+  if (values.length !== 1 || String(values[0]).includes(',')) {
+    throw new Error(`The answer carries more than one "${name}" header`);
+  }
+  return String(values[0]);
+}
+
+function decodeUser(text: string): AppUser | null {
+  try {
+    return AppUser.fromJson(asJsonMap(JSON.parse(text) as unknown, 'The saved user'));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The store's only middleware and the app's only input and output. Every action first gets a
+ * fresh database handle, HTTP client (common headers, token renewal) and REST client; middleware
+ * actions are then handled here, everything else goes on to the reducer. Nothing is logged.
+ */
+export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext {
+  readonly baseUrl: string;
+  readonly preferences: Preferences;
+
+  private currentDatabase: AppDatabase | null = null;
+  private currentWebClient: AxiosInstance | null = null;
+  private currentRestClient: RestClient | null = null;
+  private readonly running = new Set<Promise<unknown>>();
+  private saving: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    baseUrl: string,
+    private readonly options: RepositoryMiddlewareOptions,
+  ) {
+    this.baseUrl = baseUrl;
+    this.preferences = options.preferences;
+  }
+
+  get database(): AppDatabase {
+    if (this.currentDatabase === null) throw new Error('No action has been handled yet');
+    return this.currentDatabase;
+  }
+
+  get webClient(): AxiosInstance {
+    if (this.currentWebClient === null) throw new Error('No action has been handled yet');
+    return this.currentWebClient;
+  }
+
+  get restClient(): RestClient {
+    if (this.currentRestClient === null) throw new Error('No action has been handled yet');
+    return this.currentRestClient;
+  }
+
+  /** Returns once the action has been handed to its handler (or to `next`); handlers finish later. */
+  call(store: AppStore, action: AppAction, next: Next): Promise<void> {
+    const handed = this.prepareAndRoute(store, action, next);
+    this.track(handed.then((handler) => handler.done));
+    return handed.then(() => undefined);
+  }
+
+  /** Settles when every action handed in so far, and whatever those dispatched, is finished. */
+  async whenIdle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
+  }
+
+  private track(work: Promise<unknown>): void {
+    const settled = work.catch(() => undefined);
+    this.running.add(settled);
+    void settled.then(() => this.running.delete(settled));
+  }
+
+  private async prepareAndRoute(
+    store: AppStore,
+    action: AppAction,
+    next: Next,
+  ): Promise<{ done: Promise<void> | undefined }> {
+    let database: AppDatabase;
+    try {
+      database = await this.options.databaseBuilder();
+    } catch {
+      // Without a database the action is dropped: neither handled nor reduced.
+      return { done: undefined };
+    }
+    this.currentDatabase = database;
+
+    const headers: Record<string, string> = {};
+    const user = store.getState().loginState.user;
+    if (user) {
+      if (user.id != null) headers['user-id'] = String(user.id);
+      // A user left without a token (an answer without the header) sends none.
+      if (user.otp_token != null) headers['otp_token'] = user.otp_token;
+    }
+    headers['client'] = 'admin_app';
+    headers['api-key'] = this.options.apiKey;
+
+    // Creating the clients opens nothing; connections are made by the first request.
+    const webClient = axios.create({ headers, adapter: this.options.httpAdapter });
+    webClient.interceptors.response.use((response) =>
+      this.responseInterceptor(response, store.getState().loginState.user, store),
+    );
+    this.currentWebClient = webClient;
+    this.currentRestClient = new _RestClient(webClient, this.baseUrl);
+
+    return { done: this.route(store, action, next) };
+  }
+
+  private route(store: AppStore, action: AppAction, next: Next): Promise<void> | undefined {
+    const signedInId = (): number | null => store.getState().loginState.user?.id ?? null;
+    if (action instanceof LoginUserMiddleWareAction) return this.signIn(action.payload, next);
+    if (action instanceof LoadUserMiddleWareAction) return this.loadSavedUser(next);
+    if (action instanceof CreateOfferMiddleWareAction) return createOffer(this, action.payload, next);
+    if (action instanceof CreateAdMiddleWareAction) return createAd(this, signedInId(), action.payload, next);
+    if (action instanceof CreateUserMiddleWareAction) return createUser(this, action.payload, next);
+    if (action instanceof DisableOfferMiddleWareAction) return disableOffer(this, action.payload, next);
+    if (action instanceof LoadMainOffersMiddleWareAction) return loadMainOffersFromDB(this, next);
+    if (action instanceof LoadMainOffersFromServerMiddleWareAction) return startSync(this, signedInId, next);
+    if (action instanceof LoadMainAdsMiddleWareAction) return loadMainAds(this, action, next);
+    next(action);
+    return undefined;
+  }
+
+  private async signIn(credentials: AppUser, next: Next): Promise<void> {
+    let user: AppUser | null;
+    try {
+      const query =
+        `phone=${encodeURIComponent(credentials.phone ?? '')}` +
+        `&password=${encodeURIComponent(credentials.password ?? '')}`;
+      user = await this.restClient.loginAdmin(query);
+    } catch {
+      next(new LoginFailedAction());
+      return;
+    }
+    if (!user) {
+      next(new LoginFailedAction());
+      return;
+    }
+    try {
+      await this.saveUser(user);
+    } catch {
+      // Signed in all the same; the user just is not remembered on this device.
+    }
+    next(new LoginSuccessAction(user));
+  }
+
+  /**
+   * Remembers the signed-in administrator in the encrypted storage, with the password emptied.
+   * Saves are written in call order, so the newest token is the one that stays.
+   */
+  saveUser(user: AppUser): Promise<AppUser> {
+    const text = JSON.stringify({ ...user.toJson(), password: '' });
+    const write = this.saving.then(() => this.options.secureStorage.write(SAVED_USER_KEY, text));
+    this.saving = write.catch(() => undefined);
+    return write.then(() => user);
+  }
+
+  private async loadSavedUser(next: Next): Promise<void> {
+    let text: string | null;
+    try {
+      text = await this.options.secureStorage.read(SAVED_USER_KEY);
+    } catch {
+      // An entry that cannot be decrypted is no saved user.
+      return;
+    }
+    if (text === null) {
+      const legacy = this.preferences.getString(SAVED_USER_KEY);
+      if (legacy === null) {
+        next(new UpdateUserAction(null));
+        return;
+      }
+      const user = decodeUser(legacy);
+      if (user === null) {
+        // Unusable, and it may hold secrets in the clear.
+        this.preferences.remove(SAVED_USER_KEY);
+        return;
+      }
+      user.password = '';
+      try {
+        await this.saveUser(user);
+        this.preferences.remove(SAVED_USER_KEY);
+      } catch {
+        // Kept where it is; the move is tried again at the next start.
+      }
+      next(new UpdateUserAction(user));
+      return;
+    }
+    const user = decodeUser(text);
+    if (user !== null) next(new UpdateUserAction(user));
+  }
+
+  /**
+   * Renews the signed-in user's token from the answer's "otp_token" header, in place on the
+   * state's user; saves it (not awaited) and announces it through the store.
+   */
+  responseInterceptor(response: AxiosResponse, user: AppUser | null, store: AppStore): AxiosResponse {
+    const token = singleHeaderValue(response, TOKEN_HEADER);
+    if (!user) return response;
+    user.otp_token = token;
+    this.saveUser(user).catch(() => undefined);
+    store.dispatch(new UpdateUserAction(user));
+    return response;
+  }
+}

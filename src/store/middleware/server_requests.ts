@@ -1,0 +1,108 @@
+import type { AxiosResponse } from 'axios';
+import { AppUser, type LocalImageFile } from '../../data/app_user';
+import { asJsonMap, type JsonMap } from '../../data/json';
+import type { Offer as OfferEntity } from '../../data/local/entity/offer';
+import type { Ad } from '../../data/remote/model/ad';
+import { Offer } from '../../data/remote/model/offer';
+import { TEXT_ANSWER } from '../../data/remote/rest_client';
+import type { Next } from '../store';
+import {
+  AdCreationFailedAction,
+  AdCreationSuccessAction,
+  ServerRequestFailedAction,
+  ServerRequestSuccessAction,
+  UserCreationFailedAction,
+  UserCreationSuccessAction,
+} from '../actions/reducer_actions';
+import type { MiddlewareContext } from './middleware_context';
+
+interface Uploadable {
+  image: LocalImageFile | null;
+  toJson(): JsonMap;
+}
+
+// Nested records travel as their own JSON form, not as their class fields.
+function jsonReplacer(_key: string, value: unknown): unknown {
+  if (value !== null && typeof value === 'object' && typeof (value as Uploadable).toJson === 'function') {
+    return (value as Uploadable).toJson();
+  }
+  return value;
+}
+
+/**
+ * The multipart form of a record: every present value of its JSON object as text (numbers in
+ * decimal, nested records as JSON), absent values left out, and the picture as "image.png".
+ */
+export function uploadForm(record: Uploadable): FormData {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(record.toJson())) {
+    if (value === null || value === undefined) continue;
+    form.append(key, typeof value === 'object' ? JSON.stringify(value, jsonReplacer) : String(value));
+  }
+  if (record.image != null) form.append('image', record.image, 'image.png');
+  return form;
+}
+
+/**
+ * POSTs the record's form to base URL + path. The content type is left to the HTTP client, which
+ * writes "multipart/form-data" with the boundary the body needs.
+ */
+function upload(ctx: MiddlewareContext, path: string, record: Uploadable): Promise<AxiosResponse<unknown>> {
+  return ctx.webClient.post<unknown>(ctx.baseUrl + path, uploadForm(record), TEXT_ANSWER);
+}
+
+/** The answer of an upload, which must be a JSON object. */
+function answerObject(response: AxiosResponse<unknown>): JsonMap {
+  const data = response.data;
+  const parsed: unknown = typeof data === 'string' ? JSON.parse(data) : data;
+  return asJsonMap(parsed, 'The answer');
+}
+
+export async function createOffer(ctx: MiddlewareContext, offer: Offer, next: Next): Promise<void> {
+  let outcome: ServerRequestSuccessAction | ServerRequestFailedAction;
+  try {
+    const response = await upload(ctx, 'create_offer', offer);
+    outcome = new ServerRequestSuccessAction(Offer.fromJson(answerObject(response)));
+  } catch {
+    outcome = new ServerRequestFailedAction();
+  }
+  next(outcome);
+}
+
+/** The ad is always created for the signed-in administrator, whatever the page put in it. */
+export async function createAd(ctx: MiddlewareContext, adminId: number | null, ad: Ad, next: Next): Promise<void> {
+  let outcome: AdCreationSuccessAction | AdCreationFailedAction;
+  try {
+    ad.admin_id = adminId;
+    await upload(ctx, 'create_ad', ad);
+    // Any accepted answer counts; its body is not read.
+    outcome = new AdCreationSuccessAction();
+  } catch {
+    outcome = new AdCreationFailedAction();
+  }
+  next(outcome);
+}
+
+export async function createUser(ctx: MiddlewareContext, user: AppUser, next: Next): Promise<void> {
+  let outcome: UserCreationSuccessAction | UserCreationFailedAction;
+  try {
+    const response = await upload(ctx, 'create_admin', user);
+    outcome = new UserCreationSuccessAction(AppUser.fromJson(answerObject(response)));
+  } catch {
+    outcome = new UserCreationFailedAction();
+  }
+  next(outcome);
+}
+
+/** Disables the offer on the server, then removes it locally (not awaited) and reports success. */
+export async function disableOffer(ctx: MiddlewareContext, offer: OfferEntity, next: Next): Promise<void> {
+  try {
+    await ctx.restClient.disableOffer(offer.id as number);
+  } catch {
+    next(new ServerRequestFailedAction());
+    return;
+  }
+  // The row goes in the connection's queue now, so any later local load no longer sees it.
+  ctx.database.offerDao.deleteOffer(offer).catch(() => undefined);
+  next(new ServerRequestSuccessAction());
+}
