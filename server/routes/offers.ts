@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import { authOf, originOf, type ServerContext } from '../context';
+import { formatDateTime } from '../dates';
+import { ApiError, badRequest, forbidden } from '../errors';
+import type { Store } from '../store';
+import { adJson, entityOfferJson, wireOfferJson } from '../wire';
+import { queryInteger, queryValue } from './query';
+
+/**
+ * The sync stamp: "<database instance>-<change number>". It holds only [0-9a-f-], because the
+ * client sends it back unescaped in the query. The instance part makes a stamp from another
+ * database (a wiped or replaced data folder) recognisable.
+ */
+export function formatStamp(store: Store, change: number): string {
+  return `${store.instanceId}-${change}`;
+}
+
+/** The change number of a stamp of this database, or null when the stamp cannot be trusted. */
+export function parseStamp(store: Store, stamp: string): number | null {
+  const m = /^([0-9a-f]+)-(\d{1,15})$/.exec(stamp);
+  if (!m || m[1] !== store.instanceId) return null;
+  const change = Number(m[2]);
+  return change <= store.currentChange() ? change : null;
+}
+
+export function offerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { store } = ctx;
+
+  app.get('/admin_offers', async (request) => {
+    const auth = authOf(request);
+    const adminId = queryInteger(request, 'admin_id');
+    if (adminId !== auth.admin.id) throw forbidden('"admin_id" must be the signed-in administrator');
+    let startFromId = queryInteger(request, 'start_from_id');
+    const stamp = queryValue(request, 'latest_update_on');
+    let changedAfter: number | null = null;
+    if (stamp !== null && stamp !== '') {
+      changedAfter = parseStamp(store, stamp);
+      // A stamp of another database: the client's ids mean nothing here either, so send all.
+      if (changedAfter === null) startFromId = 0;
+    }
+    const origin = originOf(request, ctx.settings);
+
+    // One read transaction: the stamp matches exactly the rows read.
+    return store.transaction(() => {
+      const offers = store.offersForSync(startFromId, changedAfter);
+      const categories = new Map<number, { id: number; name_ar: string; name_en: string; offers: unknown[] }>();
+      const addCategory = (c: { id: number; name_ar: string; name_en: string }) => {
+        if (!categories.has(c.id)) categories.set(c.id, { id: c.id, name_ar: c.name_ar, name_en: c.name_en, offers: [] });
+      };
+      // Without a stamp every category goes out, also those without offers, so the create-offer
+      // form can offer them.
+      for (const c of changedAfter === null ? store.categories() : store.categoriesChangedAfter(changedAfter)) {
+        addCategory(c);
+      }
+      for (const o of offers) {
+        addCategory({ id: o.category_id, name_ar: o.category_name_ar, name_en: o.category_name_en });
+        categories.get(o.category_id)!.offers.push(wireOfferJson(o, origin));
+      }
+      return {
+        offer_types: [...categories.values()].sort((a, b) => a.id - b.id),
+        ads: store.adsForSync(changedAfter).map((ad) => adJson(ad, origin)),
+        latest_update_on: formatStamp(store, store.currentChange()),
+      };
+    });
+  });
+
+  app.put<{ Params: { id: string } }>('/offers/:id/disable', async (request) => {
+    const auth = authOf(request);
+    if (!/^\d{1,15}$/.test(request.params.id)) throw badRequest('the offer id must be a whole number');
+    if (auth.admin.type_id === 2) throw forbidden('this administrator type may not disable offers');
+    const id = Number(request.params.id);
+    const offer = store.offerById(id);
+    if (!offer) throw new ApiError(404, 'no such offer');
+    if (auth.admin.type_id !== 1 && offer.admin_id !== auth.admin.id) {
+      throw forbidden('only the owner or a full administrator may disable this offer');
+    }
+    const disabled = store.disableOffer(id, formatDateTime(new Date(ctx.now())));
+    if (!disabled) throw new ApiError(404, 'no such offer');
+    return entityOfferJson(disabled, originOf(request, ctx.settings));
+  });
+}

@@ -1,0 +1,163 @@
+// The server's settings: environment variables, some of them also as command-line flags
+// (a flag wins). Secrets (the API key, the demo password) are taken from the environment only,
+// so that they do not show in the process list.
+import { resolve } from 'node:path';
+
+export type SeedKind = 'demo' | 'none';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  apiKey: string;
+  demoPassword: string;
+  mapsAndroidHost: string;
+  mapsIosHost: string;
+  tileUrl: string;
+  logLevel: string;
+  /** What a fresh data folder is filled with. */
+  seed: SeedKind;
+  /** When set, a fresh data folder gets this many generated offers instead of the demo offers. */
+  seedOffers: number | null;
+  /** The built client; served at "/" when the folder exists. */
+  distDir: string;
+  /** How long a token stays accepted after a newer one was handed out for it. */
+  tokenGraceMs: number;
+  /** How long a token that was never replaced stays accepted. */
+  tokenLifetimeMs: number;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: './.data',
+  apiKey: '12345',
+  demoPassword: 'tamsel-demo',
+  mapsAndroidHost: 'www.google.com',
+  mapsIosHost: 'maps.apple.com',
+  tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  logLevel: 'info',
+  seed: 'demo',
+  seedOffers: null,
+  distDir: './dist',
+  tokenGraceMs: 10 * 60 * 1000,
+  tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+};
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+const FLAGS: Record<string, string> = {
+  '--port': 'PORT',
+  '--host': 'HOST',
+  '--data-dir': 'DATA_DIR',
+  '--seed-offers': 'SEED_OFFERS',
+  '--log-level': 'LOG_LEVEL',
+  '--dist-dir': 'DIST_DIR',
+};
+
+export const USAGE = `Usage: npm run server -- [options]
+
+Options (each also as an environment variable):
+  --port N            PORT         port to listen on (default 8080; 0 picks a free one)
+  --host ADDR         HOST         address to listen on (default 127.0.0.1)
+  --data-dir PATH     DATA_DIR     database and pictures (default ./.data)
+  --seed-offers N     SEED_OFFERS  fill a fresh data folder with N generated offers
+  --log-level LEVEL   LOG_LEVEL    ${LOG_LEVELS.join(', ')} (default info)
+  --dist-dir PATH     DIST_DIR     the built client to serve at / (default ./dist)
+Environment only:
+  API_KEY (default 12345), DEMO_PASSWORD (default tamsel-demo),
+  MAPS_ANDROID_HOST, MAPS_IOS_HOST, TILE_URL (passed to the client in /app-config.json)`;
+
+function parseArgs(argv: readonly string[]): { values: Record<string, string>; help: boolean } {
+  const values: Record<string, string> = {};
+  let help = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--help' || arg === '-h') {
+      help = true;
+      continue;
+    }
+    const eq = arg.indexOf('=');
+    const flag = eq === -1 ? arg : arg.slice(0, eq);
+    const name = FLAGS[flag];
+    if (!name) throw new SettingsError(`unknown option "${arg}"\n\n${USAGE}`);
+    let value: string | undefined;
+    if (eq !== -1) value = arg.slice(eq + 1);
+    else {
+      value = argv[i + 1];
+      i++;
+    }
+    if (value === undefined) throw new SettingsError(`option ${flag} needs a value`);
+    values[name] = value;
+  }
+  return { values, help };
+}
+
+function integer(name: string, text: string, min: number, max: number): number {
+  if (!/^\d+$/.test(text.trim())) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  const value = Number(text.trim());
+  if (value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+function nonBlank(name: string, text: string): string {
+  if (text.trim() === '') throw new SettingsError(`${name} must not be empty`);
+  return text;
+}
+
+/** Reads the settings; throws a SettingsError that says which one is wrong. */
+export function loadSettings(
+  env: Record<string, string | undefined>,
+  argv: readonly string[] = [],
+): Settings & { help: boolean } {
+  const { values: flags, help } = parseArgs(argv);
+  const get = (name: string): string | undefined => flags[name] ?? env[name];
+  const s: Settings = { ...DEFAULT_SETTINGS };
+
+  const port = get('PORT');
+  if (port !== undefined) s.port = integer('PORT', port, 0, 65535);
+  const host = get('HOST');
+  if (host !== undefined) s.host = nonBlank('HOST', host);
+  const dataDir = get('DATA_DIR');
+  if (dataDir !== undefined) s.dataDir = nonBlank('DATA_DIR', dataDir);
+  s.dataDir = resolve(s.dataDir);
+  const distDir = get('DIST_DIR');
+  if (distDir !== undefined) s.distDir = nonBlank('DIST_DIR', distDir);
+  s.distDir = resolve(s.distDir);
+
+  const apiKey = env.API_KEY;
+  if (apiKey !== undefined) {
+    // It travels as a header value: printable ASCII without spaces.
+    if (!/^[\x21-\x7e]+$/.test(apiKey)) {
+      throw new SettingsError('API_KEY must be printable ASCII without spaces');
+    }
+    s.apiKey = apiKey;
+  }
+  const demoPassword = env.DEMO_PASSWORD;
+  if (demoPassword !== undefined) s.demoPassword = nonBlank('DEMO_PASSWORD', demoPassword);
+
+  if (env.MAPS_ANDROID_HOST !== undefined) s.mapsAndroidHost = nonBlank('MAPS_ANDROID_HOST', env.MAPS_ANDROID_HOST);
+  if (env.MAPS_IOS_HOST !== undefined) s.mapsIosHost = nonBlank('MAPS_IOS_HOST', env.MAPS_IOS_HOST);
+  if (env.TILE_URL !== undefined) s.tileUrl = nonBlank('TILE_URL', env.TILE_URL);
+
+  const logLevel = get('LOG_LEVEL');
+  if (logLevel !== undefined) {
+    if (!LOG_LEVELS.includes(logLevel)) {
+      throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+    }
+    s.logLevel = logLevel;
+  }
+  const seedOffers = get('SEED_OFFERS');
+  if (seedOffers !== undefined && seedOffers !== '') {
+    s.seedOffers = integer('SEED_OFFERS', seedOffers, 1, 1_000_000);
+  }
+  return { ...s, help };
+}
