@@ -1,0 +1,192 @@
+import type { Offer } from '../data/local/entity/offer';
+import { currentPlatform, type Platform } from '../platform/platform_identity';
+import { launchUrl } from '../platform/url_launcher';
+
+// String.prototype.toLowerCase applies two rules that are not one character to one character:
+// "İ" expands to "i" + a combining dot, and a final "Σ" becomes "ς". Mapping those two first
+// gives plain per-character lower-casing, independent of the locale and of the neighbours.
+const NOT_ONE_TO_ONE = /[\u0130\u03a3]/;
+const NOT_ONE_TO_ONE_ALL = /[\u0130\u03a3]/g;
+
+function lowerCharacter(c: string): string {
+  return c === '\u0130' ? 'i' : '\u03c3';
+}
+
+/** Lower-cases each character on its own: no locale, no accent folding, no context rules. */
+export function lowerPerCharacter(text: string): string {
+  const mapped = NOT_ONE_TO_ONE.test(text) ? text.replace(NOT_ONE_TO_ONE_ALL, lowerCharacter) : text;
+  return mapped.toLowerCase();
+}
+
+// Between two fields of the joined search text; a query holding it is matched field by field.
+const FIELD_SEPARATOR = '\u0000';
+
+/**
+ * The searched fields of one offer, lower-cased and joined, with the texts they were made from.
+ * The search runs on every keystroke over the whole list: one prepared text per offer keeps a
+ * keystroke free of allocations and down to one native substring scan per offer.
+ */
+class SearchText {
+  title: string | null;
+  mdContent: string | null;
+  categoryNameEn: string | null;
+  description: string | null;
+  categoryNameAr: string | null;
+  ownerName: string | null;
+  lowered: string;
+
+  constructor(offer: Offer) {
+    this.title = offer.title;
+    this.mdContent = offer.mdContent;
+    this.categoryNameEn = offer.categoryNameEn;
+    this.description = offer.description;
+    this.categoryNameAr = offer.categoryNameAr;
+    this.ownerName = offer.ownerName;
+    let joined = '';
+    for (const field of searchedFields(offer)) {
+      if (field === null) continue;
+      joined = joined.length === 0 ? field : joined + FIELD_SEPARATOR + field;
+    }
+    this.lowered = lowerPerCharacter(joined);
+  }
+
+  isFor(offer: Offer): boolean {
+    return (
+      this.title === offer.title &&
+      this.mdContent === offer.mdContent &&
+      this.categoryNameEn === offer.categoryNameEn &&
+      this.description === offer.description &&
+      this.categoryNameAr === offer.categoryNameAr &&
+      this.ownerName === offer.ownerName
+    );
+  }
+}
+
+/** The searched fields, in the order in which they are tested. */
+function searchedFields(offer: Offer): Array<string | null> {
+  return [offer.title, offer.mdContent, offer.categoryNameEn, offer.description, offer.categoryNameAr, offer.ownerName];
+}
+
+const searchTexts = new WeakMap<Offer, SearchText>();
+
+function searchTextFor(offer: Offer): SearchText {
+  let text = searchTexts.get(offer);
+  // Records are mutable: a changed field prepares the offer again.
+  if (text === undefined || !text.isFor(offer)) {
+    text = new SearchText(offer);
+    searchTexts.set(offer, text);
+  }
+  return text;
+}
+
+/** The exact test, one field after the other; the first field that holds the query decides. */
+function matchesFieldByField(offer: Offer, lowQuery: string): boolean {
+  for (const field of searchedFields(offer)) {
+    if (field !== null && lowerPerCharacter(field).includes(lowQuery)) return true;
+  }
+  return false;
+}
+
+export interface OpenMapOptions {
+  /** The platform to open the map for; the running one when absent. */
+  platform?: Platform;
+  androidHost: string;
+  iosHost: string;
+  /** Opens an address; the platform's URL launcher when absent. */
+  launch?: (url: string) => Promise<void>;
+}
+
+const COULD_NOT_LAUNCH = 'Could not launch url';
+
+/** Plain decimal digits of a number written by JavaScript in exponent form ("1e-7", "1.5e+21"). */
+function expandExponent(text: string): string {
+  const negative = text.startsWith('-');
+  const unsigned = negative ? text.slice(1) : text;
+  const [mantissa, exponentText] = unsigned.split('e');
+  const exponent = Number(exponentText);
+  const point = mantissa.indexOf('.');
+  const digits = point < 0 ? mantissa : mantissa.slice(0, point) + mantissa.slice(point + 1);
+  const integerLength = (point < 0 ? mantissa.length : point) + exponent;
+  let plain: string;
+  if (integerLength <= 0) plain = `0.${'0'.repeat(-integerLength)}${digits}`;
+  else if (integerLength >= digits.length) plain = digits + '0'.repeat(integerLength - digits.length);
+  else plain = `${digits.slice(0, integerLength)}.${digits.slice(integerLength)}`;
+  return negative ? `-${plain}` : plain;
+}
+
+/**
+ * The shortest decimal text that reads back as the same value, with at least one digit after
+ * the point: 36.75 → "36.75", 3 → "3.0", 1e-7 → "0.0000001". Map services do not read exponents.
+ */
+export function coordinateText(value: number): string {
+  let text = String(value);
+  if (text.includes('e')) text = expandExponent(text);
+  return text.includes('.') ? text : `${text}.0`;
+}
+
+/** Date part of a "date time" text: what comes before the first space; the whole text without one. */
+export function datePart(validTo: string | null | undefined): string {
+  if (validTo == null) return '';
+  const space = validTo.indexOf(' ');
+  return space < 0 ? validTo : validTo.slice(0, space);
+}
+
+/**
+ * The text cut to its first `max` UTF-16 units followed by "..." when it is longer than `max`.
+ * A cut that would split a surrogate pair drops the whole character instead of leaving half.
+ */
+export function shortenText(text: string | null | undefined, max: number): string {
+  if (text == null) return '';
+  if (text.length <= max) return text;
+  let end = max;
+  const last = text.charCodeAt(end - 1);
+  if (end > 0 && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}...`;
+}
+
+export const AppUtils = {
+  /**
+   * The offers whose title, Markdown content, English category, description, Arabic category or
+   * owner name holds the query, case-insensitively, in the order given. An empty query keeps all.
+   */
+  searchInOffers(offers: readonly Offer[], query: string): Offer[] {
+    if (query.length === 0) return offers.slice();
+    const lowQuery = lowerPerCharacter(query);
+    const found: Offer[] = [];
+    if (lowQuery.includes(FIELD_SEPARATOR)) {
+      // Such a query could match across two joined fields.
+      for (const offer of offers) if (matchesFieldByField(offer, lowQuery)) found.push(offer);
+      return found;
+    }
+    for (let i = 0; i < offers.length; i++) {
+      const offer = offers[i];
+      if (searchTextFor(offer).lowered.includes(lowQuery)) found.push(offer);
+    }
+    return found;
+  },
+
+  /**
+   * Prepares offers for the search ahead of the first keystroke (the first search over a new
+   * list otherwise pays for lower-casing every offer); `from` and `to` allow work in slices.
+   */
+  prepareSearch(offers: readonly Offer[], from = 0, to = offers.length): void {
+    const end = Math.min(to, offers.length);
+    for (let i = Math.max(0, from); i < end; i++) searchTextFor(offers[i]);
+  },
+
+  /** Opens the map service of the platform at the position; rejects where there is none. */
+  async openMap(lat: number, lon: number, options: OpenMapOptions): Promise<void> {
+    // A missing position would give the map service an address it cannot read.
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) throw new Error(COULD_NOT_LAUNCH);
+    const position = `${coordinateText(lat)},${coordinateText(lon)}`;
+    const platform = options.platform ?? currentPlatform();
+    const launch = options.launch ?? launchUrl;
+    if (platform === 'android') {
+      await launch(`https://${options.androidHost}/maps/search/?api=1&query=${position}`);
+    } else if (platform === 'ios') {
+      await launch(`https://${options.iosHost}/?sll=${position}`);
+    } else {
+      throw new Error(COULD_NOT_LAUNCH);
+    }
+  },
+};
