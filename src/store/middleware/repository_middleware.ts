@@ -243,7 +243,8 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
     const token = singleHeaderValue(response, TOKEN_HEADER);
     if (!user) return response;
     user.otp_token = token;
-    this.saveUser(user).catch(() => undefined);
+    // Not waited for by the request; the save only has to land eventually.
+    this.track(this.saveUser(user));
     store.dispatch(new UpdateUserAction(user));
     return response;
   }

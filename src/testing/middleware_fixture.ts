@@ -1,0 +1,130 @@
+// A repository middleware wired as the app wires it, on Node: a real store, a real SQLite file
+// (Node driver, temp folder), preferences in memory and the encrypted storage over an in-memory
+// IndexedDB. Every action the middleware hands to `next` is recorded on its way to the reducer.
+
+import 'fake-indexeddb/auto';
+import { createStore, entries, type UseStore } from 'idb-keyval';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AppUser } from '../data/app_user';
+import { databaseBuilder, type AppDatabase } from '../data/local/app_database';
+import { MemoryPreferences } from '../platform/preferences';
+import { indexedDbEntryStore, WebCryptoSecureStorage, type SecureStorage } from '../platform/secure_storage';
+import { NodeSqliteDriver } from '../platform/sqlite/node_driver';
+import type { SqliteDriverHandle } from '../platform/sqlite/types';
+import { LoginUserMiddleWareAction } from '../store/actions/middleware_actions';
+import { ShowLoginLoadingAction } from '../store/actions/reducer_actions';
+import { type AppState, createInitialState } from '../store/app_state';
+import { RepositoryMiddleware, type RepositoryMiddlewareOptions } from '../store/middleware/repository_middleware';
+import { type AppAction, type AppStore, createAppStore } from '../store/store';
+
+/** The Node driver, counting the files it really opens. */
+export class CountingDriver extends NodeSqliteDriver {
+  opens = 0;
+
+  override open(path: string): Promise<SqliteDriverHandle> {
+    this.opens += 1;
+    return super.open(path);
+  }
+}
+
+export interface FixtureOptions {
+  baseUrl: string;
+  apiKey: string;
+  /** Replaces the real encrypted storage. */
+  secureStorage?: SecureStorage;
+  /** Replaces the real database builder. */
+  databaseBuilder?: () => Promise<AppDatabase>;
+}
+
+type ActionClass<T extends object> = abstract new (...args: never[]) => T;
+
+export interface MiddlewareFixture {
+  middleware: RepositoryMiddleware;
+  store: AppStore;
+  state: AppState;
+  /** Every action handed to `next`, in order. */
+  recorded: AppAction[];
+  preferences: MemoryPreferences;
+  secureStorage: SecureStorage;
+  /** The raw IndexedDB store behind the encrypted storage, to inspect what rests there. */
+  secureEntries: UseStore;
+  driver: CountingDriver;
+  /** A database handle of its own on the same file. */
+  database: AppDatabase;
+  dispatch(...actions: AppAction[]): void;
+  /** Waits until every handler started so far has finished. */
+  settle(): Promise<void>;
+  /** The recorded actions of one kind. */
+  of<T extends object>(kind: ActionClass<T>): T[];
+  /** The names of the recorded actions from `from` on. */
+  names(from?: number): string[];
+  /** Signs in through the middleware as the login page does; resolves with the state's user. */
+  signIn(phone: string, password: string): Promise<AppUser | null>;
+  /** Everything at rest in the encrypted storage's IndexedDB, as raw entries. */
+  secureRaw(): Promise<Array<[IDBValidKey, unknown]>>;
+  close(): Promise<void>;
+}
+
+let fixtureCounter = 0;
+
+export async function middlewareFixture(options: FixtureOptions): Promise<MiddlewareFixture> {
+  const dir = await mkdtemp(join(tmpdir(), 'tamsel-middleware-'));
+  const driver = new CountingDriver(dir);
+  const build = () => databaseBuilder('app_database.db', driver).build();
+  const database = await build();
+
+  const secureDb = `tamsel-secure-fixture-${process.pid}-${++fixtureCounter}`;
+  const secureEntries = createStore(secureDb, 'entries');
+  const secureStorage =
+    options.secureStorage ?? new WebCryptoSecureStorage({ store: indexedDbEntryStore(secureDb, 'entries') });
+  const preferences = new MemoryPreferences();
+
+  const middlewareOptions: RepositoryMiddlewareOptions = {
+    databaseBuilder: options.databaseBuilder ?? build,
+    preferences,
+    secureStorage,
+    apiKey: options.apiKey,
+  };
+  const middleware = new RepositoryMiddleware(options.baseUrl, middlewareOptions);
+  const recorded: AppAction[] = [];
+  const state = createInitialState();
+  const store = createAppStore(state, {
+    call: (s, action, next) =>
+      middleware.call(s, action, (reduced) => {
+        recorded.push(reduced);
+        next(reduced);
+      }),
+  });
+
+  const fixture: MiddlewareFixture = {
+    middleware,
+    store,
+    state,
+    recorded,
+    preferences,
+    secureStorage,
+    secureEntries,
+    driver,
+    database,
+    dispatch: (...actions) => {
+      for (const action of actions) store.dispatch(action);
+    },
+    settle: () => middleware.whenIdle(),
+    of: <T extends object>(kind: ActionClass<T>) => recorded.filter((a): a is T => a instanceof kind),
+    names: (from = 0) => recorded.slice(from).map((a) => a.constructor.name),
+    async signIn(phone, password) {
+      fixture.dispatch(new ShowLoginLoadingAction(), new LoginUserMiddleWareAction(new AppUser({ phone, password })));
+      await fixture.settle();
+      return state.loginState.user;
+    },
+    secureRaw: () => entries(secureEntries),
+    async close() {
+      await middleware.whenIdle();
+      await database.database.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+  return fixture;
+}
