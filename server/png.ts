@@ -34,21 +34,29 @@ export type Rgb = [number, number, number];
 
 /** Encodes a picture whose colour at (x, y) is given by `pixel`; channels are clamped to 0..255. */
 export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
-  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
-    throw new RangeError(`bad picture size ${width}x${height}`);
+  checkSize(width, height);
+  const rgb = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = pixel(x, y);
+      const at = (y * width + x) * 3;
+      rgb[at] = clamp(r);
+      rgb[at + 1] = clamp(g);
+      rgb[at + 2] = clamp(b);
+    }
   }
+  return encodePngRgb(width, height, rgb);
+}
+
+/** Encodes rows of packed 8-bit red, green and blue values. */
+export function encodePngRgb(width: number, height: number, rgb: Uint8Array): Buffer {
+  checkSize(width, height);
+  if (rgb.length !== width * height * 3) throw new RangeError('pixel data does not match the size');
   const stride = width * 3 + 1;
   const raw = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
-    const row = y * stride;
-    raw[row] = 0; // filter type "none"
-    for (let x = 0; x < width; x++) {
-      const [r, g, b] = pixel(x, y);
-      const at = row + 1 + x * 3;
-      raw[at] = clamp(r);
-      raw[at + 1] = clamp(g);
-      raw[at + 2] = clamp(b);
-    }
+    raw[y * stride] = 0; // filter type "none"
+    raw.set(rgb.subarray(y * width * 3, (y + 1) * width * 3), y * stride + 1);
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
@@ -64,6 +72,12 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
     chunk('IDAT', deflateSync(raw, { level: 6 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+function checkSize(width: number, height: number): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
+    throw new RangeError(`bad picture size ${width}x${height}`);
+  }
 }
 
 function clamp(v: number): number {

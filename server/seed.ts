@@ -2,7 +2,7 @@
 // English and Arabic, offers with Markdown content, ads, and pictures drawn here.
 import { hashPassword } from './auth';
 import { formatDateTime } from './dates';
-import { encodePng, type Rgb } from './png';
+import { encodePngRgb, type Rgb } from './png';
 import type { SeedKind } from './settings';
 import type { NewOffer, Store } from './store';
 import type { Uploads } from './uploads';
@@ -100,27 +100,56 @@ function random(seed: number): () => number {
   };
 }
 
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
-  a[0] + (b[0] - a[0]) * t,
-  a[1] + (b[1] - a[1]) * t,
-  a[2] + (b[2] - a[2]) * t,
-];
+// The pictures depend only on their arguments; a process that seeds several databases (tests)
+// draws each of them once.
+const drawn = new Map<string, Buffer>();
 
 /** A diagonal gradient with a soft disc and a band, varied by `variant`. */
-export function drawPicture(width: number, height: number, [from, to]: [Rgb, Rgb], variant: number): Buffer {
+export function drawPicture(width: number, height: number, colours: [Rgb, Rgb], variant: number): Buffer {
+  const key = JSON.stringify([width, height, colours, variant]);
+  let picture = drawn.get(key);
+  if (!picture) {
+    picture = paint(width, height, colours, variant);
+    drawn.set(key, picture);
+  }
+  return picture;
+}
+
+function paint(width: number, height: number, [from, to]: [Rgb, Rgb], variant: number): Buffer {
   const rnd = random(variant + 1);
   const cx = width * (0.25 + rnd() * 0.5);
   const cy = height * (0.3 + rnd() * 0.4);
   const radius = Math.min(width, height) * (0.18 + rnd() * 0.18);
   const bandAt = rnd() * width;
   const bandWidth = width * 0.06;
-  return encodePng(width, height, (x, y) => {
-    let colour = mix(from, to, (x / width + y / height) / 2);
-    const d = Math.hypot(x - cx, y - cy);
-    if (d < radius) colour = mix(colour, [255, 255, 255], 0.55 * (1 - d / radius) + 0.2);
-    if (Math.abs(x - y * 0.5 - bandAt) < bandWidth) colour = mix(colour, [0, 0, 0], 0.15);
-    return colour;
-  });
+  const rgb = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const t = (x / width + y / height) / 2;
+      let r = from[0] + (to[0] - from[0]) * t;
+      let g = from[1] + (to[1] - from[1]) * t;
+      let b = from[2] + (to[2] - from[2]) * t;
+      const dx = x - cx;
+      const dy = y - cy;
+      const d2 = dx * dx + dy * dy;
+      if (d2 < radius * radius) {
+        const w = 0.55 * (1 - Math.sqrt(d2) / radius) + 0.2;
+        r += (255 - r) * w;
+        g += (255 - g) * w;
+        b += (255 - b) * w;
+      }
+      if (Math.abs(x - y * 0.5 - bandAt) < bandWidth) {
+        r *= 0.85;
+        g *= 0.85;
+        b *= 0.85;
+      }
+      const at = (y * width + x) * 3;
+      rgb[at] = r;
+      rgb[at + 1] = g;
+      rgb[at + 2] = b;
+    }
+  }
+  return encodePngRgb(width, height, rgb);
 }
 
 function daysFrom(now: Date, days: number, hour = 0): string {
@@ -172,13 +201,15 @@ interface SeedContext {
 }
 
 function seedAdmins({ store, uploads, demoPassword, now }: SeedContext): number[] {
+  // The demo administrators share their password, so one salted hash serves them all.
+  const passwordHash = hashPassword(demoPassword);
   return DEMO_ADMINS.map((admin, i) => {
     const picture = drawPicture(160, 160, CATEGORIES[i].colours, 100 + i);
     return store.insertAdmin({
       type_id: admin.typeId,
       name: admin.name,
       phone: admin.phone,
-      password_hash: hashPassword(demoPassword),
+      password_hash: passwordHash,
       email: admin.email,
       about: admin.about,
       image_name: uploads.save(picture, 'png'),

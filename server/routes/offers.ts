@@ -47,11 +47,11 @@ export function offerRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const addCategory = (c: { id: number; name_ar: string; name_en: string }) => {
         if (!categories.has(c.id)) categories.set(c.id, { id: c.id, name_ar: c.name_ar, name_en: c.name_en, offers: [] });
       };
-      // Without a stamp every category goes out, also those without offers, so the create-offer
-      // form can offer them.
-      for (const c of changedAfter === null ? store.categories() : store.categoriesChangedAfter(changedAfter)) {
-        addCategory(c);
-      }
+      // On a first sync every category goes out, also those without offers, so that the
+      // create-offer form can offer them. Later, new or changed categories go out.
+      const firstSync = changedAfter === null && startFromId === 0;
+      const listed = firstSync ? store.categories() : changedAfter === null ? [] : store.categoriesChangedAfter(changedAfter);
+      for (const c of listed) addCategory(c);
       for (const o of offers) {
         addCategory({ id: o.category_id, name_ar: o.category_name_ar, name_en: o.category_name_en });
         categories.get(o.category_id)!.offers.push(wireOfferJson(o, origin));
