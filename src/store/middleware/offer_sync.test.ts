@@ -1,0 +1,403 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Ad as AdEntity } from '../../data/local/entity/ad';
+import { Offer as OfferEntity } from '../../data/local/entity/offer';
+import { formatDateTime } from '../../../server/dates';
+import { startFaultServer, type FaultReply, type FaultServer } from '../../testing/fault_server';
+import { middlewareFixture, type MiddlewareFixture } from '../../testing/middleware_fixture';
+import { DEMO_PHONES, startTestServer, type TestServer } from '../../testing/server_harness';
+import {
+  LoadMainAdsMiddleWareAction,
+  LoadMainOffersFromServerMiddleWareAction,
+  LoadMainOffersMiddleWareAction,
+} from '../actions/middleware_actions';
+import {
+  FetchingFromServerSuccess,
+  OfferLoadingFailedAction,
+  ShowOffersLoadingAction,
+  UpdateAdsAction,
+  UpdateAllOffersAction,
+} from '../actions/reducer_actions';
+import { Status } from '../app_state';
+import { LATEST_UPDATE_KEY } from './offer_sync';
+
+let server: TestServer;
+let fault: FaultServer;
+const fixtures: MiddlewareFixture[] = [];
+
+beforeAll(async () => {
+  [server, fault] = await Promise.all([startTestServer(), startFaultServer()]);
+});
+afterAll(async () => {
+  await Promise.all([server.close(), fault.close()]);
+});
+afterEach(async () => {
+  await Promise.all(fixtures.splice(0).map((f) => f.close()));
+  fault.requests.length = 0;
+});
+
+const days = (n: number) => formatDateTime(new Date(Date.now() + n * 86_400_000));
+const FUTURE = days(30);
+const PAST = days(-2);
+
+async function signedInOnServer() {
+  const f = await middlewareFixture({ baseUrl: server.baseUrl, apiKey: server.apiKey });
+  fixtures.push(f);
+  await f.signIn(DEMO_PHONES.full, server.demoPassword);
+  f.recorded.length = 0;
+  return f;
+}
+
+/** Signed in as administrator 7 on the fault server, which answers the sync with `sync`. */
+async function signedInOnFault(sync?: FaultReply | ((query: URLSearchParams) => FaultReply)) {
+  const f = await middlewareFixture({ baseUrl: fault.baseUrl, apiKey: '54321' });
+  fixtures.push(f);
+  fault.route('GET', '/api/admin_login', { json: { id: 7, admin_type_id: 1, name: 'Amina', otp_token: 't' } });
+  if (sync) {
+    fault.route('GET', '/api/admin_offers', (request) =>
+      typeof sync === 'function' ? sync(new URLSearchParams(request.rawQuery)) : sync,
+    );
+  }
+  await f.signIn('0550', 'pw');
+  f.recorded.length = 0;
+  fault.requests.length = 0;
+  return f;
+}
+
+const owner = { id: 3, admin_type_id: 3, name: 'Yasmine' };
+
+function wireOffer(id: number, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    admin: owner,
+    admin_id: 3,
+    offer_type_id: 1,
+    title: `Offer ${id}`,
+    description: `About ${id}`,
+    content: `# ${id}`,
+    image_url: `http://img/${id}.png`,
+    created_at: '2026-01-01 10:00:00',
+    valid_from: '2026-01-01 00:00:00',
+    valid_to: FUTURE,
+    phone: '0550',
+    lat: 36.7,
+    lon: 3,
+    likes: 4,
+    views: 40,
+    ...fields,
+  };
+}
+
+const category = (id: number, offers: unknown[], names = { name_en: `Cat ${id}`, name_ar: `فئة ${id}` }) => ({
+  id,
+  ...names,
+  offers,
+});
+
+function storedOffer(id: number, fields: Partial<OfferEntity> = {}) {
+  return new OfferEntity({
+    id,
+    ownerName: 'Old owner',
+    ownerId: 1,
+    title: `Stored ${id}`,
+    description: 'old',
+    mdContent: 'old',
+    enableLike: true,
+    isLikedByMe: false,
+    createAt: '2025-01-01 00:00:00',
+    validTo: FUTURE,
+    ...fields,
+  });
+}
+
+async function sync(f: MiddlewareFixture) {
+  const from = f.recorded.length;
+  f.dispatch(new LoadMainOffersFromServerMiddleWareAction());
+  await f.settle();
+  return f.names(from).filter((name) => name !== 'UpdateUserAction');
+}
+
+describe('sync against the reference server', () => {
+  it('stores every offer, shows only the valid ones, and keeps the stamp', async () => {
+    const f = await signedInOnServer();
+    f.dispatch(new ShowOffersLoadingAction());
+    expect(await sync(f)).toEqual(['ShowOffersLoadingAction', 'FetchingFromServerSuccess', 'UpdateAllOffersAction']);
+
+    const stored = await f.database.offerDao.findAllOffers();
+    expect(stored).toHaveLength(40);
+    const shown = f.state.mainPageState.offersList;
+    const expired = stored.filter((o) => o.validTo! < formatDateTime(new Date()));
+    expect(expired.length).toBeGreaterThan(0);
+    expect(shown.map((o) => o.id)).toEqual(stored.filter((o) => !expired.includes(o)).map((o) => o.id));
+    expect(f.state.mainPageState.categoriesList).toHaveLength(6);
+    // Five ads on the server: one disabled, one over.
+    expect(f.state.mainPageState.adsList).toHaveLength(3);
+    expect(f.state.mainPageState.status).toBe(Status.none);
+    expect(f.preferences.getString(LATEST_UPDATE_KEY)).toMatch(/^[0-9a-f]+-\d+$/);
+  });
+
+  it('a second sync is incremental and keeps what the first stored', async () => {
+    const f = await signedInOnServer();
+    await sync(f);
+    const before = await f.database.offerDao.findAllOffers();
+    expect(await sync(f)).toEqual(['FetchingFromServerSuccess', 'UpdateAllOffersAction']);
+    expect(await f.database.offerDao.findAllOffers()).toEqual(before);
+  });
+
+  it('two overlapping syncs end consistent', async () => {
+    const f = await signedInOnServer();
+    f.dispatch(
+      new ShowOffersLoadingAction(),
+      new LoadMainOffersMiddleWareAction(),
+      new LoadMainOffersFromServerMiddleWareAction(),
+      new LoadMainOffersFromServerMiddleWareAction(),
+    );
+    await f.settle();
+    expect(f.of(FetchingFromServerSuccess)).toHaveLength(2);
+    expect(f.of(OfferLoadingFailedAction)).toHaveLength(0);
+    const stored = await f.database.offerDao.findAllOffers();
+    expect(new Set(stored.map((o) => o.id)).size).toBe(40);
+    const last = f.of(UpdateAllOffersAction).at(-1)!;
+    expect(last.offers).toBe(f.state.mainPageState.offersList);
+    f.dispatch(new LoadMainOffersMiddleWareAction());
+    await f.settle();
+    expect(f.of(UpdateAllOffersAction).at(-1)!.offers).toEqual(last.offers);
+    expect(f.state.mainPageState.status).toBe(Status.none);
+  });
+});
+
+describe('the sync query', () => {
+  it('on an empty database without a stamp: "admin_id=<id>&start_from_id=0" and nothing more', async () => {
+    const f = await signedInOnFault({ json: { offer_types: [], ads: [], latest_update_on: 'ab-12' } });
+    await sync(f);
+    expect(fault.requests[0].rawQuery).toBe('admin_id=7&start_from_id=0');
+    await sync(f);
+    expect(fault.requests[1].rawQuery).toBe('admin_id=7&start_from_id=0&latest_update_on=ab-12');
+  });
+
+  it('starts after the largest stored id, also when that offer has expired', async () => {
+    const f = await signedInOnFault({ json: { offer_types: [], ads: [], latest_update_on: 'ab-12' } });
+    for (const offer of [storedOffer(5), storedOffer(9, { validTo: PAST }), storedOffer(7)]) {
+      await f.database.offerDao.insertOffer(offer);
+    }
+    await sync(f);
+    expect(new URLSearchParams(fault.requests[0].rawQuery).get('start_from_id')).toBe('9');
+  });
+
+  it('an answer without "latest_update_on" removes the stored stamp, so the next query has none', async () => {
+    const f = await signedInOnFault({ json: { offer_types: [], ads: [] } });
+    f.preferences.setString(LATEST_UPDATE_KEY, 'ab-3');
+    expect(await sync(f)).toEqual(['FetchingFromServerSuccess', 'UpdateAllOffersAction']);
+    expect(fault.requests[0].rawQuery).toBe('admin_id=7&start_from_id=0&latest_update_on=ab-3');
+    expect(f.preferences.getString(LATEST_UPDATE_KEY)).toBeNull();
+    await sync(f);
+    expect(fault.requests[1].rawQuery).toBe('admin_id=7&start_from_id=0');
+  });
+
+  it('a stamp holding "&" or "+" cannot change the query', async () => {
+    const f = await signedInOnFault({ json: { offer_types: [], ads: [], latest_update_on: 'x' } });
+    f.preferences.setString(LATEST_UPDATE_KEY, '2026-01-01T10:00:00+01:00&admin_id=1');
+    await sync(f);
+    const query = new URLSearchParams(fault.requests[0].rawQuery);
+    expect(query.getAll('admin_id')).toEqual(['7']);
+    expect(query.get('latest_update_on')).toBe('2026-01-01T10:00:00+01:00&admin_id=1');
+  });
+
+  it('nobody signed in: failure, and no request', async () => {
+    const f = await middlewareFixture({ baseUrl: fault.baseUrl, apiKey: '54321' });
+    fixtures.push(f);
+    expect(await sync(f)).toEqual(['OfferLoadingFailedAction']);
+    expect(fault.requests).toHaveLength(0);
+  });
+});
+
+describe('merging the answer into the stored offers', () => {
+  it('a stored offer keeps its title, creation time and like flags; the rest is replaced', async () => {
+    const f = await signedInOnFault({
+      json: {
+        offer_types: [
+          category(1, [
+            wireOffer(3, { title: 'New title', created_at: '2026-02-02 00:00:00', likes: 99, views: 500 }),
+            wireOffer(4),
+          ]),
+        ],
+        ads: [],
+        latest_update_on: 'ab-2',
+      },
+    });
+    await f.database.offerDao.insertOffer(storedOffer(3, { enableLike: false, isLikedByMe: true }));
+    await sync(f);
+
+    expect(await f.database.offerDao.findOfferById(3)).toEqual(
+      new OfferEntity({
+        id: 3,
+        ownerName: 'Yasmine',
+        ownerId: 3,
+        title: 'Stored 3',
+        description: 'About 3',
+        mdContent: '# 3',
+        enableLike: false,
+        isLikedByMe: true,
+        imageUrl: 'http://img/3.png',
+        createAt: '2025-01-01 00:00:00',
+        categoryNameEn: 'Cat 1',
+        categoryNameAr: 'فئة 1',
+        validFrom: '2026-01-01 00:00:00',
+        validTo: FUTURE,
+        phone: '0550',
+        lat: 36.7,
+        lon: 3,
+        totalLikes: 99,
+        views: 500,
+      }),
+    );
+    expect(await f.database.offerDao.findOfferById(4)).toMatchObject({
+      title: 'Offer 4',
+      createAt: '2026-01-01 10:00:00',
+      enableLike: true,
+      isLikedByMe: false,
+    });
+  });
+
+  it('an offer listed under two categories ends with the names of the later one', async () => {
+    const f = await signedInOnFault({
+      json: {
+        offer_types: [category(1, [wireOffer(8)]), category(2, [wireOffer(8)], { name_en: 'Later', name_ar: 'لاحق' })],
+        ads: [],
+      },
+    });
+    await sync(f);
+    expect(await f.database.offerDao.findOfferById(8)).toMatchObject({ categoryNameEn: 'Later', categoryNameAr: 'لاحق' });
+    expect(await f.database.categoryDao.findAllCategories()).toHaveLength(2);
+  });
+
+  it('an expired offer is stored but not shown; an enabled ad that is over is not shown either', async () => {
+    const f = await signedInOnFault({
+      json: {
+        offer_types: [category(1, [wireOffer(1), wireOffer(2, { valid_to: PAST })])],
+        ads: [
+          { id: 1, image_url: 'a', enabled: 1, valid_from: PAST, valid_to: FUTURE },
+          { id: 2, image_url: 'b', enabled: 1, valid_from: PAST, valid_to: PAST },
+          { id: 3, image_url: 'c', enabled: 0, valid_from: PAST, valid_to: FUTURE },
+        ],
+      },
+    });
+    await sync(f);
+    expect((await f.database.offerDao.findAllOffers()).map((o) => o.id)).toEqual([2, 1]);
+    expect(f.of(UpdateAllOffersAction).at(-1)!.offers.map((o) => o.id)).toEqual([1]);
+    expect(f.of(UpdateAllOffersAction).at(-1)!.ads.map((a) => a.id)).toEqual([1]);
+
+    f.dispatch(new LoadMainAdsMiddleWareAction());
+    await f.settle();
+    expect(f.of(UpdateAdsAction).at(-1)!.payload.map((a) => a.id)).toEqual([1]);
+  });
+});
+
+describe('a failing sync sends only OfferLoadingFailedAction and keeps the stamp', () => {
+  const failing: Array<[string, FaultReply]> = [
+    ['status 500', { status: 500, body: 'down', contentType: 'text/plain' }],
+    ['status 401', { status: 401, json: { error: 'expired' } }],
+    ['a JSON list', { json: [] }],
+    ['plain text', { body: 'hello', contentType: 'text/plain' }],
+    ['an empty body', { body: '', contentType: 'application/json' }],
+    ['wrong JSON types', { json: { offer_types: [category(1, [wireOffer(1, { likes: 'many' })])], ads: [] } }],
+    ['a connection dropped mid-answer', { drop: true }],
+    ['no "ads" list', { json: { offer_types: [] } }],
+    ['no "offer_types" list', { json: { ads: [] } }],
+    ['a category without "offers"', { json: { offer_types: [{ id: 1, name_en: 'A', name_ar: 'ب' }], ads: [] } }],
+    ['a null offer', { json: { offer_types: [category(1, [null])], ads: [] } }],
+    ['an offer without an id', { json: { offer_types: [category(1, [wireOffer(1, { id: null })])], ads: [] } }],
+  ];
+
+  it.each(failing)('%s', async (_case, reply) => {
+    const f = await signedInOnFault(reply);
+    f.preferences.setString(LATEST_UPDATE_KEY, 'ab-1');
+    f.dispatch(new ShowOffersLoadingAction());
+    expect(await sync(f)).toEqual(['ShowOffersLoadingAction', 'OfferLoadingFailedAction']);
+    expect(f.state.mainPageState.status).toBe(Status.failed);
+    expect(f.preferences.getString(LATEST_UPDATE_KEY)).toBe('ab-1');
+  });
+
+  it('an offer without "admin" in the middle: what came before stays stored, then failure', async () => {
+    const f = await signedInOnFault({
+      json: {
+        offer_types: [
+          category(1, [wireOffer(1), wireOffer(2, { admin: null }), wireOffer(3)]),
+          category(2, [wireOffer(4)]),
+        ],
+        ads: [{ id: 1, image_url: 'a', enabled: 1, valid_from: PAST, valid_to: FUTURE }],
+        latest_update_on: 'ab-9',
+      },
+    });
+    expect(await sync(f)).toEqual(['OfferLoadingFailedAction']);
+    expect((await f.database.offerDao.findAllOffers()).map((o) => o.id)).toEqual([1]);
+    expect((await f.database.categoryDao.findAllCategories()).map((c) => c.id)).toEqual([1]);
+    expect((await f.database.adsDao.findAllAds()).map((a) => a.id)).toEqual([1]);
+    expect(f.preferences.getString(LATEST_UPDATE_KEY)).toBeNull();
+    // The rows are committed, not left in an open transaction.
+    expect(f.database.database.transactionDepth).toBe(0);
+    f.dispatch(new LoadMainOffersMiddleWareAction());
+    await f.settle();
+    expect(f.of(UpdateAllOffersAction).at(-1)!.offers.map((o) => o.id)).toEqual([1]);
+  });
+
+  it('a later sync repeats the request and completes what the failed one left', async () => {
+    let broken = true;
+    const f = await signedInOnFault(() => ({
+      json: {
+        offer_types: [category(1, [wireOffer(1), wireOffer(2, broken ? { admin: null } : {})])],
+        ads: [],
+        latest_update_on: 'ab-5',
+      },
+    }));
+    expect(await sync(f)).toEqual(['OfferLoadingFailedAction']);
+    broken = false;
+    expect(await sync(f)).toEqual(['FetchingFromServerSuccess', 'UpdateAllOffersAction']);
+    expect((await f.database.offerDao.findAllOffers()).map((o) => o.id)).toEqual([2, 1]);
+  });
+});
+
+describe('the local load', () => {
+  it('leaves out a row whose validity end is absent or unreadable and shows the others', async () => {
+    const f = await signedInOnFault();
+    const offers = [
+      storedOffer(1),
+      storedOffer(2, { validTo: null }),
+      storedOffer(3, { validTo: 'soon' }),
+      storedOffer(4, { validTo: '2026-13-01 00:00:00' }),
+      storedOffer(5),
+    ];
+    for (const offer of offers) await f.database.offerDao.insertOffer(offer);
+    await f.database.adsDao.insertAds([
+      new AdEntity({ id: 1, enabled: 1, validTo: 'never' }),
+      new AdEntity({ id: 2, enabled: 1, validTo: FUTURE }),
+      new AdEntity({ id: 3, enabled: 1, validTo: null }),
+    ]);
+    f.dispatch(new LoadMainOffersMiddleWareAction(), new LoadMainAdsMiddleWareAction());
+    await f.settle();
+    const all = f.of(UpdateAllOffersAction)[0];
+    expect(all.offers.map((o) => o.id)).toEqual([5, 1]);
+    expect(all.ads.map((a) => a.id)).toEqual([2]);
+    expect(f.of(UpdateAdsAction)[0].payload.map((a) => a.id)).toEqual([2]);
+  });
+
+  it('runs while a slow sync is waiting, and the sync ends with a load of its own', async () => {
+    const f = await signedInOnFault({
+      delayMs: 300,
+      then: { json: { offer_types: [category(1, [wireOffer(1)])], ads: [] } },
+    });
+    f.dispatch(
+      new ShowOffersLoadingAction(),
+      new LoadMainOffersMiddleWareAction(),
+      new LoadMainOffersFromServerMiddleWareAction(),
+    );
+    await f.settle();
+    expect(f.names().filter((n) => n !== 'UpdateUserAction')).toEqual([
+      'ShowOffersLoadingAction',
+      'UpdateAllOffersAction',
+      'FetchingFromServerSuccess',
+      'UpdateAllOffersAction',
+    ]);
+    expect(f.of(UpdateAllOffersAction).map((a) => a.offers.length)).toEqual([0, 1]);
+    expect(f.state.mainPageState.status).toBe(Status.none);
+  });
+});

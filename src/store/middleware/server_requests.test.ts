@@ -1,0 +1,286 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { encodePng } from '../../../server/png';
+import { formatDateTime } from '../../../server/dates';
+import { AppUser } from '../../data/app_user';
+import { Offer as OfferEntity } from '../../data/local/entity/offer';
+import { Ad } from '../../data/remote/model/ad';
+import { Offer } from '../../data/remote/model/offer';
+import { startFaultServer, type FaultReply, type FaultServer, type RecordedRequest } from '../../testing/fault_server';
+import { middlewareFixture, type MiddlewareFixture } from '../../testing/middleware_fixture';
+import { DEMO_PHONES, startTestServer, type TestServer } from '../../testing/server_harness';
+import {
+  CreateAdMiddleWareAction,
+  CreateOfferMiddleWareAction,
+  CreateUserMiddleWareAction,
+  DisableOfferMiddleWareAction,
+  LoadMainOffersFromServerMiddleWareAction,
+  LoadMainOffersMiddleWareAction,
+} from '../actions/middleware_actions';
+import {
+  ServerRequestSuccessAction,
+  ShowCreateAdLoadingAction,
+  ShowCreateUserLoadingAction,
+  ShowLoadingFromSeverAction,
+  UpdateAllOffersAction,
+  UserCreationSuccessAction,
+} from '../actions/reducer_actions';
+import { Status } from '../app_state';
+
+let server: TestServer;
+let fault: FaultServer;
+const fixtures: MiddlewareFixture[] = [];
+
+beforeAll(async () => {
+  [server, fault] = await Promise.all([startTestServer(), startFaultServer()]);
+});
+afterAll(async () => {
+  await Promise.all([server.close(), fault.close()]);
+});
+afterEach(async () => {
+  await Promise.all(fixtures.splice(0).map((f) => f.close()));
+  fault.requests.length = 0;
+});
+
+const picture = () => new Blob([new Uint8Array(encodePng(4, 4, (x, y) => [x * 60, y * 60, 128]))], { type: 'image/png' });
+const inDays = (n: number) => formatDateTime(new Date(Date.now() + n * 86_400_000));
+
+async function signedInOnServer(phone: string = DEMO_PHONES.full) {
+  const f = await middlewareFixture({ baseUrl: server.baseUrl, apiKey: server.apiKey });
+  fixtures.push(f);
+  await f.signIn(phone, server.demoPassword);
+  f.recorded.length = 0;
+  return f;
+}
+
+async function signedInOnFault() {
+  const f = await middlewareFixture({ baseUrl: fault.baseUrl, apiKey: '54321' });
+  fixtures.push(f);
+  fault.route('GET', '/api/admin_login', { json: { id: 7, admin_type_id: 1, name: 'Amina', otp_token: 't' } });
+  await f.signIn('0550', 'pw');
+  f.recorded.length = 0;
+  fault.requests.length = 0;
+  return f;
+}
+
+/** Reads a recorded multipart body back into its parts. */
+function formOf(request: RecordedRequest): Promise<FormData> {
+  return new Response(new Uint8Array(request.body), {
+    headers: { 'content-type': String(request.headers['content-type']) },
+  }).formData();
+}
+
+const outcomes = (f: MiddlewareFixture) => f.names().filter((n) => n !== 'UpdateUserAction');
+
+function newOffer(fields: Partial<Offer> = {}): Offer {
+  const offer = Offer.fresh();
+  Object.assign(offer, {
+    admin_id: 1,
+    offer_type_id: 2,
+    title: 'Fresh bread',
+    description: 'Every morning',
+    content: '## Bread',
+    valid_from: inDays(0),
+    valid_to: inDays(10),
+    phone: '0550 11 22 33',
+    lat: 36.75,
+    lon: 3.05,
+    image: picture(),
+    ...fields,
+  });
+  return offer;
+}
+
+describe('against the reference server', () => {
+  it('creates an offer, answered with the decoded offer, which the next sync brings in', async () => {
+    const f = await signedInOnServer();
+    f.dispatch(new ShowLoadingFromSeverAction(), new CreateOfferMiddleWareAction(newOffer()));
+    await f.settle();
+    expect(outcomes(f)).toEqual(['ShowLoadingFromSeverAction', 'ServerRequestSuccessAction']);
+    const created = f.of(ServerRequestSuccessAction)[0].payload!;
+    expect(created).toBeInstanceOf(Offer);
+    expect(created).toMatchObject({ title: 'Fresh bread', offer_type_id: 2 });
+    expect(f.state.createOfferState.status).toBe(Status.success);
+
+    f.dispatch(new LoadMainOffersFromServerMiddleWareAction());
+    await f.settle();
+    expect(await f.database.offerDao.findOfferById(created.id!)).toMatchObject({ title: 'Fresh bread' });
+  });
+
+  it('creates an ad for the signed-in administrator, whatever id the page put in it', async () => {
+    const f = await signedInOnServer();
+    const ad = new Ad({ admin_id: 999, valid_from: inDays(0), valid_to: inDays(5), description: 'Sale', image: picture() });
+    f.dispatch(new ShowCreateAdLoadingAction(), new CreateAdMiddleWareAction(ad));
+    await f.settle();
+    // The server refuses an "admin_id" other than the sender's.
+    expect(outcomes(f)).toEqual(['ShowCreateAdLoadingAction', 'AdCreationSuccessAction']);
+    expect(ad.admin_id).toBe(f.state.loginState.user?.id);
+    expect(f.state.createAdState.status).toBe(Status.success);
+  });
+
+  it('creates an administrator, answered with the decoded user', async () => {
+    const f = await signedInOnServer();
+    const user = new AppUser({ userTypeId: 2, username: 'Sofiane', phone: '0559876543', password: 'pw', image: picture() });
+    f.dispatch(new ShowCreateUserLoadingAction(), new CreateUserMiddleWareAction(user));
+    await f.settle();
+    expect(outcomes(f)).toEqual(['ShowCreateUserLoadingAction', 'UserCreationSuccessAction']);
+    expect(f.of(UserCreationSuccessAction)[0].payload).toMatchObject({ phone: '0559876543', userTypeId: 2 });
+  });
+
+  it('a refused creation (type 2 may not create ads) ends in the failure action', async () => {
+    const f = await signedInOnServer(DEMO_PHONES.manager);
+    const ad = new Ad({ valid_to: inDays(5), image: picture() });
+    f.dispatch(new CreateAdMiddleWareAction(ad));
+    await f.settle();
+    expect(outcomes(f)).toEqual(['AdCreationFailedAction']);
+  });
+
+  it('a disabled offer is gone from the next local load, before any sync', async () => {
+    const f = await signedInOnServer();
+    f.dispatch(new LoadMainOffersFromServerMiddleWareAction());
+    await f.settle();
+    const target = f.state.mainPageState.offersList[0];
+    f.recorded.length = 0;
+
+    f.dispatch(new ShowLoadingFromSeverAction(), new DisableOfferMiddleWareAction(target));
+    await f.settle();
+    expect(outcomes(f)).toEqual(['ShowLoadingFromSeverAction', 'ServerRequestSuccessAction']);
+    expect(f.of(ServerRequestSuccessAction)[0].payload).toBeNull();
+
+    f.dispatch(new LoadMainOffersMiddleWareAction());
+    await f.settle();
+    expect(f.of(UpdateAllOffersAction)[0].offers.map((o) => o.id)).not.toContain(target.id);
+    expect(await f.database.offerDao.findOfferById(target.id!)).toBeNull();
+  });
+
+  it('a disable the server refuses leaves the local offer in place', async () => {
+    const f = await signedInOnServer(DEMO_PHONES.manager);
+    f.dispatch(new LoadMainOffersFromServerMiddleWareAction());
+    await f.settle();
+    const target = f.state.mainPageState.offersList[0];
+    f.recorded.length = 0;
+    f.dispatch(new DisableOfferMiddleWareAction(target));
+    await f.settle();
+    expect(outcomes(f)).toEqual(['ServerRequestFailedAction']);
+    expect(await f.database.offerDao.findOfferById(target.id!)).not.toBeNull();
+  });
+});
+
+describe('the upload form', () => {
+  it('sends present values as text, leaves absent ones out, and lets the client write the boundary', async () => {
+    const f = await signedInOnFault();
+    fault.route('POST', '/api/create_offer', { json: { id: 1 } });
+    const offer = newOffer({ description: null, likes: null, views: null, lat: 36.5, admin_id: 7 });
+    f.dispatch(new CreateOfferMiddleWareAction(offer));
+    await f.settle();
+
+    const request = fault.requests[0];
+    expect(request.url).toBe('/api/create_offer');
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; ?boundary=\S+$/);
+    expect(request.headers['user-id']).toBe('7');
+    const form = await formOf(request);
+    const texts = Object.fromEntries([...form.entries()].filter(([, v]) => typeof v === 'string'));
+    expect(texts).toEqual({
+      admin_id: '7',
+      offer_type_id: '2',
+      title: 'Fresh bread',
+      content: '## Bread',
+      image_url: '',
+      created_at: '',
+      valid_from: offer.valid_from,
+      valid_to: offer.valid_to,
+      phone: '0550 11 22 33',
+      lat: '36.5',
+      lon: '3.05',
+    });
+    const image = form.get('image') as File;
+    expect(image.name).toBe('image.png');
+    expect(image.size).toBe(offer.image!.size);
+  });
+
+  it('a nested record goes as its own JSON', async () => {
+    const f = await signedInOnFault();
+    fault.route('POST', '/api/create_offer', { json: { id: 1 } });
+    f.dispatch(new CreateOfferMiddleWareAction(newOffer({ admin: new AppUser({ id: 7, username: 'Amina' }) })));
+    await f.settle();
+    const admin = JSON.parse(String((await formOf(fault.requests[0])).get('admin'))) as Record<string, unknown>;
+    expect(admin).toMatchObject({ id: 7, name: 'Amina' });
+    expect(admin).not.toHaveProperty('username');
+  });
+
+  it('an ad carries the signed-in id as "admin_id"', async () => {
+    const f = await signedInOnFault();
+    fault.route('POST', '/api/create_ad', { status: 201, body: '' });
+    f.dispatch(new CreateAdMiddleWareAction(new Ad({ admin_id: 1, valid_to: inDays(3), image: picture() })));
+    await f.settle();
+    const form = await formOf(fault.requests[0]);
+    expect(form.getAll('admin_id')).toEqual(['7']);
+  });
+});
+
+describe('answers to the uploads', () => {
+  const notAnObject: Array<[string, FaultReply]> = [
+    ['a JSON list', { json: [{ id: 1 }] }],
+    ['JSON text', { json: 'created' }],
+    ['plain text', { body: 'created', contentType: 'text/plain' }],
+    ['an empty body', { status: 201, body: '' }],
+    ['wrong JSON types', { json: { id: 'one' } }],
+    ['status 500', { status: 500, json: { id: 1 } }],
+    ['a connection dropped mid-answer', { drop: true }],
+  ];
+
+  it.each(notAnObject)('create offer answered with %s: failure', async (_case, reply) => {
+    const f = await signedInOnFault();
+    fault.route('POST', '/api/create_offer', reply);
+    f.dispatch(new ShowLoadingFromSeverAction(), new CreateOfferMiddleWareAction(newOffer()));
+    await f.settle();
+    expect(outcomes(f)).toEqual(['ShowLoadingFromSeverAction', 'ServerRequestFailedAction']);
+    expect(f.state.createOfferState.status).toBe(Status.failed);
+  });
+
+  it.each(notAnObject)('create user answered with %s: failure', async (_case, reply) => {
+    const f = await signedInOnFault();
+    fault.route('POST', '/api/create_admin', reply);
+    f.dispatch(new CreateUserMiddleWareAction(new AppUser({ phone: '1', password: 'p', image: picture() })));
+    await f.settle();
+    expect(outcomes(f)).toEqual(['UserCreationFailedAction']);
+  });
+
+  it.each([
+    ['an empty body', { status: 201, body: '' }],
+    ['plain text', { body: 'ok', contentType: 'text/plain' }],
+    ['a JSON list', { json: [] }],
+    ['a 304', { status: 304, body: '' }],
+  ] satisfies Array<[string, FaultReply]>)('create ad answered with %s: success', async (_case, reply) => {
+    const f = await signedInOnFault();
+    fault.route('POST', '/api/create_ad', reply);
+    f.dispatch(new CreateAdMiddleWareAction(new Ad({ valid_to: inDays(3), image: picture() })));
+    await f.settle();
+    expect(outcomes(f)).toEqual(['AdCreationSuccessAction']);
+  });
+
+  it.each([
+    ['status 403', { status: 403, json: { error: 'no' } }],
+    ['a connection dropped mid-answer', { drop: true }],
+  ] satisfies Array<[string, FaultReply]>)('create ad answered with %s: failure', async (_case, reply) => {
+    const f = await signedInOnFault();
+    fault.route('POST', '/api/create_ad', reply);
+    f.dispatch(new CreateAdMiddleWareAction(new Ad({ valid_to: inDays(3), image: picture() })));
+    await f.settle();
+    expect(outcomes(f)).toEqual(['AdCreationFailedAction']);
+  });
+
+  it.each([
+    ['an answer that is not an object', { json: [] }],
+    ['a wrong type in the answer', { json: { id: 'x' } }],
+    ['status 404', { status: 404, json: { error: 'no such offer' } }],
+  ] satisfies Array<[string, FaultReply]>)('a disable answered with %s fails and keeps the offer', async (_case, reply) => {
+    const f = await signedInOnFault();
+    fault.route('PUT', '/api/offers/12/disable', reply);
+    const offer = new OfferEntity({ id: 12, title: 'Kept', enableLike: true, isLikedByMe: false });
+    await f.database.offerDao.insertOffer(offer);
+    f.dispatch(new DisableOfferMiddleWareAction(offer));
+    await f.settle();
+    expect(outcomes(f)).toEqual(['ServerRequestFailedAction']);
+    expect(await f.database.offerDao.findOfferById(12)).not.toBeNull();
+  });
+});
