@@ -17,7 +17,10 @@ export interface SecretEntryStore {
 }
 
 /** An IndexedDB object store (through idb-keyval). Opened on first use, not at creation. */
-export function indexedDbEntryStore(dbName = 'tamsel-secure', storeName = 'entries'): SecretEntryStore {
+export function indexedDbEntryStore(
+  dbName = 'tamsel-secure',
+  storeName = 'entries',
+): SecretEntryStore {
   let store: UseStore | null = null;
   const entries = (): UseStore => (store ??= createStore(dbName, storeName));
   return {

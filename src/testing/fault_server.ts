@@ -2,7 +2,12 @@
 // wrong shape, doubled headers, connections dropped mid-answer, slow answers. It records every
 // request it receives. Node only; listens on 127.0.0.1 with an ephemeral port.
 
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 export interface RecordedRequest {
@@ -20,7 +25,12 @@ export type FaultReply =
   /** A JSON answer (content type application/json). */
   | { json: unknown; status?: number; headers?: Record<string, string | string[]> }
   /** Any body with any content type (none when omitted). */
-  | { body: string | Buffer; contentType?: string; status?: number; headers?: Record<string, string | string[]> }
+  | {
+      body: string | Buffer;
+      contentType?: string;
+      status?: number;
+      headers?: Record<string, string | string[]>;
+    }
   /** Headers and the start of a body, then the connection is destroyed. */
   | { drop: true }
   /** The same reply after a delay. */

@@ -10,13 +10,20 @@ import { join } from 'node:path';
 import { AppUser } from '../data/app_user';
 import { databaseBuilder, type AppDatabase } from '../data/local/app_database';
 import { MemoryPreferences } from '../platform/preferences';
-import { indexedDbEntryStore, WebCryptoSecureStorage, type SecureStorage } from '../platform/secure_storage';
+import {
+  indexedDbEntryStore,
+  WebCryptoSecureStorage,
+  type SecureStorage,
+} from '../platform/secure_storage';
 import { NodeSqliteDriver } from '../platform/sqlite/node_driver';
 import type { SqliteDriverHandle } from '../platform/sqlite/types';
 import { LoginUserMiddleWareAction } from '../store/actions/middleware_actions';
 import { ShowLoginLoadingAction } from '../store/actions/reducer_actions';
 import { type AppState, createInitialState } from '../store/app_state';
-import { RepositoryMiddleware, type RepositoryMiddlewareOptions } from '../store/middleware/repository_middleware';
+import {
+  RepositoryMiddleware,
+  type RepositoryMiddlewareOptions,
+} from '../store/middleware/repository_middleware';
 import { type AppAction, type AppStore, createAppStore } from '../store/store';
 
 /** The Node driver, counting the files it really opens. */
@@ -78,7 +85,8 @@ export async function middlewareFixture(options: FixtureOptions): Promise<Middle
   const secureDb = `tamsel-secure-fixture-${process.pid}-${++fixtureCounter}`;
   const secureEntries = createStore(secureDb, 'entries');
   const secureStorage =
-    options.secureStorage ?? new WebCryptoSecureStorage({ store: indexedDbEntryStore(secureDb, 'entries') });
+    options.secureStorage ??
+    new WebCryptoSecureStorage({ store: indexedDbEntryStore(secureDb, 'entries') });
   const preferences = new MemoryPreferences();
 
   const middlewareOptions: RepositoryMiddlewareOptions = {
@@ -112,10 +120,14 @@ export async function middlewareFixture(options: FixtureOptions): Promise<Middle
       for (const action of actions) store.dispatch(action);
     },
     settle: () => middleware.whenIdle(),
-    of: <T extends object>(kind: ActionClass<T>) => recorded.filter((a): a is T => a instanceof kind),
+    of: <T extends object>(kind: ActionClass<T>) =>
+      recorded.filter((a): a is T => a instanceof kind),
     names: (from = 0) => recorded.slice(from).map((a) => a.constructor.name),
     async signIn(phone, password) {
-      fixture.dispatch(new ShowLoginLoadingAction(), new LoginUserMiddleWareAction(new AppUser({ phone, password })));
+      fixture.dispatch(
+        new ShowLoginLoadingAction(),
+        new LoginUserMiddleWareAction(new AppUser({ phone, password })),
+      );
       await fixture.settle();
       return state.loginState.user;
     },

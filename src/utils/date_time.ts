@@ -18,7 +18,8 @@ export function parseDateTime(text: string | null | undefined): Date | null {
   if (text == null) return null;
   const match = PATTERN.exec(text);
   if (!match) return null;
-  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zoneText] = match;
+  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zoneText] =
+    match;
 
   // "-0" and "+0" are the same year; a signed four-digit year is still a plain number.
   const year = Number(yearText);

@@ -21,9 +21,13 @@ const user = { id: 7, admin_type_id: 1, name: 'Amina', otp_token: 'tok', phone: 
 
 describe('URLs', () => {
   it('puts one slash between the base URL and the path, and appends the query unchanged', async () => {
-    server.route('GET', '/api/admin_offers', { json: { offer_types: [], ads: [], latest_update_on: 's-1' } });
+    server.route('GET', '/api/admin_offers', {
+      json: { offer_types: [], ads: [], latest_update_on: 's-1' },
+    });
     await client.getCategories('admin_id=7&start_from_id=0&latest_update_on=ab-12');
-    expect(server.requests[0].url).toBe('/api/admin_offers?admin_id=7&start_from_id=0&latest_update_on=ab-12');
+    expect(server.requests[0].url).toBe(
+      '/api/admin_offers?admin_id=7&start_from_id=0&latest_update_on=ab-12',
+    );
   });
 
   it('keeps percent-encoded values of the query as the caller encoded them', async () => {
@@ -33,10 +37,30 @@ describe('URLs', () => {
   });
 
   it.each([
-    ['base with slash, path with slash', 'https://h.example/api/', '/admin_login?x=1', 'https://h.example/api/admin_login?x=1'],
-    ['doubled slashes in the base path', 'https://h.example//api//', '/offers/1/disable', 'https://h.example/api/offers/1/disable'],
-    ['slashes in the query are the caller\'s', 'https://h.example/api/', '/admin_offers?a=//b', 'https://h.example/api/admin_offers?a=//b'],
-    ['a space is escaped by the URL parser', 'https://h.example/api/', '/admin_offers?a=b c', 'https://h.example/api/admin_offers?a=b%20c'],
+    [
+      'base with slash, path with slash',
+      'https://h.example/api/',
+      '/admin_login?x=1',
+      'https://h.example/api/admin_login?x=1',
+    ],
+    [
+      'doubled slashes in the base path',
+      'https://h.example//api//',
+      '/offers/1/disable',
+      'https://h.example/api/offers/1/disable',
+    ],
+    [
+      "slashes in the query are the caller's",
+      'https://h.example/api/',
+      '/admin_offers?a=//b',
+      'https://h.example/api/admin_offers?a=//b',
+    ],
+    [
+      'a space is escaped by the URL parser',
+      'https://h.example/api/',
+      '/admin_offers?a=b c',
+      'https://h.example/api/admin_offers?a=b%20c',
+    ],
   ])('joinUrl: %s', (_case, base, path, expected) => {
     expect(joinUrl(base, path)).toBe(expected);
   });
@@ -44,7 +68,9 @@ describe('URLs', () => {
 
 describe('disableOffer', () => {
   it('sends a PUT of /offers/17/disable with an empty JSON object', async () => {
-    server.route('PUT', '/api/offers/17/disable', { json: { id: 17, ownerName: 'Amina', likes: 3 } });
+    server.route('PUT', '/api/offers/17/disable', {
+      json: { id: 17, ownerName: 'Amina', likes: 3 },
+    });
     const offer = await client.disableOffer(17);
     const request = server.requests[0];
     expect(request.method).toBe('PUT');
@@ -59,7 +85,13 @@ describe('disableOffer', () => {
       json: { id: 5, admin: user, admin_id: 7, offer_type_id: 2, title: 'T', content: 'md' },
     });
     const offer = await client.disableOffer(5);
-    expect(offer).toMatchObject({ id: 5, title: 'T', mdContent: 'md', ownerName: null, ownerId: null });
+    expect(offer).toMatchObject({
+      id: 5,
+      title: 'T',
+      mdContent: 'md',
+      ownerName: null,
+      ownerId: null,
+    });
   });
 });
 
@@ -133,6 +165,8 @@ describe('failures arrive through the pending result', () => {
   });
 
   it('refuses to be built without an HTTP client', () => {
-    expect(() => new _RestClient(null as unknown as AxiosInstance, server.baseUrl)).toThrow(ArgumentError);
+    expect(() => new _RestClient(null as unknown as AxiosInstance, server.baseUrl)).toThrow(
+      ArgumentError,
+    );
   });
 });

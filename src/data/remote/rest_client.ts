@@ -87,7 +87,9 @@ export class _RestClient implements RestClient {
 
   loginAdmin(body: string): Promise<AppUser> {
     if (body == null) return Promise.reject(new ArgumentError('body'));
-    return this.get(`/admin_login?${body}`).then((data) => AppUser.fromJson(asJsonMap(data, 'The answer')));
+    return this.get(`/admin_login?${body}`).then((data) =>
+      AppUser.fromJson(asJsonMap(data, 'The answer')),
+    );
   }
 
   getCategories(body: string): Promise<CategoriesResponse> {

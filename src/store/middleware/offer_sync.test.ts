@@ -51,7 +51,9 @@ async function signedInOnServer() {
 async function signedInOnFault(sync?: FaultReply | ((query: URLSearchParams) => FaultReply)) {
   const f = await middlewareFixture({ baseUrl: fault.baseUrl, apiKey: '54321' });
   fixtures.push(f);
-  fault.route('GET', '/api/admin_login', { json: { id: 7, admin_type_id: 1, name: 'Amina', otp_token: 't' } });
+  fault.route('GET', '/api/admin_login', {
+    json: { id: 7, admin_type_id: 1, name: 'Amina', otp_token: 't' },
+  });
   if (sync) {
     fault.route('GET', '/api/admin_offers', (request) =>
       typeof sync === 'function' ? sync(new URLSearchParams(request.rawQuery)) : sync,
@@ -87,7 +89,11 @@ function wireOffer(id: number, fields: Record<string, unknown> = {}) {
   };
 }
 
-const category = (id: number, offers: unknown[], names = { name_en: `Cat ${id}`, name_ar: `فئة ${id}` }) => ({
+const category = (
+  id: number,
+  offers: unknown[],
+  names = { name_en: `Cat ${id}`, name_ar: `فئة ${id}` },
+) => ({
   id,
   ...names,
   offers,
@@ -120,14 +126,20 @@ describe('sync against the reference server', () => {
   it('stores every offer, shows only the valid ones, and keeps the stamp', async () => {
     const f = await signedInOnServer();
     f.dispatch(new ShowOffersLoadingAction());
-    expect(await sync(f)).toEqual(['ShowOffersLoadingAction', 'FetchingFromServerSuccess', 'UpdateAllOffersAction']);
+    expect(await sync(f)).toEqual([
+      'ShowOffersLoadingAction',
+      'FetchingFromServerSuccess',
+      'UpdateAllOffersAction',
+    ]);
 
     const stored = await f.database.offerDao.findAllOffers();
     expect(stored).toHaveLength(40);
     const shown = f.state.mainPageState.offersList;
     const expired = stored.filter((o) => o.validTo! < formatDateTime(new Date()));
     expect(expired.length).toBeGreaterThan(0);
-    expect(shown.map((o) => o.id)).toEqual(stored.filter((o) => !expired.includes(o)).map((o) => o.id));
+    expect(shown.map((o) => o.id)).toEqual(
+      stored.filter((o) => !expired.includes(o)).map((o) => o.id),
+    );
     expect(f.state.mainPageState.categoriesList).toHaveLength(6);
     // Five ads on the server: one disabled, one over.
     expect(f.state.mainPageState.adsList).toHaveLength(3);
@@ -167,7 +179,9 @@ describe('sync against the reference server', () => {
 
 describe('the sync query', () => {
   it('on an empty database without a stamp: "admin_id=<id>&start_from_id=0" and nothing more', async () => {
-    const f = await signedInOnFault({ json: { offer_types: [], ads: [], latest_update_on: 'ab-12' } });
+    const f = await signedInOnFault({
+      json: { offer_types: [], ads: [], latest_update_on: 'ab-12' },
+    });
     await sync(f);
     expect(fault.requests[0].rawQuery).toBe('admin_id=7&start_from_id=0');
     await sync(f);
@@ -175,7 +189,9 @@ describe('the sync query', () => {
   });
 
   it('starts after the largest stored id, also when that offer has expired', async () => {
-    const f = await signedInOnFault({ json: { offer_types: [], ads: [], latest_update_on: 'ab-12' } });
+    const f = await signedInOnFault({
+      json: { offer_types: [], ads: [], latest_update_on: 'ab-12' },
+    });
     for (const offer of [storedOffer(5), storedOffer(9, { validTo: PAST }), storedOffer(7)]) {
       await f.database.offerDao.insertOffer(offer);
     }
@@ -216,7 +232,12 @@ describe('merging the answer into the stored offers', () => {
       json: {
         offer_types: [
           category(1, [
-            wireOffer(3, { title: 'New title', created_at: '2026-02-02 00:00:00', likes: 99, views: 500 }),
+            wireOffer(3, {
+              title: 'New title',
+              created_at: '2026-02-02 00:00:00',
+              likes: 99,
+              views: 500,
+            }),
             wireOffer(4),
           ]),
         ],
@@ -261,12 +282,18 @@ describe('merging the answer into the stored offers', () => {
   it('an offer listed under two categories ends with the names of the later one', async () => {
     const f = await signedInOnFault({
       json: {
-        offer_types: [category(1, [wireOffer(8)]), category(2, [wireOffer(8)], { name_en: 'Later', name_ar: 'لاحق' })],
+        offer_types: [
+          category(1, [wireOffer(8)]),
+          category(2, [wireOffer(8)], { name_en: 'Later', name_ar: 'لاحق' }),
+        ],
         ads: [],
       },
     });
     await sync(f);
-    expect(await f.database.offerDao.findOfferById(8)).toMatchObject({ categoryNameEn: 'Later', categoryNameAr: 'لاحق' });
+    expect(await f.database.offerDao.findOfferById(8)).toMatchObject({
+      categoryNameEn: 'Later',
+      categoryNameAr: 'لاحق',
+    });
     expect(await f.database.categoryDao.findAllCategories()).toHaveLength(2);
   });
 
@@ -283,12 +310,27 @@ describe('merging the answer into the stored offers', () => {
     });
     await sync(f);
     expect((await f.database.offerDao.findAllOffers()).map((o) => o.id)).toEqual([2, 1]);
-    expect(f.of(UpdateAllOffersAction).at(-1)!.offers.map((o) => o.id)).toEqual([1]);
-    expect(f.of(UpdateAllOffersAction).at(-1)!.ads.map((a) => a.id)).toEqual([1]);
+    expect(
+      f
+        .of(UpdateAllOffersAction)
+        .at(-1)!
+        .offers.map((o) => o.id),
+    ).toEqual([1]);
+    expect(
+      f
+        .of(UpdateAllOffersAction)
+        .at(-1)!
+        .ads.map((a) => a.id),
+    ).toEqual([1]);
 
     f.dispatch(new LoadMainAdsMiddleWareAction());
     await f.settle();
-    expect(f.of(UpdateAdsAction).at(-1)!.payload.map((a) => a.id)).toEqual([1]);
+    expect(
+      f
+        .of(UpdateAdsAction)
+        .at(-1)!
+        .payload.map((a) => a.id),
+    ).toEqual([1]);
   });
 });
 
@@ -299,13 +341,22 @@ describe('a failing sync sends only OfferLoadingFailedAction and keeps the stamp
     ['a JSON list', { json: [] }],
     ['plain text', { body: 'hello', contentType: 'text/plain' }],
     ['an empty body', { body: '', contentType: 'application/json' }],
-    ['wrong JSON types', { json: { offer_types: [category(1, [wireOffer(1, { likes: 'many' })])], ads: [] } }],
+    [
+      'wrong JSON types',
+      { json: { offer_types: [category(1, [wireOffer(1, { likes: 'many' })])], ads: [] } },
+    ],
     ['a connection dropped mid-answer', { drop: true }],
     ['no "ads" list', { json: { offer_types: [] } }],
     ['no "offer_types" list', { json: { ads: [] } }],
-    ['a category without "offers"', { json: { offer_types: [{ id: 1, name_en: 'A', name_ar: 'ب' }], ads: [] } }],
+    [
+      'a category without "offers"',
+      { json: { offer_types: [{ id: 1, name_en: 'A', name_ar: 'ب' }], ads: [] } },
+    ],
     ['a null offer', { json: { offer_types: [category(1, [null])], ads: [] } }],
-    ['an offer without an id', { json: { offer_types: [category(1, [wireOffer(1, { id: null })])], ads: [] } }],
+    [
+      'an offer without an id',
+      { json: { offer_types: [category(1, [wireOffer(1, { id: null })])], ads: [] } },
+    ],
   ];
 
   it.each(failing)('%s', async (_case, reply) => {
@@ -337,7 +388,12 @@ describe('a failing sync sends only OfferLoadingFailedAction and keeps the stamp
     expect(f.database.database.transactionDepth).toBe(0);
     f.dispatch(new LoadMainOffersMiddleWareAction());
     await f.settle();
-    expect(f.of(UpdateAllOffersAction).at(-1)!.offers.map((o) => o.id)).toEqual([1]);
+    expect(
+      f
+        .of(UpdateAllOffersAction)
+        .at(-1)!
+        .offers.map((o) => o.id),
+    ).toEqual([1]);
   });
 
   it('a later sync repeats the request and completes what the failed one left', async () => {

@@ -21,7 +21,8 @@ export const LATEST_UPDATE_KEY = 'latestUpdateOn';
 
 // A record whose validity end is absent or unreadable counts as not valid: it is left out and
 // the load goes on, so one bad row cannot hide every other offer.
-const stillValid = (record: { validTo: string | null }, now: Date): boolean => isValidNow(record.validTo, now);
+const stillValid = (record: { validTo: string | null }, now: Date): boolean =>
+  isValidNow(record.validTo, now);
 
 /** Loads the valid offers, every category and the valid enabled ads into the state. */
 export async function loadMainOffersFromDB(ctx: MiddlewareContext, next: Next): Promise<void> {
@@ -123,7 +124,8 @@ async function storeAnswer(database: AppDatabase, answer: CategoriesResponse): P
     await database.categoryDao.insertCategory(
       new Category({ id: category.id, nameEn: category.name_en, nameAr: category.name_ar }),
     );
-    if (category.offers == null) throw new TypeError(`category ${category.id} has no "offers" list`);
+    if (category.offers == null)
+      throw new TypeError(`category ${category.id} has no "offers" list`);
     for (const offer of category.offers) {
       if (offer == null) throw new TypeError(`category ${category.id} holds a null offer`);
       if (offer.id == null) throw new TypeError('an offer without an id');
@@ -137,7 +139,11 @@ async function storeAnswer(database: AppDatabase, answer: CategoriesResponse): P
  * The entity to store for a wire offer. A stored offer keeps its title, creation time and like
  * flags; everything else comes from the server, with the category being processed.
  */
-export function mergeOffer(stored: OfferEntity | null, offer: Offer, category: OfferCategory): OfferEntity {
+export function mergeOffer(
+  stored: OfferEntity | null,
+  offer: Offer,
+  category: OfferCategory,
+): OfferEntity {
   const owner = offer.admin;
   if (owner == null) throw new TypeError(`offer ${offer.id} has no "admin"`);
   const entity =

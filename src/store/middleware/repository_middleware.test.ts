@@ -53,12 +53,19 @@ async function onFault(options: { secureStorage?: SecureStorage } = {}) {
   return f;
 }
 
-const faultUser = { id: 7, admin_type_id: 1, name: 'Amina', phone: '0550', otp_token: 'token-from-body' };
+const faultUser = {
+  id: 7,
+  admin_type_id: 1,
+  name: 'Amina',
+  phone: '0550',
+  otp_token: 'token-from-body',
+};
 const emptySync = { offer_types: [], ads: [], latest_update_on: 'ab-1' };
 
 function bytesOf(value: unknown): Uint8Array {
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  if (ArrayBuffer.isView(value))
+    return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
   return new TextEncoder().encode(JSON.stringify(value) ?? '');
 }
 
@@ -66,7 +73,10 @@ function bytesOf(value: unknown): Uint8Array {
 async function restsInClear(f: MiddlewareFixture, clear: string): Promise<boolean> {
   const needle = Buffer.from(clear, 'utf8');
   for (const [, value] of await f.secureRaw()) {
-    const parts = value && typeof value === 'object' && !ArrayBuffer.isView(value) ? Object.values(value) : [value];
+    const parts =
+      value && typeof value === 'object' && !ArrayBuffer.isView(value)
+        ? Object.values(value)
+        : [value];
     for (const part of parts) if (Buffer.from(bytesOf(part)).includes(needle)) return true;
   }
   return false;
@@ -80,8 +90,14 @@ async function savedRecord(f: MiddlewareFixture): Promise<Record<string, unknown
 describe('common request headers', () => {
   it('before sign-in only "client" and "api-key"; after it also "user-id" and the token, renewed from each answer', async () => {
     const f = await onFault();
-    fault.route('GET', '/api/admin_login', { json: faultUser, headers: { otp_token: 'token-from-body' } });
-    fault.route('GET', '/api/admin_offers', { json: emptySync, headers: { otp_token: 'renewed-1' } });
+    fault.route('GET', '/api/admin_login', {
+      json: faultUser,
+      headers: { otp_token: 'token-from-body' },
+    });
+    fault.route('GET', '/api/admin_offers', {
+      json: emptySync,
+      headers: { otp_token: 'renewed-1' },
+    });
 
     await f.signIn('0550', 'pw');
     f.dispatch(new LoadMainOffersFromServerMiddleWareAction());
@@ -143,7 +159,10 @@ describe('token renewal', () => {
   it('a doubled token header fails that request', async () => {
     const f = await onFault();
     fault.route('GET', '/api/admin_login', { json: faultUser });
-    fault.route('GET', '/api/admin_offers', { json: emptySync, headers: { otp_token: ['one', 'two'] } });
+    fault.route('GET', '/api/admin_offers', {
+      json: emptySync,
+      headers: { otp_token: ['one', 'two'] },
+    });
     await f.signIn('0550', 'pw');
     f.dispatch(new LoadMainOffersFromServerMiddleWareAction());
     await f.settle();
@@ -161,7 +180,11 @@ describe('sign-in', () => {
     expect(user).toMatchObject({ phone: DEMO_PHONES.full, userTypeId: 1 });
     expect(f.state.loginState).toMatchObject({ isUserLogged: true, status: Status.success });
     const saved = await savedRecord(f);
-    expect(saved).toMatchObject({ phone: DEMO_PHONES.full, password: '', otp_token: user?.otp_token });
+    expect(saved).toMatchObject({
+      phone: DEMO_PHONES.full,
+      password: '',
+      otp_token: user?.otp_token,
+    });
   });
 
   it('the record at rest holds no token, no password and no phone in clear', async () => {
@@ -196,7 +219,12 @@ describe('sign-in', () => {
     const f = await onServer();
     await f.signIn(DEMO_PHONES.full, server.demoPassword);
     const password = 'p&ss#word + 100%';
-    const created = new AppUser({ userTypeId: 3, username: 'Nadia', phone: '0551234567', password });
+    const created = new AppUser({
+      userTypeId: 3,
+      username: 'Nadia',
+      phone: '0551234567',
+      password,
+    });
     f.dispatch(new ShowCreateUserLoadingAction(), new CreateUserMiddleWareAction(created));
     await f.settle();
     expect(f.of(UserCreationSuccessAction)).toHaveLength(1);
@@ -218,7 +246,11 @@ describe('sign-in', () => {
     fault.route('GET', '/api/admin_login', reply);
     await f.signIn('0550', 'pw');
     expect(f.names()).toEqual(['ShowLoginLoadingAction', 'LoginFailedAction']);
-    expect(f.state.loginState).toMatchObject({ user: null, isUserLogged: false, status: Status.failed });
+    expect(f.state.loginState).toMatchObject({
+      user: null,
+      isUserLogged: false,
+      status: Status.failed,
+    });
     expect(await savedRecord(f)).toBeNull();
   });
 
@@ -288,7 +320,11 @@ describe('the saved user', () => {
     f.dispatch(new LoadUserMiddleWareAction());
     await f.settle();
 
-    expect(f.state.loginState.user).toMatchObject({ id: 7, otp_token: 'legacy-token', password: '' });
+    expect(f.state.loginState.user).toMatchObject({
+      id: 7,
+      otp_token: 'legacy-token',
+      password: '',
+    });
     expect(f.preferences.getString(SAVED_USER_KEY)).toBeNull();
     expect(await savedRecord(f)).toMatchObject({ id: 7, otp_token: 'legacy-token', password: '' });
     expect(await restsInClear(f, 'legacy-token')).toBe(false);
@@ -354,7 +390,8 @@ describe('dispatch', () => {
     const f = await onFault();
     const opensBefore = f.driver.opens;
     const connectionsBefore = fault.connectionCount;
-    for (let i = 0; i < 200; i++) f.dispatch(new UpdateScrollingIndexAction(i, ScrollActionType.NEW_OFFERS_LIST));
+    for (let i = 0; i < 200; i++)
+      f.dispatch(new UpdateScrollingIndexAction(i, ScrollActionType.NEW_OFFERS_LIST));
     await f.settle();
     expect(f.of(UpdateScrollingIndexAction)).toHaveLength(200);
     expect(f.driver.opens).toBe(opensBefore);

@@ -17,7 +17,11 @@ import {
   LoadUserMiddleWareAction,
   LoginUserMiddleWareAction,
 } from '../actions/middleware_actions';
-import { LoginFailedAction, LoginSuccessAction, UpdateUserAction } from '../actions/reducer_actions';
+import {
+  LoginFailedAction,
+  LoginSuccessAction,
+  UpdateUserAction,
+} from '../actions/reducer_actions';
 import type { MiddlewareContext } from './middleware_context';
 import { loadMainAds, loadMainOffersFromDB, startSync } from './offer_sync';
 import { createAd, createOffer, createUser, disableOffer } from './server_requests';
@@ -156,12 +160,16 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
     const signedInId = (): number | null => store.getState().loginState.user?.id ?? null;
     if (action instanceof LoginUserMiddleWareAction) return this.signIn(action.payload, next);
     if (action instanceof LoadUserMiddleWareAction) return this.loadSavedUser(next);
-    if (action instanceof CreateOfferMiddleWareAction) return createOffer(this, action.payload, next);
-    if (action instanceof CreateAdMiddleWareAction) return createAd(this, signedInId(), action.payload, next);
+    if (action instanceof CreateOfferMiddleWareAction)
+      return createOffer(this, action.payload, next);
+    if (action instanceof CreateAdMiddleWareAction)
+      return createAd(this, signedInId(), action.payload, next);
     if (action instanceof CreateUserMiddleWareAction) return createUser(this, action.payload, next);
-    if (action instanceof DisableOfferMiddleWareAction) return disableOffer(this, action.payload, next);
+    if (action instanceof DisableOfferMiddleWareAction)
+      return disableOffer(this, action.payload, next);
     if (action instanceof LoadMainOffersMiddleWareAction) return loadMainOffersFromDB(this, next);
-    if (action instanceof LoadMainOffersFromServerMiddleWareAction) return startSync(this, signedInId, next);
+    if (action instanceof LoadMainOffersFromServerMiddleWareAction)
+      return startSync(this, signedInId, next);
     if (action instanceof LoadMainAdsMiddleWareAction) return loadMainAds(this, action, next);
     next(action);
     return undefined;
@@ -239,7 +247,11 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
    * Renews the signed-in user's token from the answer's "otp_token" header, in place on the
    * state's user; saves it (not awaited) and announces it through the store.
    */
-  responseInterceptor(response: AxiosResponse, user: AppUser | null, store: AppStore): AxiosResponse {
+  responseInterceptor(
+    response: AxiosResponse,
+    user: AppUser | null,
+    store: AppStore,
+  ): AxiosResponse {
     const token = singleHeaderValue(response, TOKEN_HEADER);
     if (!user) return response;
     user.otp_token = token;

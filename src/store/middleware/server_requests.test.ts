@@ -5,7 +5,12 @@ import { AppUser } from '../../data/app_user';
 import { Offer as OfferEntity } from '../../data/local/entity/offer';
 import { Ad } from '../../data/remote/model/ad';
 import { Offer } from '../../data/remote/model/offer';
-import { startFaultServer, type FaultReply, type FaultServer, type RecordedRequest } from '../../testing/fault_server';
+import {
+  startFaultServer,
+  type FaultReply,
+  type FaultServer,
+  type RecordedRequest,
+} from '../../testing/fault_server';
 import { middlewareFixture, type MiddlewareFixture } from '../../testing/middleware_fixture';
 import { DEMO_PHONES, startTestServer, type TestServer } from '../../testing/server_harness';
 import {
@@ -41,7 +46,10 @@ afterEach(async () => {
   fault.requests.length = 0;
 });
 
-const picture = () => new Blob([new Uint8Array(encodePng(4, 4, (x, y) => [x * 60, y * 60, 128]))], { type: 'image/png' });
+const picture = () =>
+  new Blob([new Uint8Array(encodePng(4, 4, (x, y) => [x * 60, y * 60, 128]))], {
+    type: 'image/png',
+  });
 const inDays = (n: number) => formatDateTime(new Date(Date.now() + n * 86_400_000));
 
 async function signedInOnServer(phone: string = DEMO_PHONES.full) {
@@ -55,7 +63,9 @@ async function signedInOnServer(phone: string = DEMO_PHONES.full) {
 async function signedInOnFault() {
   const f = await middlewareFixture({ baseUrl: fault.baseUrl, apiKey: '54321' });
   fixtures.push(f);
-  fault.route('GET', '/api/admin_login', { json: { id: 7, admin_type_id: 1, name: 'Amina', otp_token: 't' } });
+  fault.route('GET', '/api/admin_login', {
+    json: { id: 7, admin_type_id: 1, name: 'Amina', otp_token: 't' },
+  });
   await f.signIn('0550', 'pw');
   f.recorded.length = 0;
   fault.requests.length = 0;
@@ -103,12 +113,20 @@ describe('against the reference server', () => {
 
     f.dispatch(new LoadMainOffersFromServerMiddleWareAction());
     await f.settle();
-    expect(await f.database.offerDao.findOfferById(created.id!)).toMatchObject({ title: 'Fresh bread' });
+    expect(await f.database.offerDao.findOfferById(created.id!)).toMatchObject({
+      title: 'Fresh bread',
+    });
   });
 
   it('creates an ad for the signed-in administrator, whatever id the page put in it', async () => {
     const f = await signedInOnServer();
-    const ad = new Ad({ admin_id: 999, valid_from: inDays(0), valid_to: inDays(5), description: 'Sale', image: picture() });
+    const ad = new Ad({
+      admin_id: 999,
+      valid_from: inDays(0),
+      valid_to: inDays(5),
+      description: 'Sale',
+      image: picture(),
+    });
     f.dispatch(new ShowCreateAdLoadingAction(), new CreateAdMiddleWareAction(ad));
     await f.settle();
     // The server refuses an "admin_id" other than the sender's.
@@ -119,11 +137,20 @@ describe('against the reference server', () => {
 
   it('creates an administrator, answered with the decoded user', async () => {
     const f = await signedInOnServer();
-    const user = new AppUser({ userTypeId: 2, username: 'Sofiane', phone: '0559876543', password: 'pw', image: picture() });
+    const user = new AppUser({
+      userTypeId: 2,
+      username: 'Sofiane',
+      phone: '0559876543',
+      password: 'pw',
+      image: picture(),
+    });
     f.dispatch(new ShowCreateUserLoadingAction(), new CreateUserMiddleWareAction(user));
     await f.settle();
     expect(outcomes(f)).toEqual(['ShowCreateUserLoadingAction', 'UserCreationSuccessAction']);
-    expect(f.of(UserCreationSuccessAction)[0].payload).toMatchObject({ phone: '0559876543', userTypeId: 2 });
+    expect(f.of(UserCreationSuccessAction)[0].payload).toMatchObject({
+      phone: '0559876543',
+      userTypeId: 2,
+    });
   });
 
   it('a refused creation (type 2 may not create ads) ends in the failure action', async () => {
@@ -200,9 +227,16 @@ describe('the upload form', () => {
   it('a nested record goes as its own JSON', async () => {
     const f = await signedInOnFault();
     fault.route('POST', '/api/create_offer', { json: { id: 1 } });
-    f.dispatch(new CreateOfferMiddleWareAction(newOffer({ admin: new AppUser({ id: 7, username: 'Amina' }) })));
+    f.dispatch(
+      new CreateOfferMiddleWareAction(
+        newOffer({ admin: new AppUser({ id: 7, username: 'Amina' }) }),
+      ),
+    );
     await f.settle();
-    const admin = JSON.parse(String((await formOf(fault.requests[0])).get('admin'))) as Record<string, unknown>;
+    const admin = JSON.parse(String((await formOf(fault.requests[0])).get('admin'))) as Record<
+      string,
+      unknown
+    >;
     expect(admin).toMatchObject({ id: 7, name: 'Amina' });
     expect(admin).not.toHaveProperty('username');
   });
@@ -210,7 +244,9 @@ describe('the upload form', () => {
   it('an ad carries the signed-in id as "admin_id"', async () => {
     const f = await signedInOnFault();
     fault.route('POST', '/api/create_ad', { status: 201, body: '' });
-    f.dispatch(new CreateAdMiddleWareAction(new Ad({ admin_id: 1, valid_to: inDays(3), image: picture() })));
+    f.dispatch(
+      new CreateAdMiddleWareAction(new Ad({ admin_id: 1, valid_to: inDays(3), image: picture() })),
+    );
     await f.settle();
     const form = await formOf(fault.requests[0]);
     expect(form.getAll('admin_id')).toEqual(['7']);
@@ -240,7 +276,9 @@ describe('answers to the uploads', () => {
   it.each(notAnObject)('create user answered with %s: failure', async (_case, reply) => {
     const f = await signedInOnFault();
     fault.route('POST', '/api/create_admin', reply);
-    f.dispatch(new CreateUserMiddleWareAction(new AppUser({ phone: '1', password: 'p', image: picture() })));
+    f.dispatch(
+      new CreateUserMiddleWareAction(new AppUser({ phone: '1', password: 'p', image: picture() })),
+    );
     await f.settle();
     expect(outcomes(f)).toEqual(['UserCreationFailedAction']);
   });
@@ -250,37 +288,51 @@ describe('answers to the uploads', () => {
     ['plain text', { body: 'ok', contentType: 'text/plain' }],
     ['a JSON list', { json: [] }],
     ['a 304', { status: 304, body: '' }],
-  ] satisfies Array<[string, FaultReply]>)('create ad answered with %s: success', async (_case, reply) => {
-    const f = await signedInOnFault();
-    fault.route('POST', '/api/create_ad', reply);
-    f.dispatch(new CreateAdMiddleWareAction(new Ad({ valid_to: inDays(3), image: picture() })));
-    await f.settle();
-    expect(outcomes(f)).toEqual(['AdCreationSuccessAction']);
-  });
+  ] satisfies Array<[string, FaultReply]>)(
+    'create ad answered with %s: success',
+    async (_case, reply) => {
+      const f = await signedInOnFault();
+      fault.route('POST', '/api/create_ad', reply);
+      f.dispatch(new CreateAdMiddleWareAction(new Ad({ valid_to: inDays(3), image: picture() })));
+      await f.settle();
+      expect(outcomes(f)).toEqual(['AdCreationSuccessAction']);
+    },
+  );
 
   it.each([
     ['status 403', { status: 403, json: { error: 'no' } }],
     ['a connection dropped mid-answer', { drop: true }],
-  ] satisfies Array<[string, FaultReply]>)('create ad answered with %s: failure', async (_case, reply) => {
-    const f = await signedInOnFault();
-    fault.route('POST', '/api/create_ad', reply);
-    f.dispatch(new CreateAdMiddleWareAction(new Ad({ valid_to: inDays(3), image: picture() })));
-    await f.settle();
-    expect(outcomes(f)).toEqual(['AdCreationFailedAction']);
-  });
+  ] satisfies Array<[string, FaultReply]>)(
+    'create ad answered with %s: failure',
+    async (_case, reply) => {
+      const f = await signedInOnFault();
+      fault.route('POST', '/api/create_ad', reply);
+      f.dispatch(new CreateAdMiddleWareAction(new Ad({ valid_to: inDays(3), image: picture() })));
+      await f.settle();
+      expect(outcomes(f)).toEqual(['AdCreationFailedAction']);
+    },
+  );
 
   it.each([
     ['an answer that is not an object', { json: [] }],
     ['a wrong type in the answer', { json: { id: 'x' } }],
     ['status 404', { status: 404, json: { error: 'no such offer' } }],
-  ] satisfies Array<[string, FaultReply]>)('a disable answered with %s fails and keeps the offer', async (_case, reply) => {
-    const f = await signedInOnFault();
-    fault.route('PUT', '/api/offers/12/disable', reply);
-    const offer = new OfferEntity({ id: 12, title: 'Kept', enableLike: true, isLikedByMe: false });
-    await f.database.offerDao.insertOffer(offer);
-    f.dispatch(new DisableOfferMiddleWareAction(offer));
-    await f.settle();
-    expect(outcomes(f)).toEqual(['ServerRequestFailedAction']);
-    expect(await f.database.offerDao.findOfferById(12)).not.toBeNull();
-  });
+  ] satisfies Array<[string, FaultReply]>)(
+    'a disable answered with %s fails and keeps the offer',
+    async (_case, reply) => {
+      const f = await signedInOnFault();
+      fault.route('PUT', '/api/offers/12/disable', reply);
+      const offer = new OfferEntity({
+        id: 12,
+        title: 'Kept',
+        enableLike: true,
+        isLikedByMe: false,
+      });
+      await f.database.offerDao.insertOffer(offer);
+      f.dispatch(new DisableOfferMiddleWareAction(offer));
+      await f.settle();
+      expect(outcomes(f)).toEqual(['ServerRequestFailedAction']);
+      expect(await f.database.offerDao.findOfferById(12)).not.toBeNull();
+    },
+  );
 });

@@ -23,7 +23,11 @@ interface Uploadable {
 
 // Nested records travel as their own JSON form, not as their class fields.
 function jsonReplacer(_key: string, value: unknown): unknown {
-  if (value !== null && typeof value === 'object' && typeof (value as Uploadable).toJson === 'function') {
+  if (
+    value !== null &&
+    typeof value === 'object' &&
+    typeof (value as Uploadable).toJson === 'function'
+  ) {
     return (value as Uploadable).toJson();
   }
   return value;
@@ -37,7 +41,10 @@ export function uploadForm(record: Uploadable): FormData {
   const form = new FormData();
   for (const [key, value] of Object.entries(record.toJson())) {
     if (value === null || value === undefined) continue;
-    form.append(key, typeof value === 'object' ? JSON.stringify(value, jsonReplacer) : String(value));
+    form.append(
+      key,
+      typeof value === 'object' ? JSON.stringify(value, jsonReplacer) : String(value),
+    );
   }
   if (record.image != null) form.append('image', record.image, 'image.png');
   return form;
@@ -47,7 +54,11 @@ export function uploadForm(record: Uploadable): FormData {
  * POSTs the record's form to base URL + path. The content type is left to the HTTP client, which
  * writes "multipart/form-data" with the boundary the body needs.
  */
-function upload(ctx: MiddlewareContext, path: string, record: Uploadable): Promise<AxiosResponse<unknown>> {
+function upload(
+  ctx: MiddlewareContext,
+  path: string,
+  record: Uploadable,
+): Promise<AxiosResponse<unknown>> {
   return ctx.webClient.post<unknown>(ctx.baseUrl + path, uploadForm(record), TEXT_ANSWER);
 }
 
@@ -70,7 +81,12 @@ export async function createOffer(ctx: MiddlewareContext, offer: Offer, next: Ne
 }
 
 /** The ad is always created for the signed-in administrator, whatever the page put in it. */
-export async function createAd(ctx: MiddlewareContext, adminId: number | null, ad: Ad, next: Next): Promise<void> {
+export async function createAd(
+  ctx: MiddlewareContext,
+  adminId: number | null,
+  ad: Ad,
+  next: Next,
+): Promise<void> {
   let outcome: AdCreationSuccessAction | AdCreationFailedAction;
   try {
     ad.admin_id = adminId;
@@ -95,7 +111,11 @@ export async function createUser(ctx: MiddlewareContext, user: AppUser, next: Ne
 }
 
 /** Disables the offer on the server, then removes it locally (not awaited) and reports success. */
-export async function disableOffer(ctx: MiddlewareContext, offer: OfferEntity, next: Next): Promise<void> {
+export async function disableOffer(
+  ctx: MiddlewareContext,
+  offer: OfferEntity,
+  next: Next,
+): Promise<void> {
   try {
     await ctx.restClient.disableOffer(offer.id as number);
   } catch {
