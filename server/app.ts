@@ -14,7 +14,7 @@ import { offerRoutes } from './routes/offers';
 import { sessionRoutes } from './routes/session';
 import { seed } from './seed';
 import type { Settings } from './settings';
-import { Store } from './store';
+import { prepareDataDir, Store } from './store';
 import { isGeneratedName, MAX_UPLOAD_BYTES, Uploads } from './uploads';
 
 export interface BuildOptions {
@@ -75,6 +75,7 @@ export function wasSeededNow(app: FastifyInstance): boolean {
 
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
+  prepareDataDir(settings.dataDir);
   const uploads = new Uploads(settings.dataDir);
   const store = Store.open(settings.dataDir, (s) =>
     seed(s, uploads, { kind: settings.seed, demoPassword: settings.demoPassword, offers: settings.seedOffers }),

@@ -183,6 +183,16 @@ FROM offer o
 JOIN admin a ON a.id = o.admin_id
 JOIN category c ON c.id = o.category_id`;
 
+/** Makes the data folder if needed; throws a DataDirError saying what is wrong with it. */
+export function prepareDataDir(dataDir: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    accessSync(dataDir, constants.W_OK);
+  } catch (err) {
+    throw new DataDirError(`DATA_DIR "${dataDir}" is not a writable folder (${(err as Error).message})`);
+  }
+}
+
 /** Tokens kept per administrator at most; the oldest go first. */
 const MAX_TOKENS_PER_ADMIN = 100;
 
@@ -261,12 +271,7 @@ export class Store {
    * transaction as the schema, so a half-made seed never stays behind.
    */
   static open(dataDir: string, init?: (store: Store) => void): Store {
-    try {
-      mkdirSync(dataDir, { recursive: true });
-      accessSync(dataDir, constants.W_OK);
-    } catch (err) {
-      throw new DataDirError(`DATA_DIR "${dataDir}" is not a writable folder (${(err as Error).message})`);
-    }
+    prepareDataDir(dataDir);
     let db: Database.Database;
     try {
       db = new Database(join(dataDir, DATABASE_FILE));

@@ -1,0 +1,105 @@
+import { inflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { redactUrl } from './app';
+import { normaliseDateTime } from './dates';
+import { crc32, encodePng } from './png';
+import { loadSettings } from './settings';
+import { detectImageKind } from './uploads';
+
+describe('dates from the forms', () => {
+  it.each([
+    ['2027-01-31 00:00:00.000', '2027-01-31 00:00:00'],
+    ['2027-01-31 13:45:09.123', '2027-01-31 13:45:09'],
+    ['2027-01-31 13:45:09', '2027-01-31 13:45:09'],
+    ['2027-01-31T13:45', '2027-01-31 13:45:00'],
+    ['2027-01-31', '2027-01-31 00:00:00'],
+    ['2028-02-29', '2028-02-29 00:00:00'],
+    [' 2027-01-31 ', '2027-01-31 00:00:00'],
+  ])('reads %j as %j', (text, expected) => {
+    expect(normaliseDateTime(text)).toBe(expected);
+  });
+
+  it.each(['2027-02-29', '2027-13-01', '2027-00-10', '2027-01-32', '2027-01-31 24:00:00', '31/01/2027', '2027-1-5', '', 'now'])(
+    'refuses %j',
+    (text) => {
+      expect(normaliseDateTime(text)).toBeNull();
+    },
+  );
+});
+
+describe('PNG encoder', () => {
+  it('computes the standard CRC-32', () => {
+    expect(crc32(Buffer.from('123456789'))).toBe(0xcbf43926);
+    expect(crc32(Buffer.from('IEND'))).toBe(0xae426082);
+  });
+
+  it('writes chunks with correct checksums and the pixels it was given', () => {
+    const png = encodePng(3, 2, (x, y) => [x * 100, y * 200, 300]);
+    expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const chunks: Array<{ type: string; data: Buffer }> = [];
+    for (let at = 8; at < png.length; ) {
+      const length = png.readUInt32BE(at);
+      const type = png.toString('ascii', at + 4, at + 8);
+      const data = png.subarray(at + 8, at + 8 + length);
+      expect(png.readUInt32BE(at + 8 + length)).toBe(crc32(png.subarray(at + 4, at + 8 + length)));
+      chunks.push({ type, data });
+      at += 12 + length;
+    }
+    expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
+    expect([chunks[0].data.readUInt32BE(0), chunks[0].data.readUInt32BE(4), chunks[0].data[8], chunks[0].data[9]]).toEqual([3, 2, 8, 2]);
+    const rows = inflateSync(chunks[1].data);
+    // Each row: filter byte 0, then RGB triples; values past 255 are clamped.
+    expect([...rows]).toEqual([0, 0, 0, 255, 100, 0, 255, 200, 0, 255, 0, 0, 200, 255, 100, 200, 255, 200, 200, 255]);
+  });
+});
+
+describe('picture kinds', () => {
+  it.each([
+    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], 'png'],
+    [[0xff, 0xd8, 0xff, 0xdb], 'jpg'],
+    [[...Buffer.from('GIF87a')], 'gif'],
+    [[...Buffer.from('RIFF'), 1, 2, 3, 4, ...Buffer.from('WEBP')], 'webp'],
+    [[0x89, 0x50, 0x4e, 0x47], null],
+    [[...Buffer.from('RIFF'), 1, 2, 3, 4, ...Buffer.from('WAVE')], null],
+    [[...Buffer.from('<svg')], null],
+    [[], null],
+  ])('%j is %s', (bytes, kind) => {
+    expect(detectImageKind(new Uint8Array(bytes))).toBe(kind);
+  });
+});
+
+describe('settings', () => {
+  it('reads flags over the environment', () => {
+    const s = loadSettings({ PORT: '9000', API_KEY: '54321' }, ['--port', '9100', '--data-dir=/tmp/x', '--seed-offers', '10000']);
+    expect(s).toMatchObject({ port: 9100, dataDir: '/tmp/x', apiKey: '54321', seedOffers: 10000, host: '127.0.0.1' });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, [], /PORT must be a whole number/],
+    [{ PORT: '70000' }, [], /PORT must be a whole number from 0 to 65535/],
+    [{ PORT: '80.5' }, [], /PORT/],
+    [{}, ['--port'], /--port needs a value/],
+    [{}, ['--api-key', 'x'], /unknown option "--api-key"/],
+    [{ LOG_LEVEL: 'loud' }, [], /LOG_LEVEL must be one of/],
+    [{ SEED_OFFERS: 'many' }, [], /SEED_OFFERS/],
+    [{ API_KEY: 'has space' }, [], /API_KEY/],
+    [{ DATA_DIR: '' }, [], /DATA_DIR must not be empty/],
+  ])('explains a bad setting %j %j', (env, argv, message) => {
+    expect(() => loadSettings(env, argv)).toThrow(message);
+  });
+});
+
+describe('logged URLs', () => {
+  it.each([
+    ['/api/admin_login?phone=055&password=s3cret', '/api/admin_login?phone=055&password=[redacted]'],
+    ['/api/admin_login?password=s3cret&phone=055', '/api/admin_login?password=[redacted]'],
+    // A password with an unescaped "&" leaks no part of itself either.
+    ['/api/admin_login?phone=055&password=ab&cd', '/api/admin_login?phone=055&password=[redacted]'],
+    ['/api/admin_login?phone=055&PassWord=x', '/api/admin_login?phone=055&PassWord=[redacted]'],
+    ['/api/admin_login?phone=055&pass%77ord=x', '/api/admin_login?phone=055&pass%77ord=[redacted]'],
+    ['/api/admin_offers?admin_id=1&start_from_id=0', '/api/admin_offers?admin_id=1&start_from_id=0'],
+    ['/api/offers/1/disable', '/api/offers/1/disable'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+});
