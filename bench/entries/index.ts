@@ -1,0 +1,3 @@
+// Every benchmark entry, in the order `npm run bench` runs them. Add new entries here.
+import './sqlite_inserts';
+import './middleware_sync';

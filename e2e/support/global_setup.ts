@@ -1,0 +1,24 @@
+// Vitest global setup of the e2e suite: builds the test pages once, serves them, and provides
+// their URL to the test files (`inject('e2ePagesUrl')`). Later journeys add the built client
+// and the reference server here.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { buildE2ePages } from './build_pages';
+import { findChromium } from './chromium';
+import './provided';
+import { startStaticServer } from './static_server';
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  findChromium(); // fail early, with the reason, when there is no browser
+  const outDir = mkdtempSync(join(tmpdir(), 'tamsel-e2e-pages-'));
+  await buildE2ePages(outDir);
+  const server = await startStaticServer({ root: outDir });
+  project.provide('e2ePagesUrl', server.url);
+  return async () => {
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  };
+}

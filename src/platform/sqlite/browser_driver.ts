@@ -1,0 +1,243 @@
+// The browser driver: SQLite runs in a dedicated Web Worker (sqlite.worker.ts, sqlite-wasm on
+// the opfs-sahpool VFS); this side speaks the typed protocol of worker_protocol.ts. A worker
+// that cannot start, or OPFS that cannot be used, fails the open with a clear SqliteError;
+// there is no silent fallback to a memory database.
+
+import {
+  SqliteError,
+  type BatchResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  type SqliteDriver,
+  type SqliteDriverHandle,
+  type StatementKind,
+} from './types';
+import {
+  WORKER_LOADED,
+  type WireError,
+  type WorkerCall,
+  type WorkerResponse,
+} from './worker_protocol';
+
+export interface BrowserSqliteDriverOptions {
+  /** Makes the worker; the default is the bundled sqlite.worker.ts. */
+  createWorker?: () => Worker;
+  /** The databases directory inside the pool (default "/databases"). */
+  databasesDirectory?: string;
+  /** How long the worker may take to load its module (default 30 s). */
+  startTimeoutMs?: number;
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+}
+
+function fromWire(error: WireError): Error {
+  if (error.code !== undefined) return new SqliteError(error.message, error.code);
+  const made =
+    error.name === 'TypeError'
+      ? new TypeError(error.message)
+      : error.name === 'RangeError'
+        ? new RangeError(error.message)
+        : new Error(error.message);
+  if (made.name !== error.name) made.name = error.name;
+  return made;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+export class BrowserSqliteDriver implements SqliteDriver {
+  readonly kind = 'browser';
+  private readonly directory: string;
+  private worker: Worker | null = null;
+  private loaded: Promise<void> | null = null;
+  private rejectStart: ((error: Error) => void) | null = null;
+  private broken: Error | null = null;
+  private openedHandles = 0;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor(private readonly options: BrowserSqliteDriverOptions = {}) {
+    this.directory = options.databasesDirectory ?? '/databases';
+  }
+
+  async databasesPath(): Promise<string> {
+    return this.directory;
+  }
+
+  joinPath(directory: string, name: string): string {
+    return `${directory.replace(/\/+$/, '')}/${name.replace(/^\/+/, '')}`;
+  }
+
+  async open(path: string): Promise<SqliteDriverHandle> {
+    const handle = (await this.call({ op: 'open', path })) as number;
+    this.openedHandles += 1;
+    return new BrowserSqliteHandle(this, handle);
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    await this.call({ op: 'delete', path });
+  }
+
+  /** Stops the worker (tests, tools). Every open connection of this driver is gone with it. */
+  terminate(): void {
+    this.fail(new SqliteError('the SQLite worker was stopped', 'SQLITE_MISUSE'), true);
+  }
+
+  private start(): Promise<void> {
+    if (this.loaded !== null) return this.loaded;
+    this.loaded = new Promise<void>((resolve, reject) => {
+      this.rejectStart = reject;
+      let worker: Worker;
+      try {
+        if (typeof Worker === 'undefined') throw new Error('this browser has no Web Workers');
+        worker = (this.options.createWorker ?? defaultWorker)();
+      } catch (error) {
+        this.fail(
+          new SqliteError(
+            `the SQLite worker could not be created: ${String(error)}`,
+            'SQLITE_CANTOPEN',
+          ),
+          false,
+        );
+        return;
+      }
+      this.worker = worker;
+      const timer = setTimeout(() => {
+        this.fail(
+          new SqliteError('the SQLite worker did not start in time', 'SQLITE_CANTOPEN'),
+          false,
+        );
+      }, this.options.startTimeoutMs ?? 30_000);
+      worker.addEventListener(
+        'message',
+        (event: MessageEvent<WorkerResponse | { type: string }>) => {
+          const data = event.data;
+          if ('type' in data) {
+            if (data.type === WORKER_LOADED) {
+              clearTimeout(timer);
+              this.rejectStart = null;
+              resolve();
+            }
+            return;
+          }
+          const waiting = this.pending.get(data.id);
+          if (waiting === undefined) return;
+          this.pending.delete(data.id);
+          if (data.ok) waiting.resolve(data.result);
+          else waiting.reject(fromWire(data.error));
+        },
+      );
+      worker.addEventListener('error', (event: ErrorEvent) => {
+        clearTimeout(timer);
+        event.preventDefault();
+        const detail = event.message ? `: ${event.message}` : ' (its script did not load)';
+        this.fail(new SqliteError(`the SQLite worker failed${detail}`, 'SQLITE_CANTOPEN'), false);
+      });
+      worker.addEventListener('messageerror', () => {
+        this.fail(
+          new SqliteError(
+            'the SQLite worker sent a message that could not be read',
+            'SQLITE_ERROR',
+          ),
+          false,
+        );
+      });
+    });
+    return this.loaded;
+  }
+
+  /**
+   * Stops the worker and fails every waiting request with `error`. Once a database was opened
+   * through the worker its connections are gone, so the driver stays failed; before that, a
+   * later open starts a new worker.
+   */
+  private fail(error: Error, permanent: boolean): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.rejectStart?.(error);
+    this.rejectStart = null;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+    if (permanent || this.openedHandles > 0) this.broken = error;
+    this.loaded = null;
+  }
+
+  /** @internal sends one request and completes with its result. */
+  async call(request: WorkerCall): Promise<unknown> {
+    if (this.broken !== null) throw this.broken;
+    await this.start();
+    if (this.broken !== null) throw this.broken;
+    const worker = this.worker;
+    if (worker === null)
+      throw new SqliteError('the SQLite worker is not running', 'SQLITE_CANTOPEN');
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        worker.postMessage({ ...request, id });
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+}
+
+class BrowserSqliteHandle implements SqliteDriverHandle {
+  constructor(
+    private readonly driver: BrowserSqliteDriver,
+    private readonly handle: number,
+  ) {}
+
+  private statement(
+    kind: StatementKind,
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<unknown> {
+    return this.driver.call({ op: 'statement', handle: this.handle, kind, sql, params });
+  }
+
+  async execute(sql: string, params: readonly SqlValue[]): Promise<void> {
+    await this.statement('execute', sql, params);
+  }
+
+  async query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    return (await this.statement('query', sql, params)) as SqlRow[];
+  }
+
+  async insert(sql: string, params: readonly SqlValue[]): Promise<number> {
+    return (await this.statement('insert', sql, params)) as number;
+  }
+
+  async update(sql: string, params: readonly SqlValue[]): Promise<number> {
+    return (await this.statement('update', sql, params)) as number;
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<BatchResult[]> {
+    return (await this.driver.call({
+      op: 'batch',
+      handle: this.handle,
+      statements,
+    })) as BatchResult[];
+  }
+
+  async isInTransaction(): Promise<boolean> {
+    return (await this.driver.call({ op: 'isInTransaction', handle: this.handle })) as boolean;
+  }
+
+  async close(): Promise<void> {
+    await this.driver.call({ op: 'close', handle: this.handle });
+  }
+}
+
+/** The app's driver: one worker, started on the first open. */
+export function createBrowserSqliteDriver(
+  options: BrowserSqliteDriverOptions = {},
+): BrowserSqliteDriver {
+  return new BrowserSqliteDriver(options);
+}
