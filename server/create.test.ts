@@ -211,6 +211,17 @@ describe('uploads', () => {
     expect(Buffer.from(await response.arrayBuffer()).includes('SQLite format')).toBe(false);
   });
 
+  it('answers a multipart body it cannot parse with 400, not a server error', async () => {
+    const headers = { ...sessions[1].headers(), 'content-type': 'multipart/form-data' };
+    const response = await fetch(`${server.origin}/api/create_offer`, { method: 'POST', headers, body: 'title=x' });
+    expect(response.status).toBe(400);
+  });
+
+  it('refuses a text field beyond its size limit with 413', async () => {
+    const answer = await sessions[1].upload('create_offer', offerFields({ content: 'x'.repeat(300 * 1024) }), smallPng());
+    expect(answer.status).toBe(413);
+  });
+
   it('refuses a picture sent under another part name', async () => {
     const form = new FormData();
     for (const [key, value] of Object.entries(offerFields())) form.append(key, value);

@@ -94,22 +94,27 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
       headerPairs: 100,
     },
   });
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'image') {
-        // The stream must be drained for the parser to go on.
-        part.file.resume();
-        throw badRequest(`unexpected file part "${part.fieldname}"; the picture goes in "image"`);
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'image') {
+          throw badRequest(`unexpected file part "${part.fieldname}"; the picture goes in "image"`);
+        }
+        // Throws a 413 error once the picture passes the size limit.
+        const data = await part.toBuffer();
+        const kind = detectImageKind(data);
+        if (!kind) throw new ApiError(415, 'the picture must be a PNG, JPEG, GIF or WebP image');
+        image = { data, kind };
+      } else {
+        if (part.valueTruncated) throw new ApiError(413, `the field "${part.fieldname}" is too long`);
+        fields.set(part.fieldname, String(part.value));
       }
-      // Throws a 413 error once the picture passes the size limit.
-      const data = await part.toBuffer();
-      const kind = detectImageKind(data);
-      if (!kind) throw new ApiError(415, 'the picture must be a PNG, JPEG, GIF or WebP image');
-      image = { data, kind };
-    } else {
-      if (part.valueTruncated) throw new ApiError(413, `the field "${part.fieldname}" is too long`);
-      fields.set(part.fieldname, String(part.value));
     }
+  } catch (err) {
+    // Our own refusals and the parser's size limits keep their status; anything else the
+    // parser trips over is a malformed request, not a server fault.
+    if (err instanceof ApiError || typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+    throw badRequest(`the multipart form could not be read (${(err as Error).message})`);
   }
   return new Form(fields, image);
 }

@@ -1,0 +1,78 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CategoriesResponse } from '../src/data/remote/model/categories_repsonse';
+import { isValidNow } from '../src/utils/date_time';
+import { PHONES, Session, tempServer, type TempServer } from './test_support';
+
+let dist: string;
+let server: TempServer;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'tamsel-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tamsel Admin</title>');
+  writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+  // A stale copy in the build must not shadow the server's own settings.
+  writeFileSync(join(dist, 'app-config.json'), '{"baseUrl":"https://elsewhere.example/"}');
+  server = await tempServer({ seed: 'demo', distDir: dist });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('the built client', () => {
+  it.each(['/', '/index.html', '/offers/12', '/login'])('is what %s answers', async (path) => {
+    const response = await fetch(`${server.origin}${path}`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('<title>Tamsel Admin</title>');
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('has its hashed bundles cached for long', async () => {
+    const response = await fetch(`${server.origin}/assets/index-AbCd1234.js`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toContain('immutable');
+  });
+
+  it('does not stand in for unknown API routes or pictures', async () => {
+    const api = await fetch(`${server.origin}/api/no_such_route`, { headers: { 'api-key': '12345' } });
+    expect(api.status).toBe(404);
+    expect(await api.json()).toEqual({ error: 'not found' });
+    expect((await fetch(`${server.origin}/uploads/0123456789abcdef0123456789abcdef.png`)).status).toBe(404);
+  });
+
+  it('gets its settings from the server, not from a file in the build', async () => {
+    const config = (await (await fetch(`${server.origin}/app-config.json`)).json()) as { baseUrl: string };
+    expect(config.baseUrl).toBe(`${server.origin}/api/`);
+  });
+});
+
+describe('the demo data', () => {
+  it('holds what the end-to-end journeys rely on', async () => {
+    const session = await Session.signedIn(server.origin, PHONES.owner);
+    const response = CategoriesResponse.fromJson((await session.sync(0)).json);
+    const offers = response.offer_types!.flatMap((c) => c!.offers!).map((o) => o!);
+    const contents = offers.map((o) => o.content!).join('\n');
+    expect(contents).toContain('<script>');
+    expect(contents).toMatch(/<img [^>]*onerror=/);
+    expect(contents).toMatch(/^## /m);
+    expect(contents).toMatch(/^- /m);
+    expect(contents).toMatch(/\[[^\]]+\]\(https:\/\//);
+    expect(offers.some((o) => o.phone!.startsWith('+') && o.phone!.includes(' '))).toBe(true);
+    // Own offers for the offers owner (type 3), offers of others, and a few expired ones.
+    expect(offers.filter((o) => o.admin!.id === session.userId).length).toBeGreaterThan(5);
+    expect(offers.filter((o) => o.admin!.id !== session.userId).length).toBeGreaterThan(5);
+    const expired = offers.filter((o) => !isValidNow(o.valid_to)).length;
+    expect(expired).toBeGreaterThan(0);
+    expect(expired).toBeLessThan(offers.length / 4);
+    expect(new Set(response.offer_types!.map((c) => c!.name_ar)).size).toBe(6);
+
+    const ads = response.ads!.map((a) => a!);
+    expect(ads.filter((a) => a.enabled === 1 && isValidNow(a.validTo)).length).toBeGreaterThanOrEqual(2);
+    expect(ads.some((a) => a.enabled === 1 && !isValidNow(a.validTo))).toBe(true);
+    expect(ads.some((a) => a.enabled === 0)).toBe(true);
+  });
+});
