@@ -1,8 +1,55 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The app asks before it swaps to a new version (a reload would drop typed form input).
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['assets/images/*.png'],
+      manifest: {
+        name: 'Tamsel Admin',
+        short_name: 'Tamsel',
+        description: 'Administer the offers, ads and administrators of the Tamsel marketplace.',
+        theme_color: '#8BC34A',
+        background_color: '#FFFFFF',
+        display: 'standalone',
+        start_url: '.',
+        scope: '.',
+        icons: [
+          { src: 'assets/images/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell, the translations, the font and the SQLite engine, so that the app
+        // starts without a network. The settings file is the server's and must stay fresh.
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2,wasm,json}'],
+        globIgnores: ['app-config.json', '**/node_modules/**'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /app-config\.json$/],
+        runtimeCaching: [
+          {
+            // Fresh settings when online; the last ones seen when offline.
+            urlPattern: ({ url }) => url.pathname.endsWith('/app-config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'tamsel-config', networkTimeoutSeconds: 5 },
+          },
+          {
+            // Answers of the server carry tokens and live data: never from a cache.
+            urlPattern: ({ url }) => url.pathname.startsWith('/api/'),
+            handler: 'NetworkOnly',
+          },
+        ],
+      },
+    }),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: false },

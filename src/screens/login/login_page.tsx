@@ -1,0 +1,209 @@
+import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import PhoneIcon from '@mui/icons-material/Phone';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type FocusEvent, type FormEvent, useState } from 'react';
+import { AppUser } from '../../data/app_user';
+import { useT } from '../../l10n/app_localizations';
+import { LoginUserMiddleWareAction } from '../../store/actions/middleware_actions';
+import { ShowLoginLoadingAction } from '../../store/actions/reducer_actions';
+import { type LoginState, Status } from '../../store/app_state';
+import { useAppStore, useParentViewModel } from '../../store/store_connector';
+import type { ThemeColor } from '../../utils/app_theme';
+import { barColor } from '../bar_color';
+import { MainPage } from '../main/main_page';
+
+/** The login button's green, dark enough for its white label. */
+const LOGIN_GREEN = '#2E7D32';
+const FAILURE_RED = '#D32F2F';
+const HEADER_EXPANDED = 112;
+const HEADER_COLLAPSED = 56;
+
+const fieldSx = {
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: '#000', borderWidth: 1 },
+  '& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline': { borderColor: '#000' },
+  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: '#000' },
+  '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: FAILURE_RED },
+  '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: '#000' },
+} as const;
+
+interface FieldErrors {
+  phone?: string;
+  password?: string;
+}
+
+/** Keeps a focused field in sight once the on-screen keyboard has shrunk the viewport. */
+function keepInView(event: FocusEvent<HTMLElement>): void {
+  const field = event.currentTarget;
+  setTimeout(() => field.scrollIntoView?.({ block: 'center', behavior: 'smooth' }), 300);
+}
+
+export interface LoginPageProps {
+  theme: ThemeColor;
+}
+
+/** Sign-in; once a user is signed in, the main page takes over this screen. */
+export function LoginPage({ theme }: LoginPageProps) {
+  const viewModel = useParentViewModel();
+  const loginState = viewModel.loginPageViewModel.loginState;
+  if (loginState.isUserLogged) return <MainPage />;
+  return <LoginView theme={theme} loginState={loginState} />;
+}
+
+function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: LoginState }) {
+  const t = useT();
+  const store = useAppStore();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+
+  const _login = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (loginState.status === Status.running) return;
+    // Surrounding spaces come from pasting and autofill; they are never part of a number.
+    const acceptedPhone = phone.trim();
+    const found: FieldErrors = {};
+    if (acceptedPhone.length === 0) found.phone = t('login_page.validation.phone');
+    if (password.length === 0) found.password = t('login_page.validation.password');
+    setErrors(found);
+    if (found.phone || found.password) return;
+
+    const user = new AppUser();
+    user.phone = acceptedPhone;
+    user.password = password;
+    store.dispatch(new ShowLoginLoadingAction());
+    store.dispatch(new LoginUserMiddleWareAction(user));
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  };
+
+  const loginButton = (
+    <Button
+      type="submit"
+      variant="contained"
+      fullWidth
+      sx={{ bgcolor: LOGIN_GREEN, color: '#fff', py: 1.25, fontWeight: 700, '&:hover': { bgcolor: '#1B5E20' } }}
+    >
+      {t('login_page.login')}
+    </Button>
+  );
+
+  let loginArea;
+  switch (loginState.status) {
+    case Status.running:
+      loginArea = (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5 }}>
+          <CircularProgress aria-label={t('app.loading')} sx={{ color: LOGIN_GREEN }} />
+        </Box>
+      );
+      break;
+    case Status.failed:
+      loginArea = (
+        <>
+          <Typography role="alert" sx={{ color: FAILURE_RED, textAlign: 'center', mb: 1.5 }}>
+            {t('login_page.login_failed')}
+          </Typography>
+          {loginButton}
+        </>
+      );
+      break;
+    default:
+      loginArea = loginButton;
+  }
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: 'rgba(0, 0, 0, 0.12)' }}>
+      {/* Sticky at a negative offset: the upper part scrolls away, the title row stays pinned. */}
+      <Box
+        component="header"
+        sx={{
+          position: 'sticky',
+          top: HEADER_COLLAPSED - HEADER_EXPANDED,
+          zIndex: 1,
+          height: HEADER_EXPANDED,
+          display: 'flex',
+          alignItems: 'flex-end',
+          justifyContent: 'center',
+          bgcolor: barColor(theme.appBarColor),
+          boxShadow: 4,
+        }}
+      >
+        <Typography
+          component="h1"
+          sx={{ height: HEADER_COLLAPSED, lineHeight: `${HEADER_COLLAPSED}px`, color: '#fff', fontWeight: 700, fontSize: 20 }}
+        >
+          {t('appName')}
+        </Typography>
+      </Box>
+      <Box component="main" sx={{ p: 2, display: 'flex', justifyContent: 'center' }}>
+        <Card sx={{ width: '100%', maxWidth: 480, p: 2.5 }}>
+          <Box
+            component="form"
+            noValidate
+            onSubmit={_login}
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2.5 }}
+          >
+            <Box
+              component="img"
+              src={`${import.meta.env.BASE_URL}assets/images/ic_launcher2.png`}
+              alt=""
+              sx={{ width: 96, height: 96, objectFit: 'contain', alignSelf: 'center' }}
+            />
+            <Typography component="h2" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 20 }}>
+              {t('login_page.title')}
+            </Typography>
+            <TextField
+              name="phone"
+              label={t('login_page.phone')}
+              value={phone}
+              onChange={(e) => setPhone(e.target.value)}
+              onFocus={keepInView}
+              error={errors.phone !== undefined}
+              helperText={errors.phone}
+              autoComplete="tel"
+              sx={fieldSx}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PhoneIcon sx={{ color: '#000' }} />
+                    </InputAdornment>
+                  ),
+                },
+                // Numbers read left to right in Arabic too.
+                htmlInput: { type: 'tel', inputMode: 'tel', dir: 'ltr', style: { textAlign: 'center' } },
+              }}
+            />
+            <TextField
+              name="password"
+              type="password"
+              label={t('login_page.password')}
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              onFocus={keepInView}
+              error={errors.password !== undefined}
+              helperText={errors.password}
+              autoComplete="current-password"
+              sx={fieldSx}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <ExitToAppIcon sx={{ color: '#000' }} />
+                    </InputAdornment>
+                  ),
+                },
+                htmlInput: { style: { textAlign: 'center' } },
+              }}
+            />
+            <Box>{loginArea}</Box>
+          </Box>
+        </Card>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,96 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { useT } from '../../l10n/app_localizations';
+import { useNavigator } from '../../navigation/navigator';
+import { LoadUserMiddleWareAction } from '../../store/actions/middleware_actions';
+import type { LoginViewModel } from '../../store/app_state';
+import type { AppStore } from '../../store/store';
+import { useParentViewModel } from '../../store/store_connector';
+import { AppTheme, lightGreenSwatch } from '../../utils/app_theme';
+import { CustomThemeProvider } from '../../widget/custom_theme_provider';
+import { LoginPage } from '../login/login_page';
+import { MainPage } from '../main/main_page';
+
+/** How long the splash shows, counted from when it is first shown. */
+export const SPLASH_DURATION_MS = 2000;
+
+const LOGO_RADIUS = 100;
+
+function startSplash(store: AppStore): void {
+  store.dispatch(new LoadUserMiddleWareAction());
+}
+
+/** The first page after the splash: the main page for a signed-in user, else the login page. */
+export function buildNextPage(loginViewModel: LoginViewModel): ReactNode {
+  return (
+    <CustomThemeProvider theme={AppTheme.getMainOffersTheme()}>
+      {loginViewModel.loginState.user ? <MainPage /> : <LoginPage theme={AppTheme.getProfileOffersTheme()} />}
+    </CustomThemeProvider>
+  );
+}
+
+/** Shows the logo while the saved user loads, then hands over to the first page for good. */
+export function SplashScreenPage() {
+  const navigator = useNavigator();
+  const viewModel = useParentViewModel(startSplash);
+
+  // The choice is made from the latest build when the time is up, not from the first one.
+  const latest = useRef(viewModel.loginPageViewModel);
+  useLayoutEffect(() => {
+    latest.current = viewModel.loginPageViewModel;
+  });
+
+  const shownAt = useRef<number | null>(null);
+  const navigatorRef = useRef(navigator);
+  useLayoutEffect(() => {
+    navigatorRef.current = navigator;
+  });
+
+  useEffect(() => {
+    shownAt.current ??= Date.now();
+    const remaining = Math.max(0, SPLASH_DURATION_MS - (Date.now() - shownAt.current));
+    const timer = setTimeout(() => {
+      navigatorRef.current.replace(buildNextPage(latest.current));
+    }, remaining);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return <SplashView />;
+}
+
+/** The splash as shown: the logo in the upper two thirds, the spinner in the lower third. */
+export function SplashView() {
+  const t = useT();
+  return (
+    <Box
+      component="main"
+      aria-busy="true"
+      sx={{ height: '100%', minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}
+    >
+      <Box sx={{ flex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            width: LOGO_RADIUS * 2,
+            height: LOGO_RADIUS * 2,
+            borderRadius: '50%',
+            bgcolor: 'transparent',
+            overflow: 'hidden',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <img
+            src={`${import.meta.env.BASE_URL}assets/images/logo.png`}
+            alt={t('appName')}
+            style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+          />
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label={t('app.loading')} sx={{ color: lightGreenSwatch.primary }} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,22 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import type { AppDatabase } from '../data/local/app_database';
+
+const DatabaseContext = createContext<AppDatabase | null>(null);
+
+export interface DatabaseProviderProps {
+  /** The database opened at start-up; it stays open for the life of the app. */
+  database: AppDatabase;
+  children?: ReactNode;
+}
+
+/** Holds the database opened at start-up. Screens do not use it: the middleware opens its own handle. */
+export function DatabaseProvider({ database, children }: DatabaseProviderProps) {
+  return <DatabaseContext.Provider value={database}>{children}</DatabaseContext.Provider>;
+}
+
+/** The database of the nearest DatabaseProvider. */
+export function useDatabase(): AppDatabase {
+  const database = useContext(DatabaseContext);
+  if (!database) throw new Error('useDatabase() needs a <DatabaseProvider> above this component');
+  return database;
+}

@@ -1,0 +1,147 @@
+import CategoryIcon from '@mui/icons-material/Category';
+import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import ShareIcon from '@mui/icons-material/Share';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useLocalization } from '../l10n/app_localizations';
+import { canonicalLanguage } from '../l10n/locale';
+import { useNavigator } from '../navigation/navigator';
+import { closeApp } from '../platform/app_exit';
+import { shareText } from '../platform/share';
+import { barColor } from '../screens/bar_color';
+import { useExitScreen } from '../screens/exit_page';
+import { LoginPage } from '../screens/login/login_page';
+import { SnackBarUtils } from '../utils/snackbar_utils';
+import { CustomThemeProvider, useThemeColor } from './custom_theme_provider';
+
+const NEAR_BLACK = '#212121';
+
+function LanguageWord({ label, lang, active, onClick }: { label: string; lang: string; active: boolean; onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      lang={lang}
+      aria-pressed={active}
+      sx={{
+        px: 1.5,
+        py: 1,
+        borderRadius: 1,
+        fontFamily: 'inherit',
+        fontSize: 18,
+        color: active ? '#fff' : NEAR_BLACK,
+        fontWeight: active ? 700 : 400,
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+function DrawerRow({ icon, label, color, onClick }: { icon: ReactNode; label: string; color: string; onClick: () => void }) {
+  return (
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick}>
+        <ListItemIcon sx={{ color }}>{icon}</ListItemIcon>
+        <ListItemText primary={label} slotProps={{ primary: { sx: { color: '#000' } } }} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/** The main page's side panel: language switch, invitation, updates, about and exit. */
+export function DrawerHomeWidget() {
+  const theme = useThemeColor();
+  const { t, locale, setLocale } = useLocalization();
+  const navigator = useNavigator();
+  const showExitScreen = useExitScreen();
+  const arabic = canonicalLanguage(locale.languageCode) === 'ar';
+  const headerColor = barColor(theme.appBarColor);
+
+  const invite = async () => {
+    const outcome = await shareText(t('main_page.main_drawer.share_msg'));
+    if (outcome === 'copied') SnackBarUtils.showFloatingSnackBar(theme.primaryColor, t('app.share_copied'));
+    else if (outcome === 'failed') SnackBarUtils.showFloatingSnackBar('#D32F2F', t('app.share_failed'));
+  };
+
+  const about = () => {
+    void navigator.push(
+      <CustomThemeProvider theme={theme}>
+        <LoginPage theme={theme} />
+      </CustomThemeProvider>,
+    );
+  };
+
+  const exit = () => {
+    // Browsers close only windows a script opened; otherwise say the window may be closed.
+    if (closeApp()) showExitScreen();
+  };
+
+  return (
+    <Box component="nav" aria-label={t('appName')} sx={{ width: 304, maxWidth: '85vw', bgcolor: '#fff', minHeight: '100%' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, height: 56, bgcolor: headerColor }}>
+        <CategoryIcon sx={{ color: '#fff' }} aria-hidden />
+        <Typography component="h2" sx={{ color: '#fff', fontWeight: 700, fontSize: 20 }}>
+          {t('appName')}
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          bgcolor: headerColor,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1,
+          pt: 1,
+          pb: 2,
+          borderTop: '1px solid rgba(255, 255, 255, 0.24)',
+        }}
+      >
+        <Box
+          component="img"
+          src={`${import.meta.env.BASE_URL}assets/images/user_image.png`}
+          alt=""
+          sx={{ width: 88, height: 88, borderRadius: '50%', objectFit: 'cover' }}
+        />
+        <Box role="group" sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
+          <LanguageWord
+            label={t('main_page.main_drawer.lang_en')}
+            lang="en"
+            active={!arabic}
+            onClick={() => setLocale('en', 'US')}
+          />
+          <LanguageWord
+            label={t('main_page.main_drawer.lang_ar')}
+            lang="ar"
+            active={arabic}
+            onClick={() => setLocale('ar', 'DZ')}
+          />
+        </Box>
+      </Box>
+      <List>
+        <DrawerRow
+          icon={<ShareIcon />}
+          label={t('main_page.main_drawer.invite')}
+          color={theme.primaryColor}
+          onClick={() => void invite()}
+        />
+        <DrawerRow
+          icon={<SystemUpdateIcon />}
+          label={t('main_page.main_drawer.update')}
+          color={theme.primaryColor}
+          onClick={() => SnackBarUtils.showFloatingSnackBar(theme.primaryColor, t('main_page.main_drawer.no_update'))}
+        />
+        <DrawerRow icon={<HelpOutlineIcon />} label={t('main_page.main_drawer.about')} color={theme.primaryColor} onClick={about} />
+        <DrawerRow icon={<ExitToAppIcon />} label={t('main_page.main_drawer.exit')} color={theme.primaryColor} onClick={exit} />
+      </List>
+    </Box>
+  );
+}
