@@ -59,6 +59,11 @@ async function main(): Promise<void> {
     '',
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
+  if (settings.seedOffers !== null && !wasSeededNow(app)) {
+    process.stderr.write(
+      `tamsel server: DATA_DIR already holds data, so --seed-offers/SEED_OFFERS did nothing; use an empty DATA_DIR\n`,
+    );
+  }
 
   let stopping = false;
   const stop = (signal: string) => {
