@@ -1,5 +1,5 @@
-// The local database of Part 5.1: the file "app_database.db", its schema (version 1), and the
-// object through which the rest of the app reaches the three DAOs of Part 5.2.
+// The local database: the file "app_database.db", its schema (version 1), and the
+// object through which the rest of the app reaches the three DAOs.
 
 import { openDatabase, type SqliteConnection } from '../../platform/sqlite/connection';
 import type { SqliteDriver } from '../../platform/sqlite/types';

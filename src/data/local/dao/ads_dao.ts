@@ -30,7 +30,7 @@ export function adFromRow(row: SqlRow, read: RowReader = new RowReader('Ad')): A
   });
 }
 
-/** Table `Ad` (Part 5.2). */
+/** Table `Ad` */
 export class AdsDao {
   constructor(private readonly db: SqliteConnection) {}
 

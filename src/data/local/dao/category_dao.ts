@@ -25,7 +25,7 @@ export function categoryFromRow(
   });
 }
 
-/** Table `Category` (Part 5.2). */
+/** Table `Category` */
 export class CategoryDao {
   constructor(private readonly db: SqliteConnection) {}
 

@@ -1,4 +1,4 @@
-// The DAO behaviours of Part 5.2 as one table of cases over any driver. The Node suite runs it
+// The DAO behaviours as one table of cases over any driver. The Node suite runs it
 // on better-sqlite3 (dao.test.ts); the e2e probe page runs the same table on the browser driver
 // in Chromium. Test code only; the product never imports it.
 

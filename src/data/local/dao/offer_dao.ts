@@ -81,7 +81,7 @@ export function offerFromRow(row: SqlRow, read: RowReader = new RowReader('Offer
   });
 }
 
-/** Table `Offer` (Part 5.2). */
+/** Table `Offer` */
 export class OfferDao {
   constructor(private readonly db: SqliteConnection) {}
 

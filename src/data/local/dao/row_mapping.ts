@@ -1,4 +1,4 @@
-// Field-to-column rules of Part 5.2, shared by the DAOs. Reading is strict: a value of the wrong
+// Field-to-column rules, shared by the DAOs. Reading is strict: a value of the wrong
 // storage type in a column fails the whole query; writing a null boolean fails the write.
 
 import type { SqlRow, SqlValue } from '../../../platform/sqlite/types';
