@@ -1,6 +1,6 @@
 import { cleanup, render, type RenderResult } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { createContext, type ReactNode, useContext } from 'react';
 import { afterEach } from 'vitest';
 import { LocalizationProvider, type TranslationLoader } from '../l10n/app_localizations';
@@ -23,7 +23,7 @@ afterEach(() => {
   if (typeof window !== 'undefined') window.history.replaceState(null, '');
 });
 
-const langDir = fileURLToPath(new URL('../../public/assets/lang/', import.meta.url));
+const langDir = join(import.meta.dirname, '../../public/assets/lang');
 const read = new Map<string, TextMap>();
 
 /** The shipped translation file of a locale, read from disk. */
@@ -31,7 +31,7 @@ export function readTranslations(locale: AppLocale): TextMap {
   const tag = localeTag(locale);
   let texts = read.get(tag);
   if (!texts) {
-    texts = JSON.parse(readFileSync(`${langDir}${tag}.json`, 'utf8')) as TextMap;
+    texts = JSON.parse(readFileSync(join(langDir, `${tag}.json`), 'utf8')) as TextMap;
     read.set(tag, texts);
   }
   return texts;

@@ -68,9 +68,10 @@ export function SnackBarHost() {
     [],
   );
 
-  const onEntered = useCallback((id: number) => {
+  // The snackbar hands only onEnter and onExited on to its transition: count from the start.
+  const onEnter = useCallback((id: number) => {
     if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => setClosingId(id), snackBarShownMs);
+    timer.current = setTimeout(() => setClosingId(id), snackBarTransitionMs + snackBarShownMs);
   }, []);
 
   const onExited = useCallback((id: number) => {
@@ -86,7 +87,7 @@ export function SnackBarHost() {
       transitionDuration={snackBarTransitionMs}
       slots={{ transition: Fade }}
       slotProps={{
-        transition: { onEntered: () => onEntered(current.id), onExited: () => onExited(current.id) },
+        transition: { onEnter: () => onEnter(current.id), onExited: () => onExited(current.id) },
         content: {
           sx: {
             bgcolor: current.color,

@@ -15,7 +15,7 @@ import {
   withRetries,
 } from './network_image_policy';
 
-export { imageCacheLifetimes, imageCacheName, imageRetryDelays } from './network_image_policy';
+export { fetchedAtHeader, imageCacheLifetimes, imageCacheName, imageRetryDelays } from './network_image_policy';
 
 /** What the element needs from the browser; tests hand in fakes. */
 export interface ImageEnvironment {
@@ -292,14 +292,8 @@ export function NetworkImage({ url, fit, cache, retryDelayMs, alt = '', height =
           draggable={false}
           onLoad={() => setFadedIn(requestKey)}
           onError={() => setResult({ key: requestKey, view: { kind: 'failed' } })}
-          sx={{
-            display: 'block',
-            width: '100%',
-            height: '100%',
-            objectFit: fit,
-            opacity: visible ? 1 : 0,
-            transition: 'opacity 300ms ease-in',
-          }}
+          sx={{ display: 'block', width: '100%', height: '100%', objectFit: fit }}
+          style={{ opacity: visible ? 1 : 0, transition: 'opacity 300ms ease-in' }}
         />
       )}
       {(busy || view.kind === 'failed') && (

@@ -1,0 +1,176 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderWithApp, textOf } from '../testing/render';
+import { fetchedAtHeader, forgetHostsWithoutCors, type ImageEnvironment, imageCacheLifetimes, NetworkImage } from './network_image';
+
+const now = Date.UTC(2026, 11, 19, 12);
+const day = 86_400_000;
+const url = 'https://img.example.com/offer-1.png';
+
+class FakeCache {
+  readonly entries = new Map<string, Response>();
+  match = vi.fn(async (key: string) => this.entries.get(key)?.clone());
+  put = vi.fn(async (key: string, response: Response) => void this.entries.set(key, response));
+  keys = vi.fn(async () => [...this.entries.keys()].map((key) => new Request(key)));
+  delete = vi.fn(async (key: string | Request) => this.entries.delete(typeof key === 'string' ? key : key.url));
+}
+
+function picture(): Response {
+  // Bytes rather than a Blob: the test window's Blob is not the one Response reads.
+  return new Response(new Uint8Array([137, 80, 78, 71]), { status: 200, headers: { 'content-type': 'image/png' } });
+}
+
+function cached(fetchedAt: number): Response {
+  return new Response(new Uint8Array([1, 2, 3]), {
+    headers: { 'content-type': 'image/png', [fetchedAtHeader]: String(fetchedAt) },
+  });
+}
+
+function fakeEnvironment() {
+  const open = vi.fn(async (_name: string) => cache as unknown as Cache);
+  return {
+    fetch: vi.fn<ImageEnvironment['fetch']>(async () => picture()),
+    caches: { open },
+    open,
+    now: () => now,
+    createObjectURL: () => `blob:picture-${++objectUrls}`,
+    revokeObjectURL: vi.fn<ImageEnvironment['revokeObjectURL']>(),
+    probeImage: vi.fn<ImageEnvironment['probeImage']>(async () => undefined),
+    sleep: async () => undefined,
+  } satisfies ImageEnvironment & { open: unknown };
+}
+
+let cache: FakeCache;
+let env: ReturnType<typeof fakeEnvironment>;
+let objectUrls = 0;
+
+beforeEach(() => {
+  forgetHostsWithoutCors();
+  cache = new FakeCache();
+  env = fakeEnvironment();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function renderImage(props: Partial<Parameters<typeof NetworkImage>[0]> = {}, locale: 'en-US' | 'ar-DZ' = 'en-US') {
+  return renderWithApp(
+    <NetworkImage
+      url={url}
+      fit="fill"
+      cache={{ maxAgeSeconds: imageCacheLifetimes.offerCard }}
+      retryDelayMs={2000}
+      environment={env}
+      {...props}
+    />,
+    { locale },
+  );
+}
+
+const image = () => document.querySelector('img');
+
+describe('NetworkImage', () => {
+  it('shows a progress indicator, then fades the fetched picture in and keeps it on disk with its fetch time', async () => {
+    renderImage();
+    expect(screen.getByRole('progressbar', { name: textOf('app.loading') })).toBeTruthy();
+    await waitFor(() => expect(image()).not.toBeNull());
+    const shown = image()!;
+    expect(shown.src).toMatch(/^blob:picture-/);
+    expect(shown.style.opacity).toBe('0');
+    fireEvent.load(shown);
+    expect(shown.style.opacity).toBe('1');
+    expect(shown.style.transition).toContain('300ms');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    const stored = cache.entries.get(url);
+    expect(stored?.headers.get(fetchedAtHeader)).toBe(String(now));
+  });
+
+  it('shows a picture cached within its lifetime without asking the network', async () => {
+    cache.entries.set(url, cached(now - 9 * day));
+    renderImage();
+    await waitFor(() => expect(image()).not.toBeNull());
+    expect(env.fetch).not.toHaveBeenCalled();
+  });
+
+  it('fetches a picture older than its lifetime again, showing the old copy meanwhile', async () => {
+    cache.entries.set(url, cached(now - 3 * day));
+    let answer: (response: Response) => void = () => undefined;
+    env.fetch.mockImplementation(() => new Promise<Response>((resolve) => (answer = resolve)));
+    renderImage({ cache: { maxAgeSeconds: imageCacheLifetimes.offerDetail }, fit: 'cover' });
+    await waitFor(() => expect(image()).not.toBeNull());
+    const first = image()!.src;
+    expect(env.fetch).toHaveBeenCalledTimes(1);
+    await act(async () => answer(picture()));
+    await waitFor(() => expect(image()!.src).not.toBe(first));
+    expect(cache.entries.get(url)?.headers.get(fetchedAtHeader)).toBe(String(now));
+  });
+
+  it('neither reads nor writes the disk cache for an ad', async () => {
+    renderImage({ cache: null, retryDelayMs: 1000 });
+    await waitFor(() => expect(image()).not.toBeNull());
+    expect(env.open).not.toHaveBeenCalled();
+  });
+
+  it('after five failed attempts offers a localised refresh button that reloads without opening the card', async () => {
+    env.fetch.mockImplementation(async () => new Response('gone', { status: 503 }));
+    const openCard = vi.fn();
+    renderWithApp(
+      <div onClick={openCard}>
+        <NetworkImage url={url} fit="fill" cache={null} retryDelayMs={2000} environment={env} />
+      </div>,
+      { locale: 'ar-DZ' },
+    );
+    const retry = await screen.findByRole('button', { name: textOf('app.image_retry', 'ar-DZ') });
+    expect(env.fetch).toHaveBeenCalledTimes(5);
+    env.fetch.mockImplementation(async () => picture());
+    fireEvent.click(retry);
+    expect(openCard).not.toHaveBeenCalled();
+    await waitFor(() => expect(image()).not.toBeNull());
+    expect(env.fetch).toHaveBeenCalledTimes(6);
+  });
+
+  it('still shows the picture of a host that sends no CORS headers, through a plain image load', async () => {
+    env.fetch.mockImplementation(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    renderImage();
+    await waitFor(() => expect(image()).not.toBeNull());
+    expect(image()!.getAttribute('src')).toBe(url);
+    expect(env.probeImage).toHaveBeenCalledTimes(1);
+    expect(cache.put).not.toHaveBeenCalled();
+  });
+
+  it('treats a failed fetch and a failed plain load as a lost connection and retries', async () => {
+    env.fetch.mockImplementation(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    env.probeImage.mockImplementation(async () => {
+      throw new Error('offline');
+    });
+    renderImage();
+    await screen.findByRole('button', { name: textOf('app.image_retry') });
+    expect(env.fetch).toHaveBeenCalledTimes(5);
+  });
+
+  it('does not cache or show a page that is not a picture', async () => {
+    env.fetch.mockImplementation(async () => new Response('<html>login</html>', { headers: { 'content-type': 'text/html' } }));
+    renderImage();
+    await screen.findByRole('button', { name: textOf('app.image_retry') });
+    expect(cache.put).not.toHaveBeenCalled();
+  });
+
+  it('frees the picture memory when it leaves the screen', async () => {
+    const { unmount } = renderImage();
+    await waitFor(() => expect(image()).not.toBeNull());
+    const src = image()!.src;
+    unmount();
+    expect(env.revokeObjectURL).toHaveBeenCalledWith(src);
+  });
+
+  it('shows the refresh button for an offer without a picture address', async () => {
+    renderImage({ url: null });
+    await screen.findByRole('button', { name: textOf('app.image_retry') });
+    expect(env.fetch).not.toHaveBeenCalled();
+  });
+});
