@@ -1,0 +1,133 @@
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import LocalOfferIcon from '@mui/icons-material/LocalOffer';
+import TimerIcon from '@mui/icons-material/Timer';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import { memo } from 'react';
+import type { Offer } from '../data/local/entity/offer';
+import { useNavigator } from '../navigation/navigator';
+import { offerDetailScreen } from '../screens/detail/offer_detail_route';
+import { datePart, shortenText } from '../utils/app_utils';
+import { useThemeColor } from './custom_theme_provider';
+import { NetworkImage } from './network_image';
+import { imageCacheLifetimes, imageRetryDelays } from './network_image_policy';
+import { OfferFavButton } from './offer_fav_button';
+
+export const offerCardHeight = 296;
+export const offerCardImageHeight = 172;
+/** Space around a card in the list. */
+export const offerCardMargin = 6;
+
+const ownerMaxLength = 15;
+const descriptionMaxLength = 25;
+const cardImageCache = { maxAgeSeconds: imageCacheLifetimes.offerCard };
+
+/**
+ * A transparent button over the whole card opens it: the card stays one control for touch,
+ * keyboard and screen readers without nesting the picture's refresh button inside another.
+ */
+export function CardTapArea({ label, onTap, color }: { label: string; onTap: () => void; color: string }) {
+  return (
+    <ButtonBase
+      aria-label={label}
+      onClick={onTap}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 1,
+        borderRadius: 'inherit',
+        '&.Mui-focusVisible': { outline: `2px solid ${color}`, outlineOffset: -2 },
+      }}
+    />
+  );
+}
+
+/** The name a card is announced by. */
+export function cardLabel(offer: Offer): string {
+  return offer.title || offer.ownerName || offer.description || '';
+}
+
+/** One offer of the main list: header, picture, likes and a short description, at a fixed height. */
+export const OfferCard = memo(function OfferCard({ offer }: { offer: Offer }) {
+  const theme = useThemeColor();
+  const navigator = useNavigator();
+  const primary = theme.primaryColor;
+
+  const navigateToOfferDetail = () => {
+    void navigator.push(offerDetailScreen(theme, offer));
+  };
+
+  return (
+    <Card
+      data-testid="offer-card"
+      sx={{
+        position: 'relative',
+        height: offerCardHeight,
+        display: 'flex',
+        flexDirection: 'column',
+        marginInline: `${offerCardMargin}px`,
+        marginBlock: `${offerCardMargin}px`,
+      }}
+    >
+      <CardTapArea label={cardLabel(offer)} onTap={navigateToOfferDetail} color={primary} />
+      {/* buildHeader */}
+      <Box sx={{ paddingInline: 1.5, paddingBlock: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+          <LocalOfferIcon fontSize="small" sx={{ color: primary }} aria-hidden />
+          <Typography noWrap sx={{ color: primary, fontWeight: 'bold', minWidth: 0 }}>
+            {offer.title ?? ''}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+            <AccountBalanceIcon fontSize="small" sx={{ color: primary }} aria-hidden />
+            <Typography variant="body2" noWrap sx={{ color: '#000000' }}>
+              {shortenText(offer.ownerName, ownerMaxLength)}
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexShrink: 0 }}>
+            <TimerIcon fontSize="small" sx={{ color: primary }} aria-hidden />
+            <Typography variant="body2" component="span" dir="ltr" sx={{ color: primary }}>
+              {datePart(offer.validTo)}
+            </Typography>
+          </Box>
+        </Box>
+      </Box>
+      {/* buildOfferImage: above the tap area, but only its refresh button takes taps. */}
+      <Box
+        sx={{
+          position: 'relative',
+          zIndex: 2,
+          pointerEvents: 'none',
+          '& button': { pointerEvents: 'auto' },
+        }}
+      >
+        <NetworkImage
+          url={offer.imageUrl}
+          fit="fill"
+          cache={cardImageCache}
+          retryDelayMs={imageRetryDelays.offerCard}
+          height={offerCardImageHeight}
+        />
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 1,
+          paddingInline: 1,
+        }}
+      >
+        <OfferFavButton offer={offer} />
+        <Typography variant="body2" noWrap sx={{ color: '#000000', minWidth: 0 }}>
+          {shortenText(offer.description, descriptionMaxLength)}
+        </Typography>
+      </Box>
+    </Card>
+  );
+});

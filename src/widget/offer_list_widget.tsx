@@ -1,0 +1,204 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type UIEvent, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import type { Offer } from '../data/local/entity/offer';
+import { useT } from '../l10n/app_localizations';
+import { adsBandHeight, AdsWidget } from '../screens/main/widget/ads_widget';
+import type { ScrollActionType } from '../store/app_state';
+import { UpdateScrollingIndexAction } from '../store/actions/reducer_actions';
+import { useAppStore } from '../store/store_connector';
+import { darkGreen } from '../utils/app_theme';
+import { AppUtils } from '../utils/app_utils';
+import { CustomThemeProvider, useThemeColor } from './custom_theme_provider';
+import { LoadingWidget } from './loading_widget';
+import { OfferCard, offerCardHeight, offerCardMargin } from './offer_card';
+
+export interface OffersListWidgetProps {
+  offers: readonly Offer[];
+  scrollActionType: ScrollActionType;
+  /** Where the list starts; read when the list is first shown. */
+  initialScrollOffset?: number;
+  /** Puts the ads carousel and the section title above the first card. */
+  withAds?: boolean;
+}
+
+const sectionTitleHeight = 40;
+const cardSlotHeight = offerCardHeight + 2 * offerCardMargin;
+
+function buildOfferMainTitle(title: string) {
+  return (
+    <Typography
+      component="h2"
+      sx={{
+        color: darkGreen,
+        fontWeight: 'bold',
+        fontSize: '1.1rem',
+        paddingInline: 1.5,
+        paddingBlock: 1,
+        minHeight: sectionTitleHeight,
+      }}
+    >
+      {title}
+    </Typography>
+  );
+}
+
+/**
+ * The main offer list. The host rebuilds on every store announcement (each scroll event is
+ * one), so the list and its items are memoised: the reducer replaces lists whole, which makes
+ * the list's identity the signal of a change. The start offset is read only when it is built.
+ */
+export const OffersListWidget = memo(
+  function OffersListWidget({ offers, scrollActionType, initialScrollOffset = 0, withAds = false }: OffersListWidgetProps) {
+    if (offers.length === 0) return <EmptyOffersList />;
+    return (
+      <VirtualOffersList
+        offers={offers}
+        scrollActionType={scrollActionType}
+        initialScrollOffset={initialScrollOffset}
+        withAds={withAds}
+      />
+    );
+  },
+  (before, after) =>
+    before.offers === after.offers && before.scrollActionType === after.scrollActionType && before.withAds === after.withAds,
+);
+
+/** No offers yet: the carousel and the busy indicator; its scrolling is left to the page. */
+function EmptyOffersList() {
+  return (
+    <Box>
+      <AdsWidget />
+      <LoadingWidget />
+    </Box>
+  );
+}
+
+interface VirtualOffersListProps {
+  offers: readonly Offer[];
+  scrollActionType: ScrollActionType;
+  initialScrollOffset: number;
+  withAds: boolean;
+}
+
+function VirtualOffersList({ offers, scrollActionType, initialScrollOffset, withAds }: VirtualOffersListProps) {
+  const store = useAppStore();
+  const t = useT();
+  const theme = useThemeColor();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const lastLeft = useRef(0);
+
+  // A host that made a new colour set at every build would have every card redrawn on every
+  // scroll announcement; re-providing it only when the colours change lets the cards' contents
+  // bail out (React still calls the cards that read it).
+  const { appBarColor, primaryColor } = theme;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed on the colours, not on the holder
+  const stableTheme = useMemo(() => theme, [appBarColor, primaryColor]);
+
+  // The app is not built with the React compiler; the virtualizer re-renders this list itself.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: offers.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) =>
+      index === 0 && withAds ? adsBandHeight + sectionTitleHeight + cardSlotHeight : cardSlotHeight,
+    getItemKey: (index) => offers[index].id ?? `index-${index}`,
+    initialOffset: initialScrollOffset,
+    overscan: 3,
+  });
+
+  useIdleSearchPreparation(offers);
+
+  // The virtualiser scrolls there too; setting it here also holds where smooth scrolling or
+  // `scrollTo` is missing. Only the first build counts.
+  const startOffset = useRef(initialScrollOffset);
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (element && startOffset.current > 0) element.scrollTop = startOffset.current;
+  }, []);
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    // This list's scrolling is reported here only, never again further up.
+    event.stopPropagation();
+    const element = event.currentTarget;
+    if (event.target !== element) return;
+    const horizontalOnly = element.scrollLeft !== lastLeft.current;
+    lastLeft.current = element.scrollLeft;
+    if (horizontalOnly) return;
+    store.dispatch(new UpdateScrollingIndexAction(element.scrollTop, scrollActionType));
+  };
+
+  const title = t('main_page.offers_title');
+  return (
+    <Box
+      ref={scrollRef}
+      onScroll={onScroll}
+      data-testid="offers-list"
+      // Fills the host's positioned box whatever its own height rule, so that only this box
+      // scrolls and the virtualiser sees the visible height, not the whole list's.
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}
+    >
+      <CustomThemeProvider theme={stableTheme}>
+        <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                insetInlineStart: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <OfferListItem offer={offers[item.index]} withAds={withAds && item.index === 0} title={title} />
+            </div>
+          ))}
+        </div>
+      </CustomThemeProvider>
+    </Box>
+  );
+}
+
+/** Item 0 with ads: the carousel and the section title above the first card. */
+const OfferListItem = memo(function OfferListItem({ offer, withAds, title }: { offer: Offer; withAds: boolean; title: string }) {
+  if (!withAds) return <OfferCard offer={offer} />;
+  return (
+    <>
+      <AdsWidget />
+      {buildOfferMainTitle(title)}
+      <OfferCard offer={offer} />
+    </>
+  );
+});
+
+const preparationSlice = 500;
+
+/**
+ * Lower-cases the listed offers for the search while the phone is idle, so the first
+ * keystroke after a load does not pay for the whole list at once.
+ */
+function useIdleSearchPreparation(offers: readonly Offer[]): void {
+  useEffect(() => {
+    let from = 0;
+    let handle = 0;
+    const idle = typeof requestIdleCallback === 'function';
+    const step = () => {
+      AppUtils.prepareSearch(offers, from, from + preparationSlice);
+      from += preparationSlice;
+      if (from < offers.length) schedule();
+    };
+    const schedule = () => {
+      handle = idle ? requestIdleCallback(step, { timeout: 2000 }) : window.setTimeout(step, 50);
+    };
+    schedule();
+    return () => {
+      if (idle) cancelIdleCallback(handle);
+      else window.clearTimeout(handle);
+    };
+  }, [offers]);
+}
