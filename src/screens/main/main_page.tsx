@@ -11,11 +11,11 @@ import InputBase from '@mui/material/InputBase';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { memo, type UIEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type UIEvent, useCallback, useMemo, useRef, useState } from 'react';
 import { TransitionGroup } from 'react-transition-group';
 import type { Offer } from '../../data/local/entity/offer';
 import { useLocalization, useT } from '../../l10n/app_localizations';
-import { useBackHandler, useScreenScrollElement } from '../../navigation/navigator';
+import { useBackHandler } from '../../navigation/navigator';
 import { UpdateScrollingIndexAction } from '../../store/actions/reducer_actions';
 import { ScrollActionType, type Status } from '../../store/app_state';
 import type { AppStore } from '../../store/store';
@@ -72,19 +72,19 @@ export function MainPage() {
     for (const action of retryActions()) store.dispatch(action);
   }, [store]);
 
-  // While offers are listed the list reports its own scrolling; until then the page does.
+  // While offers are listed the list reports its own scrolling (and stops it there); until
+  // then the page reports the scrolling of its list layer and of anything inside it.
   const pageTracksScrolling = offersList.length === 0;
-  usePageScrollTracking(pageTracksScrolling, store);
-  const lastInnerTop = useRef(new WeakMap<EventTarget, number>());
-  const onInnerScroll = useCallback(
+  const lastTop = useRef(new WeakMap<EventTarget, number>());
+  const onListLayerScroll = useCallback(
     (event: UIEvent<HTMLElement>) => {
       if (!pageTracksScrolling) return;
       const target = event.target;
       if (!(target instanceof HTMLElement)) return;
       const top = target.scrollTop;
       // Sideways movement (the carousel) leaves the vertical offset as it was.
-      if (lastInnerTop.current.get(target) === top) return;
-      lastInnerTop.current.set(target, top);
+      if ((lastTop.current.get(target) ?? 0) === top) return;
+      lastTop.current.set(target, top);
       store.dispatch(new UpdateScrollingIndexAction(top, ScrollActionType.NEW_OFFERS_LIST));
     },
     [pageTracksScrolling, store],
@@ -93,15 +93,15 @@ export function MainPage() {
   const drawer = useMemo(() => <DrawerHomeWidget />, []);
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ position: 'sticky', top: 0, zIndex: (t) => t.zIndex.appBar }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ position: 'relative', zIndex: (t) => t.zIndex.appBar }}>
         <MainSearchBar theme={theme} onOpenMenu={openDrawer} onOpenSearch={openSearch} />
         <StatusLayer status={status} theme={theme} userTypeId={userTypeId} onRetry={retry} />
       </Box>
       <Box
         component="main"
-        onScrollCapture={onInnerScroll}
-        sx={{ flex: 1, position: 'relative', bgcolor: 'rgba(0, 0, 0, 0.12)' }}
+        onScrollCapture={onListLayerScroll}
+        sx={{ flex: 1, minHeight: 0, position: 'relative', overflowY: 'auto', bgcolor: 'rgba(0, 0, 0, 0.12)' }}
       >
         <MainList
           offers={offersList}
@@ -123,24 +123,6 @@ export function MainPage() {
       {searchOpen && <MainSearch offers={offersList} theme={theme} onClose={closeSearch} />}
     </Box>
   );
-}
-
-/** Reports the screen's vertical scroll offset while `active`. */
-function usePageScrollTracking(active: boolean, store: AppStore): void {
-  const scrollElement = useScreenScrollElement();
-  useEffect(() => {
-    if (!active) return;
-    const element = scrollElement();
-    if (!element) return;
-    let last = element.scrollTop;
-    const onScroll = () => {
-      if (element.scrollTop === last) return;
-      last = element.scrollTop;
-      store.dispatch(new UpdateScrollingIndexAction(last, ScrollActionType.NEW_OFFERS_LIST));
-    };
-    element.addEventListener('scroll', onScroll, { passive: true });
-    return () => element.removeEventListener('scroll', onScroll);
-  }, [active, scrollElement, store]);
 }
 
 /** The list layer: lists are replaced whole by the reducer, so their identity says when to rebuild. */

@@ -1,0 +1,201 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Offer } from '../../data/local/entity/offer';
+import { UpdateScrollingIndexAction } from '../../store/actions/reducer_actions';
+import { type MainPageState, ScrollActionType, Status } from '../../store/app_state';
+import { renderWithApp, textOf } from '../../testing/render';
+import { ad, installLayoutStubs, offer, offers, recordingStore, settle, signIn } from '../../widget/offer_widgets_fixture';
+import { MainPage } from './main_page';
+
+let undoLayout: () => void;
+beforeEach(() => {
+  undoLayout = installLayoutStubs();
+});
+afterEach(() => undoLayout());
+
+const OPENING = [
+  'LoadUserMiddleWareAction',
+  'ShowOffersLoadingAction',
+  'LoadMainOffersMiddleWareAction',
+  'LoadMainOffersFromServerMiddleWareAction',
+];
+
+/** The carousel asks for its ads by itself whenever it is inserted; the page's own requests are the rest. */
+function pageActions(names: string[]): string[] {
+  return names.filter((name) => name !== 'LoadMainAdsMiddleWareAction');
+}
+
+/** Opens the main page, then puts the main state in the given shape (the opening sets it running). */
+async function openMainPage(shape: Partial<Pick<MainPageState, 'status' | 'offersList' | 'adsList'>> = {}) {
+  const recording = recordingStore((state) => signIn(state, 1));
+  const view = renderWithApp(<MainPage />, { store: recording.store });
+  await settle();
+  const main = recording.state.mainPageState;
+  Object.assign(main, shape);
+  // Any reduction announces the change; this one touches nothing shown.
+  act(() => recording.store.dispatch(new UpdateScrollingIndexAction(main.offersListScrollIndex, ScrollActionType.NEW_OFFERS_LIST)));
+  await settle();
+  recording.clear();
+  return { ...recording, view };
+}
+
+function offlineBanner() {
+  return screen.queryByText(textOf('main_page.offline'));
+}
+
+describe('MainPage opening', () => {
+  it('asks for the saved user, marks the offers loading, then loads them locally and from the server, in this order', async () => {
+    const recording = recordingStore((state) => signIn(state, 1));
+    renderWithApp(<MainPage />, { store: recording.store });
+    await settle();
+    expect(pageActions(recording.names())).toEqual(OPENING);
+    expect(recording.state.mainPageState.status).toBe(Status.running);
+  });
+
+  it('shows the title on the bar and names its icon buttons', async () => {
+    await openMainPage();
+    expect(screen.getByRole('heading', { name: textOf('main_page.title') })).toBeTruthy();
+    expect(screen.getByRole('button', { name: textOf('app.open_menu') })).toBeTruthy();
+    expect(screen.getByRole('button', { name: textOf('app.search') })).toBeTruthy();
+  });
+});
+
+describe('MainPage body by status', () => {
+  it.each([
+    { case: 'running with nothing yet', shape: { status: Status.running }, loadingOnly: true, list: false, banner: false },
+    { case: 'running with ads only', shape: { status: Status.running, adsList: [ad(1)] }, loadingOnly: false, list: false, banner: false },
+    { case: 'running with offers', shape: { status: Status.running, offersList: offers(3) }, loadingOnly: false, list: true, banner: false },
+    { case: 'failed with offers', shape: { status: Status.failed, offersList: offers(3) }, loadingOnly: false, list: true, banner: true },
+    { case: 'failed with nothing', shape: { status: Status.failed }, loadingOnly: false, list: false, banner: true },
+    { case: 'none', shape: { status: Status.none, offersList: offers(3) }, loadingOnly: false, list: true, banner: false },
+    { case: 'success', shape: { status: Status.success, offersList: offers(3) }, loadingOnly: false, list: true, banner: false },
+  ])('$case', async ({ shape, loadingOnly, list, banner }) => {
+    await openMainPage(shape);
+    const body = screen.getByRole('main');
+    const spinners = within(body).queryAllByRole('progressbar', { name: textOf('app.loading') });
+    if (loadingOnly) {
+      // The busy indicator alone: no carousel band, no list, no second indicator.
+      expect(spinners).toHaveLength(1);
+      expect(body.children).toHaveLength(1);
+    }
+    expect(screen.queryByTestId('offers-list') !== null).toBe(list);
+    expect(offlineBanner() !== null).toBe(banner);
+    expect(screen.queryByRole('button', { name: textOf('main_page.retry') }) !== null).toBe(banner);
+  });
+
+  it('with ads but no offers while running shows the carousel band followed by the busy indicator', async () => {
+    await openMainPage({ status: Status.running, adsList: [ad(1), ad(2)] });
+    const body = screen.getByRole('main');
+    expect(within(body).getAllByRole('progressbar', { name: textOf('app.loading') }).length).toBeGreaterThanOrEqual(1);
+    expect(screen.queryByTestId('offers-list')).toBeNull();
+  });
+});
+
+describe('MainPage retry', () => {
+  it('dispatches exactly the three loads, without the saved-user load, and hides the banner at once', async () => {
+    const { names } = await openMainPage({ status: Status.failed, offersList: offers(2) });
+    await userEvent.setup().click(screen.getByRole('button', { name: textOf('main_page.retry') }));
+    expect(pageActions(names())).toEqual(['ShowOffersLoadingAction', 'LoadMainOffersMiddleWareAction', 'LoadMainOffersFromServerMiddleWareAction']);
+    await settle();
+    expect(offlineBanner()).toBeNull();
+    // The offers already shown stay browsable.
+    expect(screen.getByTestId('offers-list')).toBeTruthy();
+  });
+});
+
+describe('MainPage scroll tracking', () => {
+  function scrollTo(element: HTMLElement, top: number) {
+    Object.defineProperty(element, 'scrollTop', { configurable: true, value: top });
+    fireEvent.scroll(element);
+  }
+
+  it('reports the list layer offset while no offer is listed, and ignores sideways movement', async () => {
+    const { names, actions } = await openMainPage({ status: Status.running, adsList: [ad(1)] });
+    const layer = screen.getByRole('main');
+    scrollTo(layer, 120);
+    scrollTo(layer, 120);
+    expect(names()).toEqual(['UpdateScrollingIndexAction']);
+    const action = actions[0] as UpdateScrollingIndexAction;
+    expect([action.payload, action.type]).toEqual([120, ScrollActionType.NEW_OFFERS_LIST]);
+  });
+
+  it('leaves the reporting to the list once offers are listed, so no offset is reported twice', async () => {
+    const { names } = await openMainPage({ status: Status.none, offersList: offers(5) });
+    scrollTo(screen.getByTestId('offers-list'), 300);
+    expect(names()).toEqual(['UpdateScrollingIndexAction']);
+  });
+});
+
+describe('MainPage search', () => {
+  const bare = { description: null, mdContent: null, categoryNameAr: null };
+  const listed: Offer[] = [
+    offer(1, { ...bare, title: 'Couscous Friday', categoryNameEn: 'Restaurants' }),
+    offer(2, { ...bare, title: 'Family pizza', categoryNameEn: 'Restaurants' }),
+    offer(3, { ...bare, title: null, ownerName: 'Pizzeria Hydra', categoryNameEn: 'Food' }),
+    offer(4, { ...bare, title: 'Laptop bundle', categoryNameEn: 'Electronics' }),
+  ];
+
+  function resultTitles(): string[] {
+    return screen.queryAllByTestId('offer-search-card').map((card) => card.textContent ?? '');
+  }
+
+  async function openSearch() {
+    const opened = await openMainPage({ status: Status.none, offersList: listed });
+    await userEvent.setup().click(screen.getByRole('button', { name: textOf('app.search') }));
+    return opened;
+  }
+
+  it('lists the matching offers anew on every keystroke, with no submission', async () => {
+    await openSearch();
+    const field = screen.getByRole('searchbox', { name: textOf('main_page.search_hint') });
+    const user = userEvent.setup();
+    await user.type(field, 'P');
+    await waitFor(() => expect(resultTitles()).toHaveLength(3));
+    await user.type(field, 'I');
+    // "Laptop bundle" has no "pi": it leaves; the offer without a title is found by its owner.
+    await waitFor(() => expect(resultTitles()).toHaveLength(2));
+    expect(resultTitles()[0]).toContain('Family pizza');
+    expect(resultTitles()[1]).toContain('Pizzeria Hydra');
+    await user.type(field, 'x');
+    // Nothing has "pix".
+    await waitFor(() => expect(resultTitles()).toHaveLength(0));
+  });
+
+  it('lists every offer in list order for an empty query, and the clear control empties the query', async () => {
+    await openSearch();
+    const field = screen.getByRole('searchbox', { name: textOf('main_page.search_hint') });
+    expect(resultTitles()).toHaveLength(4);
+    const user = userEvent.setup();
+    await user.type(field, 'laptop');
+    await waitFor(() => expect(resultTitles()).toHaveLength(1));
+    await user.click(screen.getByRole('button', { name: textOf('app.clear_search') }));
+    expect((field as HTMLInputElement).value).toBe('');
+    await waitFor(() => expect(resultTitles()).toHaveLength(4));
+    expect(resultTitles()[0]).toContain('Couscous Friday');
+  });
+
+  it('closes on the browser back action before the page is left', async () => {
+    await openSearch();
+    expect(screen.getByRole('searchbox')).toBeTruthy();
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('searchbox')).toBeNull());
+    expect(screen.getByRole('heading', { name: textOf('main_page.title') })).toBeTruthy();
+  });
+
+  it('closes with its back control', async () => {
+    await openSearch();
+    await userEvent.setup().click(screen.getByRole('button', { name: textOf('app.close_search') }));
+    expect(screen.queryByRole('searchbox')).toBeNull();
+  });
+});
+
+describe('MainPage drawer', () => {
+  it('opens from the menu button with the drawer rows', async () => {
+    await openMainPage();
+    await userEvent.setup().click(screen.getByRole('button', { name: textOf('app.open_menu') }));
+    for (const key of ['invite', 'update', 'about', 'exit']) {
+      expect(await screen.findByRole('button', { name: textOf(`main_page.main_drawer.${key}`) })).toBeTruthy();
+    }
+  });
+});

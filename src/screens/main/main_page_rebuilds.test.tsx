@@ -1,0 +1,48 @@
+import { act } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UpdateAllOffersAction, UpdateScrollingIndexAction } from '../../store/actions/reducer_actions';
+import { ScrollActionType, Status } from '../../store/app_state';
+import { renderWithApp } from '../../testing/render';
+import { installLayoutStubs, offers, recordingStore, settle, signIn } from '../../widget/offer_widgets_fixture';
+
+// Counts how often the page asks the offer list to rebuild; the list itself is not under test here.
+const listRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../../widget/offer_list_widget', () => ({
+  OffersListWidget: () => {
+    listRenders.count += 1;
+    return null;
+  },
+}));
+
+const { MainPage } = await import('./main_page');
+
+let undoLayout: () => void;
+beforeEach(() => {
+  undoLayout = installLayoutStubs();
+  listRenders.count = 0;
+});
+afterEach(() => undoLayout());
+
+describe('MainPage rebuilds', () => {
+  it('does not rebuild the offer list for a scroll announcement, only when the list itself is replaced', async () => {
+    const recording = recordingStore((state) => {
+      signIn(state, 1);
+      state.mainPageState.offersList = offers(50);
+      state.mainPageState.status = Status.none;
+    });
+    renderWithApp(<MainPage />, { store: recording.store });
+    await settle();
+    const afterOpening = listRenders.count;
+    expect(afterOpening).toBeGreaterThan(0);
+
+    for (let offset = 10; offset <= 100; offset += 10) {
+      act(() => recording.store.dispatch(new UpdateScrollingIndexAction(offset, ScrollActionType.NEW_OFFERS_LIST)));
+      await settle();
+    }
+    expect(listRenders.count).toBe(afterOpening);
+
+    act(() => recording.store.dispatch(new UpdateAllOffersAction(offers(51), [], [])));
+    await settle();
+    expect(listRenders.count).toBe(afterOpening + 1);
+  });
+});

@@ -1,0 +1,90 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppUser } from '../../data/app_user';
+import { UpdateUserAction } from '../../store/actions/reducer_actions';
+import { renderWithApp, textOf } from '../../testing/render';
+import { installLayoutStubs, recordingStore, signIn } from '../../widget/offer_widgets_fixture';
+import { SPLASH_DURATION_MS, SplashScreenPage } from './splash_screen_page';
+
+let undoLayout: () => void;
+beforeEach(() => {
+  undoLayout = installLayoutStubs();
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  undoLayout();
+});
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function onSplash(): boolean {
+  return screen.queryByRole('img', { name: textOf('appName') }) !== null;
+}
+
+const mainTitle = () => screen.queryByRole('heading', { name: textOf('main_page.title') });
+const loginTitle = () => screen.queryByRole('heading', { name: textOf('login_page.title') });
+
+function renderSplash(signedIn: boolean) {
+  const recording = recordingStore((state) => {
+    if (signedIn) signIn(state, 1);
+  });
+  renderWithApp(<SplashScreenPage />, { store: recording.store });
+  return recording;
+}
+
+describe('SplashScreenPage', () => {
+  it('asks for the saved user as soon as it shows, and shows the logo with a spinner', async () => {
+    const { names } = renderSplash(false);
+    await advance(0);
+    expect(names()).toEqual(['LoadUserMiddleWareAction']);
+    expect(onSplash()).toBe(true);
+    expect(screen.getByRole('progressbar', { name: textOf('app.loading') })).toBeTruthy();
+    expect(screen.getByRole('img', { name: textOf('appName') }).getAttribute('src')).toMatch(/assets\/images\/logo\.png$/);
+  });
+
+  it.each([
+    { signedIn: true, first: 'main page', title: mainTitle, other: loginTitle },
+    { signedIn: false, first: 'login page', title: loginTitle, other: mainTitle },
+  ])('after two seconds, signed in $signedIn, hands over to the $first', async ({ signedIn, title, other }) => {
+    renderSplash(signedIn);
+    await advance(SPLASH_DURATION_MS - 1);
+    expect(onSplash()).toBe(true);
+    expect(title()).toBeNull();
+    await advance(1);
+    expect(onSplash()).toBe(false);
+    expect(title()).toBeTruthy();
+    expect(other()).toBeNull();
+  });
+
+  it('chooses from the latest state: a saved user loaded within the two seconds leads to the main page', async () => {
+    const { store } = renderSplash(false);
+    await advance(1000);
+    act(() => store.dispatch(new UpdateUserAction(new AppUser({ id: 1, userTypeId: 1 }))));
+    await advance(SPLASH_DURATION_MS - 1000);
+    expect(mainTitle()).toBeTruthy();
+  });
+
+  it('a saved user arriving after the two seconds turns the login page into the main page', async () => {
+    const { store } = renderSplash(false);
+    await advance(SPLASH_DURATION_MS);
+    expect(loginTitle()).toBeTruthy();
+    act(() => store.dispatch(new UpdateUserAction(new AppUser({ id: 1, userTypeId: 2 }))));
+    await advance(10);
+    expect(loginTitle()).toBeNull();
+    expect(mainTitle()).toBeTruthy();
+  });
+
+  it('is gone for good: the back action on the first page does not bring it back', async () => {
+    renderSplash(false);
+    await advance(SPLASH_DURATION_MS);
+    act(() => window.history.back());
+    await advance(2000);
+    expect(onSplash()).toBe(false);
+    expect(loginTitle()).toBeTruthy();
+  });
+});
