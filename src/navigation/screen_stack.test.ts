@@ -9,6 +9,9 @@ class FakeHistory implements HistoryLike {
   private pending: Array<() => void> = [];
   onPopState: (state: unknown) => void = () => undefined;
 
+  /** Like some browsers, ignore a traversal asked for while another is on its way. */
+  constructor(private readonly mergesTraversals = false) {}
+
   get state(): unknown {
     return this.entries[this.index];
   }
@@ -27,6 +30,7 @@ class FakeHistory implements HistoryLike {
   }
 
   go(delta = 0): void {
+    if (this.mergesTraversals && this.pending.length > 0) return;
     this.pending.push(() => {
       const target = this.index + delta;
       if (delta === 0 || target < 0 || target >= this.entries.length) return;
@@ -46,8 +50,8 @@ class FakeHistory implements HistoryLike {
   }
 }
 
-function setup(initial = 'root') {
-  const history = new FakeHistory();
+function setup(initial = 'root', mergesTraversals = false) {
+  const history = new FakeHistory(mergesTraversals);
   const stack = new ScreenStack(initial, history);
   history.onPopState = (state) => stack.handlePopState(state);
   stack.attach();
@@ -188,6 +192,23 @@ describe('ScreenStack', () => {
     expect(history.index).toBe(1);
     expect(names()).toEqual(['root']);
     expect(called).toBe(0);
+  });
+
+  it('stays in step on a browser that merges quick traversals: dialog closed, then its screen popped', () => {
+    const { history, stack, names } = setup('root', true);
+    stack.push('detail');
+    const dialog = stack.addBackHandler(() => undefined);
+    history.settle();
+    stack.removeBackHandler(dialog);
+    stack.pop();
+    history.settle();
+    expect(names()).toEqual(['root']);
+    expect(history.index).toBe(1);
+    stack.push('create offer');
+    history.settle();
+    history.back();
+    history.settle();
+    expect(names()).toEqual(['root']);
   });
 
   it('walks back to the base entry after a reload on a pushed screen', () => {

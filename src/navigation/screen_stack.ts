@@ -57,9 +57,16 @@ export class ScreenStack {
   private nextKey = 1;
   private nextGuardId = 1;
   private readonly session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-  /** Popstates still to come from traversals we started ourselves. */
-  private expectedPops = 0;
-  /** Entries to push once those traversals have landed. */
+  /** The depth of the browser's current entry, as far as we know. */
+  private browserDepth = 0;
+  /**
+   * The traversal we started and whose popstate has not come yet. Only one is under
+   * way at a time: browsers may merge back() calls made in quick succession.
+   */
+  private inFlight: { target: number; anySession: boolean } | null = null;
+  /** Further steps back asked for while a traversal was under way. */
+  private queuedBack = 0;
+  /** Entries to push once the traversals have landed. */
   private deferredPushes: number[] = [];
   private traversalTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
@@ -101,7 +108,8 @@ export class ScreenStack {
       // A reload on a pushed screen: the screens above the root are gone, so walk the
       // history back to the base entry rather than leave entries that pop nothing.
       this.deferredBase = true;
-      this.traverse(-stale.depth);
+      this.browserDepth = stale.depth;
+      this.traverse(-stale.depth, true);
       return;
     }
     this.history.replaceState(withMarker(this.history.state, { session: this.session, depth: 0 }), '');
@@ -173,13 +181,14 @@ export class ScreenStack {
   }
 
   handlePopState(state: unknown): void {
-    if (this.expectedPops > 0) {
-      this.expectedPops--;
-      this.settleTraversal();
+    const marker = readMarker(state);
+    const ours = marker !== null && marker.session === this.session;
+    if (this.inFlight && marker && (ours || this.inFlight.anySession) && marker.depth === this.inFlight.target) {
+      this.landed(marker.depth);
       return;
     }
-    const marker = readMarker(state);
-    const target = marker && marker.session === this.session ? marker.depth : 0;
+    const target = ours ? marker.depth : 0;
+    this.browserDepth = target;
     if (target > this.tokens.length) {
       // Forward onto entries whose screens were popped: there is nothing to show there.
       this.traverse(this.tokens.length - target);
@@ -226,7 +235,7 @@ export class ScreenStack {
 
   private historyPush(): void {
     const depth = this.tokens.length;
-    if (this.expectedPops > 0) {
+    if (this.inFlight || this.queuedBack > 0) {
       this.deferredPushes.push(depth);
       return;
     }
@@ -234,7 +243,9 @@ export class ScreenStack {
   }
 
   private writePush(depth: number): void {
-    this.history?.pushState(withMarker(null, { session: this.session, depth }), '');
+    if (!this.history) return;
+    this.history.pushState(withMarker(null, { session: this.session, depth }), '');
+    this.browserDepth = depth;
   }
 
   private historyBack(count: number): void {
@@ -247,37 +258,41 @@ export class ScreenStack {
     if (remaining > 0) this.traverse(-remaining);
   }
 
-  private traverse(delta: number): void {
+  private traverse(delta: number, anySession = false): void {
     if (!this.history || delta === 0) return;
-    this.expectedPops++;
-    this.armTraversalTimer();
-    this.history.go(delta);
-  }
-
-  private armTraversalTimer(): void {
+    if (this.inFlight) {
+      if (delta < 0) this.queuedBack -= delta;
+      return;
+    }
+    this.inFlight = { target: this.browserDepth + delta, anySession };
     if (this.traversalTimer) clearTimeout(this.traversalTimer);
     this.traversalTimer = setTimeout(() => {
       // The traversal went nowhere (no such entry): stop waiting so that pushes go on.
       this.traversalTimer = null;
-      this.expectedPops = 0;
-      this.settleTraversal();
+      this.landed(readMarker(this.history?.state)?.depth ?? this.browserDepth);
     }, traversalTimeoutMs);
+    this.history.go(delta);
   }
 
-  private settleTraversal(): void {
-    if (this.expectedPops > 0) {
-      this.armTraversalTimer();
-      return;
-    }
+  private landed(depth: number): void {
+    this.inFlight = null;
     if (this.traversalTimer) clearTimeout(this.traversalTimer);
     this.traversalTimer = null;
+    this.browserDepth = depth;
     if (this.deferredBase && this.history) {
       this.deferredBase = false;
       this.history.replaceState(withMarker(this.history.state, { session: this.session, depth: 0 }), '');
+      this.browserDepth = 0;
+    }
+    if (this.queuedBack > 0) {
+      const steps = this.queuedBack;
+      this.queuedBack = 0;
+      this.traverse(-steps);
+      return;
     }
     const pushes = this.deferredPushes;
     this.deferredPushes = [];
-    for (const depth of pushes) this.writePush(depth);
+    for (const pushDepth of pushes) this.writePush(pushDepth);
   }
 
   private emit(): void {
