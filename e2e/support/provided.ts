@@ -4,6 +4,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Base URL (ending in "/") of the built e2e pages: `${e2ePagesUrl}sqlite_probe.html`. */
     e2ePagesUrl: string;
+    /** The built client (index.html, assets, service worker), for the reference server to serve. */
+    clientDistDir: string;
   }
 }
 

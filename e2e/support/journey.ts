@@ -1,0 +1,183 @@
+// What the journeys share: the built client served by the reference server, a phone-sized
+// Chromium with the locale of the journey, texts by key from the shipped translation files,
+// sign-in, the accessibility scan and screenshots for people to look at.
+
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { lookupText, type TextMap } from '../../src/l10n/lookup';
+import { startTestServer, type TestServer } from '../../src/testing/server_harness';
+import { E2E_DIR, REPO_DIR } from './build_pages';
+import { CHROMIUM_ARGS, collectPageErrors, findChromium, PHONE_VIEWPORT } from './chromium';
+import './provided';
+
+/** The locales the app ships texts for. */
+export type AppLocaleTag = 'en-US' | 'ar-DZ';
+
+const texts = new Map<AppLocaleTag, TextMap>();
+
+/** The text the app shows for `key` in `locale`, read from the shipped translation file. */
+export function t(locale: AppLocaleTag, key: string): string {
+  let map = texts.get(locale);
+  if (!map) {
+    map = JSON.parse(readFileSync(join(REPO_DIR, 'public/assets/lang', `${locale}.json`), 'utf8')) as TextMap;
+    texts.set(locale, map);
+  }
+  const text = lookupText(map, key);
+  // A key missing from the file would make the journey look for the key's tail on screen.
+  if (text === key || key.endsWith(`.${text}`)) throw new Error(`${locale}.json has no text for "${key}"`);
+  return text;
+}
+
+/** The reference server with the demo data, serving the client built by the global setup. */
+export function startAppServer(options: { seed?: 'demo' | 'none' } = {}): Promise<TestServer> {
+  return startTestServer({ seed: options.seed ?? 'demo', distDir: inject('clientDistDir') });
+}
+
+export interface PhoneBrowser {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught exceptions of the first page. */
+  errors: string[];
+  /** Closes the browser and deletes its profile. */
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** The browser's language (navigator.language and Accept-Language), e.g. "fr-FR". */
+  locale: string;
+}
+
+/**
+ * A phone-sized, touch-enabled Chromium on a fresh profile, so storage (preferences, the
+ * saved user, the database on OPFS, the service worker) starts empty. A persistent profile,
+ * because OPFS is much slower in an incognito context.
+ */
+export async function launchPhone(options: PhoneOptions): Promise<PhoneBrowser> {
+  const userDataDir = mkdtempSync(join(tmpdir(), 'tamsel-journey-'));
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_ARGS],
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale,
+  });
+  context.setDefaultTimeout(30_000);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors = collectPageErrors(page);
+  return {
+    context,
+    page,
+    errors,
+    async close() {
+      await context.close();
+      rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until the splash has handed over to the login page. */
+export async function waitForLoginPage(page: Page, locale: AppLocaleTag): Promise<void> {
+  await page.getByRole('button', { name: t(locale, 'login_page.login'), exact: true }).waitFor();
+}
+
+/** Fills and sends the login form (the login page must be showing). */
+export async function signIn(page: Page, locale: AppLocaleTag, phone: string, password: string): Promise<void> {
+  await waitForLoginPage(page, locale);
+  await page.getByLabel(t(locale, 'login_page.phone'), { exact: true }).fill(phone);
+  await page.getByLabel(t(locale, 'login_page.password'), { exact: true }).fill(password);
+  await page.getByRole('button', { name: t(locale, 'login_page.login'), exact: true }).tap();
+}
+
+/** The main page's app bar title. */
+export function mainTitle(page: Page, locale: AppLocaleTag): Locator {
+  return page.getByRole('heading', { name: t(locale, 'main_page.title'), exact: true });
+}
+
+/** The offer cards of the main list (only those the virtual list has drawn). */
+export function offerCards(page: Page): Locator {
+  return page.getByTestId('offer-card');
+}
+
+/** Waits for the main page with at least one offer card and the ads carousel. */
+export async function waitForOffers(page: Page, locale: AppLocaleTag): Promise<void> {
+  await mainTitle(page, locale).waitFor();
+  await offerCards(page).first().waitFor();
+  await adsCarousel(page, locale).waitFor();
+}
+
+export function adsCarousel(page: Page, locale: AppLocaleTag): Locator {
+  return page.getByRole('region', { name: t(locale, 'app.ads'), exact: true });
+}
+
+/** The offline banner of the main page. */
+export function offlineBanner(page: Page, locale: AppLocaleTag): Locator {
+  return page.getByRole('status').filter({ hasText: t(locale, 'main_page.offline') });
+}
+
+/** Opens the search over the main page and types `query`. */
+export async function search(page: Page, locale: AppLocaleTag, query: string): Promise<Locator> {
+  const field = page.getByRole('searchbox', { name: t(locale, 'main_page.search_hint'), exact: true });
+  if (!(await field.isVisible())) await page.getByRole('button', { name: t(locale, 'app.search'), exact: true }).tap();
+  await field.fill(query);
+  return page.getByTestId('offer-search-card');
+}
+
+/** The main page's drawer, opened from the app bar's menu button. */
+export async function openDrawer(page: Page, locale: AppLocaleTag): Promise<Locator> {
+  await page.getByRole('button', { name: t(locale, 'app.open_menu'), exact: true }).tap();
+  const drawer = drawerPanel(page, locale);
+  await drawer.getByRole('button', { name: t(locale, 'main_page.main_drawer.about') }).waitFor();
+  return drawer;
+}
+
+/** The drawer's panel; it is named after the app in the current language. */
+export function drawerPanel(page: Page, locale: AppLocaleTag): Locator {
+  return page.getByRole('navigation', { name: t(locale, 'appName'), exact: true });
+}
+
+/** Waits until the installed app's service worker is active, with its precache complete. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** The html element's language and direction. */
+export function documentLanguage(page: Page): Promise<{ lang: string; dir: string }> {
+  return page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }));
+}
+
+/**
+ * Scans the page with axe (WCAG 2.x A and AA rules) and fails on every serious or critical
+ * violation, naming each rule with the elements it found.
+ */
+export async function axeCheck(page: Page, where: string): Promise<void> {
+  // The screens animate in; a scan in the middle of a fade measures colours that never stay.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (grave.length === 0) return;
+  const report = grave
+    .map((v) => {
+      const targets = v.nodes.map((n) => `    ${n.target.join(' ')}${n.failureSummary ? `: ${n.failureSummary.replace(/\s+/g, ' ')}` : ''}`);
+      return `  ${v.id} (${v.impact}): ${v.help}\n${targets.join('\n')}`;
+    })
+    .join('\n');
+  throw new Error(`accessibility violations on ${where}:\n${report}`);
+}
+
+const SCREENSHOTS_DIR = join(E2E_DIR, 'screenshots');
+
+/** Saves a screenshot to e2e/screenshots/<name>.png for people to look at (gitignored). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS_DIR, `${name}.png`) });
+}
