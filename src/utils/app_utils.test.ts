@@ -12,7 +12,11 @@ describe('AppUtils.searchInOffers', () => {
   const list = [
     offer(1, { title: 'Pizza night', categoryNameEn: 'Restaurants', ownerName: 'Chez Ali' }),
     offer(2, { title: null, ownerName: 'Moussa Hardware', description: null }),
-    offer(3, { title: 'Spa day', mdContent: '# Relax\nA **full** day', categoryNameAr: 'صحة وجمال' }),
+    offer(3, {
+      title: 'Spa day',
+      mdContent: '# Relax\nA **full** day',
+      categoryNameAr: 'صحة وجمال',
+    }),
     offer(4, { title: 'ISPARTA rugs', description: 'Café crème' }),
     offer(5, { title: 'İzmir trip', categoryNameEn: 'TRAVEL' }),
     offer(6, {}),
@@ -66,13 +70,22 @@ describe('AppUtils.searchInOffers', () => {
   });
 
   it('a match in any of the six fields is enough, each field on its own', () => {
-    const fields = ['title', 'mdContent', 'categoryNameEn', 'description', 'categoryNameAr', 'ownerName'] as const;
+    const fields = [
+      'title',
+      'mdContent',
+      'categoryNameEn',
+      'description',
+      'categoryNameAr',
+      'ownerName',
+    ] as const;
     for (const field of fields) {
       const o = offer(1, { [field]: 'Needle' });
       expect(AppUtils.searchInOffers([o], 'needle'), field).toEqual([o]);
     }
     // Fields outside the six are not searched.
-    expect(AppUtils.searchInOffers([offer(1, { phone: 'needle', validTo: 'needle' })], 'needle')).toEqual([]);
+    expect(
+      AppUtils.searchInOffers([offer(1, { phone: 'needle', validTo: 'needle' })], 'needle'),
+    ).toEqual([]);
   });
 });
 
@@ -84,8 +97,18 @@ describe('shortenText', () => {
     ['card description of 26 units is cut', 'd'.repeat(26), 25, `${'d'.repeat(25)}...`],
     ['search description of 50 units is shown whole', 'e'.repeat(50), 50, 'e'.repeat(50)],
     ['search description of 51 units is cut', 'f'.repeat(51), 50, `${'f'.repeat(50)}...`],
-    ['an emoji counts as two units, so 14 letters and an emoji fit in 16, not 15', `${'g'.repeat(13)}😀`, 15, `${'g'.repeat(13)}😀`],
-    ['a cut inside an emoji drops the whole emoji instead of leaving half of it', `${'h'.repeat(14)}😀`, 15, `${'h'.repeat(14)}...`],
+    [
+      'an emoji counts as two units, so 14 letters and an emoji fit in 16, not 15',
+      `${'g'.repeat(13)}😀`,
+      15,
+      `${'g'.repeat(13)}😀`,
+    ],
+    [
+      'a cut inside an emoji drops the whole emoji instead of leaving half of it',
+      `${'h'.repeat(14)}😀`,
+      15,
+      `${'h'.repeat(14)}...`,
+    ],
     ['Arabic is counted by units too', 'م'.repeat(16), 15, `${'م'.repeat(15)}...`],
     ['a missing value is an empty text', null, 15, ''],
   ])('%s', (_name, text, max, expected) => {
@@ -134,7 +157,9 @@ describe('AppUtils.openMap', () => {
 
   it('rejects with "Could not launch url" on another platform and opens nothing', async () => {
     const launch = vi.fn(() => Promise.resolve());
-    await expect(AppUtils.openMap(1, 2, { ...hosts, platform: 'other', launch })).rejects.toThrow('Could not launch url');
+    await expect(AppUtils.openMap(1, 2, { ...hosts, platform: 'other', launch })).rejects.toThrow(
+      'Could not launch url',
+    );
     expect(launch).not.toHaveBeenCalled();
   });
 
@@ -142,7 +167,9 @@ describe('AppUtils.openMap', () => {
     let finish!: () => void;
     const launch = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     let done = false;
-    const opening = AppUtils.openMap(1, 2, { ...hosts, platform: 'ios', launch }).then(() => (done = true));
+    const opening = AppUtils.openMap(1, 2, { ...hosts, platform: 'ios', launch }).then(
+      () => (done = true),
+    );
     await Promise.resolve();
     expect(done).toBe(false);
     finish();
@@ -150,14 +177,16 @@ describe('AppUtils.openMap', () => {
     expect(done).toBe(true);
 
     const failing = () => Promise.reject(new Error('no handler'));
-    await expect(AppUtils.openMap(1, 2, { ...hosts, platform: 'android', launch: failing })).rejects.toThrow('no handler');
+    await expect(
+      AppUtils.openMap(1, 2, { ...hosts, platform: 'android', launch: failing }),
+    ).rejects.toThrow('no handler');
   });
 
   it('a missing position opens no address with "NaN" in it', async () => {
     const launch = vi.fn(() => Promise.resolve());
-    await expect(AppUtils.openMap(Number.NaN, 2, { ...hosts, platform: 'android', launch })).rejects.toThrow(
-      'Could not launch url',
-    );
+    await expect(
+      AppUtils.openMap(Number.NaN, 2, { ...hosts, platform: 'android', launch }),
+    ).rejects.toThrow('Could not launch url');
     expect(launch).not.toHaveBeenCalled();
   });
 });

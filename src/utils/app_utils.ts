@@ -14,7 +14,9 @@ function lowerCharacter(c: string): string {
 
 /** Lower-cases each character on its own: no locale, no accent folding, no context rules. */
 export function lowerPerCharacter(text: string): string {
-  const mapped = NOT_ONE_TO_ONE.test(text) ? text.replace(NOT_ONE_TO_ONE_ALL, lowerCharacter) : text;
+  const mapped = NOT_ONE_TO_ONE.test(text)
+    ? text.replace(NOT_ONE_TO_ONE_ALL, lowerCharacter)
+    : text;
   return mapped.toLowerCase();
 }
 
@@ -64,7 +66,14 @@ class SearchText {
 
 /** The searched fields, in the order in which they are tested. */
 function searchedFields(offer: Offer): Array<string | null> {
-  return [offer.title, offer.mdContent, offer.categoryNameEn, offer.description, offer.categoryNameAr, offer.ownerName];
+  return [
+    offer.title,
+    offer.mdContent,
+    offer.categoryNameEn,
+    offer.description,
+    offer.categoryNameAr,
+    offer.ownerName,
+  ];
 }
 
 const searchTexts = new WeakMap<Offer, SearchText>();
@@ -109,7 +118,8 @@ function expandExponent(text: string): string {
   const integerLength = (point < 0 ? mantissa.length : point) + exponent;
   let plain: string;
   if (integerLength <= 0) plain = `0.${'0'.repeat(-integerLength)}${digits}`;
-  else if (integerLength >= digits.length) plain = digits + '0'.repeat(integerLength - digits.length);
+  else if (integerLength >= digits.length)
+    plain = digits + '0'.repeat(integerLength - digits.length);
   else plain = `${digits.slice(0, integerLength)}.${digits.slice(integerLength)}`;
   return negative ? `-${plain}` : plain;
 }

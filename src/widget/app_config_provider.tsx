@@ -4,7 +4,13 @@ import { type AppConfig, defaultConfig } from '../config';
 const AppConfigContext = createContext<AppConfig | null>(null);
 
 /** Makes the settings read at start-up reachable from every screen below it. */
-export function AppConfigProvider({ config, children }: { config: AppConfig; children?: ReactNode }) {
+export function AppConfigProvider({
+  config,
+  children,
+}: {
+  config: AppConfig;
+  children?: ReactNode;
+}) {
   return <AppConfigContext.Provider value={config}>{children}</AppConfigContext.Provider>;
 }
 

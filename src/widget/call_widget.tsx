@@ -22,7 +22,14 @@ export const CallWidget = memo(function CallWidget({ phone, text, color }: CallW
   return (
     <ButtonBase
       onClick={call}
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, borderRadius: 1, paddingBlock: 1, paddingInline: 1 }}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        borderRadius: 1,
+        paddingBlock: 1,
+        paddingInline: 1,
+      }}
     >
       <PhoneInTalkIcon sx={{ color }} aria-hidden />
       <Typography component="span" variant="body2">

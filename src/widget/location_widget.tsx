@@ -15,7 +15,11 @@ export interface LocationWidgetProps {
 }
 
 /** A blue-grey pin that opens the platform's map service at the offer's position. */
-export const LocationWidget = memo(function LocationWidget({ lat, lon, label }: LocationWidgetProps) {
+export const LocationWidget = memo(function LocationWidget({
+  lat,
+  lon,
+  label,
+}: LocationWidgetProps) {
   const config = useAppConfig();
   const open = () => {
     // Where no map service can be opened the tap does nothing visible.

@@ -28,7 +28,15 @@ const cardImageCache = { maxAgeSeconds: imageCacheLifetimes.offerCard };
  * A transparent button over the whole card opens it: the card stays one control for touch,
  * keyboard and screen readers without nesting the picture's refresh button inside another.
  */
-export function CardTapArea({ label, onTap, color }: { label: string; onTap: () => void; color: string }) {
+export function CardTapArea({
+  label,
+  onTap,
+  color,
+}: {
+  label: string;
+  onTap: () => void;
+  color: string;
+}) {
   return (
     <ButtonBase
       aria-label={label}
@@ -73,14 +81,24 @@ export const OfferCard = memo(function OfferCard({ offer }: { offer: Offer }) {
     >
       <CardTapArea label={cardLabel(offer)} onTap={navigateToOfferDetail} color={primary} />
       {/* buildHeader */}
-      <Box sx={{ paddingInline: 1.5, paddingBlock: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <Box
+        sx={{
+          paddingInline: 1.5,
+          paddingBlock: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 0.5,
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <LocalOfferIcon fontSize="small" sx={{ color: primary }} aria-hidden />
           <Typography noWrap sx={{ color: primary, fontWeight: 'bold', minWidth: 0 }}>
             {offer.title ?? ''}
           </Typography>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}
+        >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
             <AccountBalanceIcon fontSize="small" sx={{ color: primary }} aria-hidden />
             <Typography variant="body2" noWrap sx={{ color: '#000000' }}>

@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { UpdateAllOffersAction, UpdateScrollingIndexAction } from '../store/actions/reducer_actions';
+import {
+  UpdateAllOffersAction,
+  UpdateScrollingIndexAction,
+} from '../store/actions/reducer_actions';
 import { ScrollActionType } from '../store/app_state';
 import { useParentViewModel } from '../store/store_connector';
 import { renderWithApp, textOf } from '../testing/render';
@@ -36,7 +39,9 @@ const listItems = () => screen.getAllByRole('listitem');
 describe('OffersListWidget without offers', () => {
   it.each([true, false])('shows the carousel and the loading indicator (withAds %s)', (withAds) => {
     const { store } = recordingStore((s) => (s.mainPageState.adsList = [ad(1), ad(2)]));
-    renderWithApp(<OffersListWidget offers={[]} scrollActionType={type} withAds={withAds} />, { store });
+    renderWithApp(<OffersListWidget offers={[]} scrollActionType={type} withAds={withAds} />, {
+      store,
+    });
     expect(carousel()).not.toBeNull();
     expect(loading().length).toBeGreaterThan(0);
     expect(screen.queryByRole('list')).toBeNull();
@@ -44,7 +49,9 @@ describe('OffersListWidget without offers', () => {
 
   it('leaves scrolling to the page: it reports nothing itself', () => {
     const recording = recordingStore();
-    const { container } = renderWithApp(<OffersListWidget offers={[]} scrollActionType={type} />, { store: recording.store });
+    const { container } = renderWithApp(<OffersListWidget offers={[]} scrollActionType={type} />, {
+      store: recording.store,
+    });
     recording.clear();
     for (const element of container.querySelectorAll('div')) fireEvent.scroll(element);
     expect(recording.names()).not.toContain('UpdateScrollingIndexAction');
@@ -63,7 +70,9 @@ describe('OffersListWidget with offers', () => {
 
   it('with ads, the first item holds the carousel, the section title and the first card; the others only a card', () => {
     const { store } = recordingStore((s) => (s.mainPageState.adsList = [ad(1)]));
-    renderWithApp(<OffersListWidget offers={offers(3)} scrollActionType={type} withAds />, { store });
+    renderWithApp(<OffersListWidget offers={offers(3)} scrollActionType={type} withAds />, {
+      store,
+    });
     const [first, second] = listItems();
     expect(within(first).getByRole('region', { name: textOf('app.ads') })).toBeTruthy();
     const title = within(first).getByRole('heading', { name: textOf('main_page.offers_title') });
@@ -81,7 +90,9 @@ describe('OffersListWidget with offers', () => {
 
   it('dispatches one scroll index per scroll notification, with its offset and type, and none for sideways movement', () => {
     const recording = recordingStore();
-    renderWithApp(<OffersListWidget offers={offers(50)} scrollActionType={type} />, { store: recording.store });
+    renderWithApp(<OffersListWidget offers={offers(50)} scrollActionType={type} />, {
+      store: recording.store,
+    });
     const list = screen.getByTestId('offers-list');
     recording.clear();
     for (const top of [120, 480, 300]) {
@@ -100,7 +111,10 @@ describe('OffersListWidget with offers', () => {
 
   it('starts at the given offset', () => {
     const { store } = recordingStore();
-    renderWithApp(<OffersListWidget offers={offers(50)} scrollActionType={type} initialScrollOffset={900} />, { store });
+    renderWithApp(
+      <OffersListWidget offers={offers(50)} scrollActionType={type} initialScrollOffset={900} />,
+      { store },
+    );
     expect(screen.getByTestId('offers-list').scrollTop).toBe(900);
   });
 });

@@ -50,7 +50,12 @@ function buildOfferMainTitle(title: string) {
  * the list's identity the signal of a change. The start offset is read only when it is built.
  */
 export const OffersListWidget = memo(
-  function OffersListWidget({ offers, scrollActionType, initialScrollOffset = 0, withAds = false }: OffersListWidgetProps) {
+  function OffersListWidget({
+    offers,
+    scrollActionType,
+    initialScrollOffset = 0,
+    withAds = false,
+  }: OffersListWidgetProps) {
     if (offers.length === 0) return <EmptyOffersList />;
     return (
       <VirtualOffersList
@@ -62,7 +67,9 @@ export const OffersListWidget = memo(
     );
   },
   (before, after) =>
-    before.offers === after.offers && before.scrollActionType === after.scrollActionType && before.withAds === after.withAds,
+    before.offers === after.offers &&
+    before.scrollActionType === after.scrollActionType &&
+    before.withAds === after.withAds,
 );
 
 /** No offers yet: the carousel and the busy indicator; its scrolling is left to the page. */
@@ -82,7 +89,12 @@ interface VirtualOffersListProps {
   withAds: boolean;
 }
 
-function VirtualOffersList({ offers, scrollActionType, initialScrollOffset, withAds }: VirtualOffersListProps) {
+function VirtualOffersList({
+  offers,
+  scrollActionType,
+  initialScrollOffset,
+  withAds,
+}: VirtualOffersListProps) {
   const store = useAppStore();
   const t = useT();
   const theme = useThemeColor();
@@ -137,10 +149,19 @@ function VirtualOffersList({ offers, scrollActionType, initialScrollOffset, with
       data-testid="offers-list"
       // Fills the host's positioned box whatever its own height rule, so that only this box
       // scrolls and the virtualiser sees the visible height, not the whole list's.
-      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        overscrollBehavior: 'contain',
+      }}
     >
       <CustomThemeProvider theme={stableTheme}>
-        <div role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        <div
+          role="list"
+          style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+        >
           {virtualizer.getVirtualItems().map((item) => (
             <div
               key={item.key}
@@ -155,7 +176,11 @@ function VirtualOffersList({ offers, scrollActionType, initialScrollOffset, with
                 transform: `translateY(${item.start}px)`,
               }}
             >
-              <OfferListItem offer={offers[item.index]} withAds={withAds && item.index === 0} title={title} />
+              <OfferListItem
+                offer={offers[item.index]}
+                withAds={withAds && item.index === 0}
+                title={title}
+              />
             </div>
           ))}
         </div>
@@ -165,7 +190,15 @@ function VirtualOffersList({ offers, scrollActionType, initialScrollOffset, with
 }
 
 /** Item 0 with ads: the carousel and the section title above the first card. */
-const OfferListItem = memo(function OfferListItem({ offer, withAds, title }: { offer: Offer; withAds: boolean; title: string }) {
+const OfferListItem = memo(function OfferListItem({
+  offer,
+  withAds,
+  title,
+}: {
+  offer: Offer;
+  withAds: boolean;
+  title: string;
+}) {
   if (!withAds) return <OfferCard offer={offer} />;
   return (
     <>

@@ -30,10 +30,20 @@ export const OfferSearchCard = memo(function OfferSearchCard({ offer }: { offer:
     <Card data-testid="offer-search-card" sx={{ position: 'relative' }}>
       <CardTapArea label={cardLabel(offer)} onTap={open} color={primary} />
       {/* buildHeader */}
-      <Box sx={{ paddingInline: 1.5, paddingBlockStart: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <Box
+        sx={{
+          paddingInline: 1.5,
+          paddingBlockStart: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 0.5,
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <LocalOfferIcon fontSize="small" sx={{ color: primary }} aria-hidden />
-          <Typography sx={{ color: primary, fontWeight: 'bold', overflowWrap: 'anywhere' }}>{offer.title ?? ''}</Typography>
+          <Typography sx={{ color: primary, fontWeight: 'bold', overflowWrap: 'anywhere' }}>
+            {offer.title ?? ''}
+          </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <AccountBalanceIcon fontSize="small" sx={{ color: primary }} aria-hidden />
@@ -44,7 +54,13 @@ export const OfferSearchCard = memo(function OfferSearchCard({ offer }: { offer:
       </Box>
       <Typography
         variant="body2"
-        sx={{ paddingInline: 1.5, paddingBlock: 1, textAlign: 'start', color: '#000000', overflowWrap: 'anywhere' }}
+        sx={{
+          paddingInline: 1.5,
+          paddingBlock: 1,
+          textAlign: 'start',
+          color: '#000000',
+          overflowWrap: 'anywhere',
+        }}
       >
         {shortenText(offer.description, descriptionMaxLength)}
       </Typography>

@@ -106,14 +106,38 @@ const boxSizes: Record<string, number> = {
 export function installLayoutStubs(): () => void {
   const rect = Element.prototype.getBoundingClientRect;
   Element.prototype.getBoundingClientRect = function () {
-    return { x: 0, y: 0, top: 0, left: 0, bottom: 300, right: 360, width: 360, height: 300, toJSON: () => ({}) } as DOMRect;
+    return {
+      x: 0,
+      y: 0,
+      top: 0,
+      left: 0,
+      bottom: 300,
+      right: 360,
+      width: 360,
+      height: 300,
+      toJSON: () => ({}),
+    } as DOMRect;
   };
-  const descriptors = Object.keys(boxSizes).map((name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name) ?? Object.getOwnPropertyDescriptor(Element.prototype, name)] as const);
+  const descriptors = Object.keys(boxSizes).map(
+    (name) =>
+      [
+        name,
+        Object.getOwnPropertyDescriptor(HTMLElement.prototype, name) ??
+          Object.getOwnPropertyDescriptor(Element.prototype, name),
+      ] as const,
+  );
   for (const name of Object.keys(boxSizes)) {
-    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => boxSizes[name] });
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get: () => boxSizes[name],
+    });
   }
   const globals = globalThis as Record<string, unknown>;
-  const saved = { ResizeObserver: globals.ResizeObserver, IntersectionObserver: globals.IntersectionObserver, matchMedia: window.matchMedia };
+  const saved = {
+    ResizeObserver: globals.ResizeObserver,
+    IntersectionObserver: globals.IntersectionObserver,
+    matchMedia: window.matchMedia,
+  };
   globals.ResizeObserver ??= NoopObserver;
   globals.IntersectionObserver ??= NoopObserver;
   window.matchMedia ??= ((query: string) => ({

@@ -34,8 +34,14 @@ import type { Offer } from '../../data/local/entity/offer';
 import { useLocalization, useT } from '../../l10n/app_localizations';
 import { useBackHandler, useNavigator } from '../../navigation/navigator';
 import { Status } from '../../store/app_state';
-import { DisableOfferMiddleWareAction, LoadMainOffersFromServerMiddleWareAction } from '../../store/actions/middleware_actions';
-import { ResetLoadingAction, ShowLoadingFromSeverAction } from '../../store/actions/reducer_actions';
+import {
+  DisableOfferMiddleWareAction,
+  LoadMainOffersFromServerMiddleWareAction,
+} from '../../store/actions/middleware_actions';
+import {
+  ResetLoadingAction,
+  ShowLoadingFromSeverAction,
+} from '../../store/actions/reducer_actions';
 import type { AppStore } from '../../store/store';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import { CallWidget } from '../../widget/call_widget';
@@ -127,8 +133,13 @@ const OfferView = memo(function OfferView({
 
   return (
     <Box sx={{ position: 'relative', height: '100%', backgroundColor: 'rgba(0, 0, 0, 0.04)' }}>
-      <Box ref={scrollRef} sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}>
-        <Box sx={{ paddingBlockStart: `${expandedHeaderHeight}px`, paddingBlockEnd: failed ? 10 : 2 }}>
+      <Box
+        ref={scrollRef}
+        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}
+      >
+        <Box
+          sx={{ paddingBlockStart: `${expandedHeaderHeight}px`, paddingBlockEnd: failed ? 10 : 2 }}
+        >
           <CardChild offer={offer} userTypeId={userTypeId} />
         </Box>
       </Box>
@@ -156,11 +167,17 @@ const OfferView = memo(function OfferView({
             backgroundColor: 'rgba(0, 0, 0, 0.75)',
           }}
         >
-          <Typography sx={{ color: '#FFFFFF', textAlign: 'center' }}>{t('main_page.offline')}</Typography>
+          <Typography sx={{ color: '#FFFFFF', textAlign: 'center' }}>
+            {t('main_page.offline')}
+          </Typography>
           <Button
             variant="contained"
             onClick={retry}
-            sx={{ backgroundColor: theme.primaryColor, color: '#FFFFFF', '&:hover': { backgroundColor: theme.primaryColor } }}
+            sx={{
+              backgroundColor: theme.primaryColor,
+              color: '#FFFFFF',
+              '&:hover': { backgroundColor: theme.primaryColor },
+            }}
           >
             {t('main_page.retry')}
           </Button>
@@ -295,7 +312,12 @@ function CollapsingHeader({
       >
         <BackArrow onBack={onBack} color="#FFFFFF" />
         {onDelete && (
-          <IconButton edge="end" aria-label={t('app.delete')} onClick={onDelete} sx={{ color: '#FFFFFF' }}>
+          <IconButton
+            edge="end"
+            aria-label={t('app.delete')}
+            onClick={onDelete}
+            sx={{ color: '#FFFFFF' }}
+          >
             <DeleteForeverIcon />
           </IconButton>
         )}
@@ -305,20 +327,46 @@ function CollapsingHeader({
 }
 
 /** _buildCardChild: header, actions, description and the Markdown content. */
-const CardChild = memo(function CardChild({ offer, userTypeId }: { offer: Offer; userTypeId: number | null }) {
+const CardChild = memo(function CardChild({
+  offer,
+  userTypeId,
+}: {
+  offer: Offer;
+  userTypeId: number | null;
+}) {
   const theme = useThemeColor();
   const t = useT();
   const primary = theme.primaryColor;
   return (
     <Card sx={{ marginInline: 1, marginBlockStart: 1, paddingBlock: 1.5, paddingInline: 1.5 }}>
       <OfferHeader offer={offer} />
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', flexWrap: 'wrap', paddingBlock: 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+          flexWrap: 'wrap',
+          paddingBlock: 1,
+        }}
+      >
         <CallWidget phone={offer.phone} text={t('offer_details_page.call')} color={primary} />
-        <LocationWidget lat={offer.lat} lon={offer.lon} label={t('offer_details_page.location')} color={primary} />
+        <LocationWidget
+          lat={offer.lat}
+          lon={offer.lon}
+          label={t('offer_details_page.location')}
+          color={primary}
+        />
         {seesViews(userTypeId) ? <OfferViewsWidget views={offer.views} /> : <Box aria-hidden />}
         <OfferFavButton offer={offer} />
       </Box>
-      <Typography sx={{ color: descriptionGrey, paddingBlock: 1, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+      <Typography
+        sx={{
+          color: descriptionGrey,
+          paddingBlock: 1,
+          whiteSpace: 'pre-line',
+          overflowWrap: 'anywhere',
+        }}
+      >
         {offer.description ?? ''}
       </Typography>
       <MarkdownContent content={offer.mdContent ?? ''} linkColor={primary} />
@@ -352,7 +400,13 @@ function OfferHeader({ offer }: { offer: Offer }) {
  * The offer's Markdown. Raw HTML in it is never turned into elements (no raw-HTML plugin), and
  * links are drawn as text without an address, so nothing in the content leaves the app.
  */
-const MarkdownContent = memo(function MarkdownContent({ content, linkColor }: { content: string; linkColor: string }) {
+const MarkdownContent = memo(function MarkdownContent({
+  content,
+  linkColor,
+}: {
+  content: string;
+  linkColor: string;
+}) {
   const components = useMemo<Components>(
     () => ({
       a: ({ children }) => (
@@ -380,11 +434,24 @@ const MarkdownContent = memo(function MarkdownContent({ content, linkColor }: { 
         height: contentBoxHeight,
         overflowY: 'auto',
         overflowWrap: 'anywhere',
-        '& pre': { overflowX: 'auto', padding: 1, backgroundColor: 'rgba(0, 0, 0, 0.05)', borderRadius: 1 },
+        '& pre': {
+          overflowX: 'auto',
+          padding: 1,
+          backgroundColor: 'rgba(0, 0, 0, 0.05)',
+          borderRadius: 1,
+        },
         '& code': { fontFamily: 'monospace' },
         '& table': { borderCollapse: 'collapse', display: 'block', overflowX: 'auto' },
-        '& th, & td': { border: '1px solid rgba(0, 0, 0, 0.2)', paddingInline: 1, paddingBlock: 0.5 },
-        '& blockquote': { marginInline: 0, paddingInlineStart: 2, borderInlineStart: '4px solid rgba(0, 0, 0, 0.2)' },
+        '& th, & td': {
+          border: '1px solid rgba(0, 0, 0, 0.2)',
+          paddingInline: 1,
+          paddingBlock: 0.5,
+        },
+        '& blockquote': {
+          marginInline: 0,
+          paddingInlineStart: 2,
+          borderInlineStart: '4px solid rgba(0, 0, 0, 0.2)',
+        },
         '& ul, & ol': { paddingInlineStart: 3 },
       }}
     >
@@ -396,7 +463,15 @@ const MarkdownContent = memo(function MarkdownContent({ content, linkColor }: { 
 });
 
 /** _ackAlert: the deletion's confirmation. Outside taps, Escape and back close it as cancel. */
-function DeleteDialog({ open, onCancel, onDelete }: { open: boolean; onCancel: () => void; onDelete: () => void }) {
+function DeleteDialog({
+  open,
+  onCancel,
+  onDelete,
+}: {
+  open: boolean;
+  onCancel: () => void;
+  onDelete: () => void;
+}) {
   const t = useT();
   const titleId = useId();
   const contentId = useId();
@@ -405,7 +480,9 @@ function DeleteDialog({ open, onCancel, onDelete }: { open: boolean; onCancel: (
     <Dialog open={open} onClose={onCancel} aria-labelledby={titleId} aria-describedby={contentId}>
       <DialogTitle id={titleId}>{t('offer_details_page.delete_dialog.title')}</DialogTitle>
       <DialogContent>
-        <DialogContentText id={contentId}>{t('offer_details_page.delete_dialog.content')}</DialogContentText>
+        <DialogContentText id={contentId}>
+          {t('offer_details_page.delete_dialog.content')}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>{t('offer_details_page.delete_dialog.cancel')}</Button>
@@ -456,7 +533,11 @@ function CreationSuccessView() {
         <Button
           variant="contained"
           onClick={back}
-          sx={{ backgroundColor: theme.primaryColor, color: '#FFFFFF', '&:hover': { backgroundColor: theme.primaryColor } }}
+          sx={{
+            backgroundColor: theme.primaryColor,
+            color: '#FFFFFF',
+            '&:hover': { backgroundColor: theme.primaryColor },
+          }}
         >
           {t('create_offer_page.back')}
         </Button>

@@ -17,7 +17,10 @@ function loadDetailPage() {
 
 let LazyDetailPage: DetailPage = loadDetailPage();
 
-class ChunkErrorBoundary extends Component<{ fallback: (retry: () => void) => ReactNode; onRetry: () => void; children: ReactNode }, { failed: boolean }> {
+class ChunkErrorBoundary extends Component<
+  { fallback: (retry: () => void) => ReactNode; onRetry: () => void; children: ReactNode },
+  { failed: boolean }
+> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -37,7 +40,10 @@ class ChunkErrorBoundary extends Component<{ fallback: (retry: () => void) => Re
 function LoadFailed({ retry }: { retry: () => void }) {
   const t = useT();
   return (
-    <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, padding: 3 }}>
+    <Box
+      role="alert"
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, padding: 3 }}
+    >
       <Typography sx={{ textAlign: 'center' }}>{t('main_page.offline')}</Typography>
       <Button variant="contained" onClick={retry}>
         {t('main_page.retry')}

@@ -49,9 +49,15 @@ const AdsView = memo(function AdsView({ ads }: { ads: readonly Ad[] }) {
 
 function AdsCarousel({ ads }: { ads: readonly Ad[] }) {
   const { direction, t } = useLocalization();
-  const options = useMemo(() => ({ loop: true, direction, duration: transitionDuration }), [direction]);
+  const options = useMemo(
+    () => ({ loop: true, direction, duration: transitionDuration }),
+    [direction],
+  );
   // One plugin instance per carousel: a new one on every render would restart the carousel.
-  const plugins = useMemo(() => [Autoplay({ delay: autoplayDelayMs, stopOnInteraction: false })], []);
+  const plugins = useMemo(
+    () => [Autoplay({ delay: autoplayDelayMs, stopOnInteraction: false })],
+    [],
+  );
   const [viewportRef, embla] = useEmblaCarousel(options, plugins);
   const [selected, setSelected] = useState(0);
 
@@ -89,7 +95,9 @@ function AdsCarousel({ ads }: { ads: readonly Ad[] }) {
               <NetworkImage
                 url={ad.imageUrl ?? ''}
                 fit="fill"
-                cache={imageCacheLifetimes.ad === null ? null : { maxAgeSeconds: imageCacheLifetimes.ad }}
+                cache={
+                  imageCacheLifetimes.ad === null ? null : { maxAgeSeconds: imageCacheLifetimes.ad }
+                }
                 retryDelayMs={imageRetryDelays.ad}
                 alt=""
                 height={adsBandHeight}
@@ -135,7 +143,12 @@ function PageDots({ count, current }: { count: number; current: number }) {
             <Box
               key={index}
               data-active={active || undefined}
-              sx={{ width: size, height: size, borderRadius: '50%', backgroundColor: active ? activeDotColor : '#FFFFFF' }}
+              sx={{
+                width: size,
+                height: size,
+                borderRadius: '50%',
+                backgroundColor: active ? activeDotColor : '#FFFFFF',
+              }}
             />
           );
         })}

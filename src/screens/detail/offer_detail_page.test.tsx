@@ -1,0 +1,384 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultConfig } from '../../config';
+import { useNavigator } from '../../navigation/navigator';
+import { DisableOfferMiddleWareAction } from '../../store/actions/middleware_actions';
+import {
+  ServerRequestFailedAction,
+  ServerRequestSuccessAction,
+  ShowLoadingFromSeverAction,
+  UpdateScrollingIndexAction,
+} from '../../store/actions/reducer_actions';
+import { ScrollActionType, Status } from '../../store/app_state';
+import { renderWithApp, textOf } from '../../testing/render';
+import { AppTheme } from '../../utils/app_theme';
+import { AppConfigProvider } from '../../widget/app_config_provider';
+import { CustomThemeProvider } from '../../widget/custom_theme_provider';
+import {
+  installLayoutStubs,
+  offer,
+  type RecordingStore,
+  recordingStore,
+  settle,
+  signIn,
+} from '../../widget/offer_widgets_fixture';
+import { OfferDetailPage } from './offer_detail_page';
+
+const launched = vi.hoisted(() => ({ urls: [] as string[], fail: false }));
+vi.mock('../../platform/url_launcher', () => ({
+  launchUrl: (url: string) => {
+    launched.urls.push(url);
+    return launched.fail ? Promise.reject(new Error('no handler')) : Promise.resolve();
+  },
+}));
+
+let undoStubs: () => void;
+beforeAll(() => {
+  undoStubs = installLayoutStubs();
+});
+afterAll(() => undoStubs());
+beforeEach(() => {
+  launched.urls.length = 0;
+  launched.fail = false;
+});
+
+const theOffer = offer(42, {
+  title: 'Couscous Friday',
+  ownerName: 'Dar El Khaima',
+  description: 'A long description that is never shortened on this page, however long it gets.',
+  phone: '+213 555 12 34 56',
+  lat: 36.75,
+  lon: 3,
+  views: 128,
+  totalLikes: 0,
+});
+
+const config = {
+  ...defaultConfig('http://localhost/'),
+  mapsAndroidHost: 'maps.test',
+  mapsIosHost: 'apple.test',
+};
+
+/** A root screen that opens the detail page on top of itself, as a card does. */
+function Opener() {
+  const navigator = useNavigator();
+  const open = () =>
+    void navigator.push(
+      // The settings holder sits above the whole screen stack in the app.
+      <AppConfigProvider config={config}>
+        <CustomThemeProvider theme={AppTheme.getMainOffersTheme()}>
+          <OfferDetailPage offer={theOffer} />
+        </CustomThemeProvider>
+      </AppConfigProvider>,
+    );
+  return (
+    <>
+      <p>the list</p>
+      <button type="button" onClick={open}>
+        open
+      </button>
+    </>
+  );
+}
+
+async function openPage(
+  options: { userTypeId?: number | null; locale?: 'en-US' | 'ar-DZ' } = {},
+): Promise<RecordingStore> {
+  const recording = recordingStore((state) =>
+    signIn(state, 'userTypeId' in options ? options.userTypeId! : 1),
+  );
+  renderWithApp(<Opener />, { store: recording.store, locale: options.locale });
+  fireEvent.click(screen.getByRole('button', { name: 'open' }));
+  await screen.findByRole('heading', { name: 'Couscous Friday' });
+  await settle();
+  return recording;
+}
+
+async function dispatch(recording: RecordingStore, action: object) {
+  act(() => recording.store.dispatch(action));
+  await settle();
+}
+
+const deleteIcon = () => screen.queryByRole('button', { name: textOf('app.delete') });
+const viewsIcon = () => screen.queryByRole('img', { name: textOf('offer_details_page.views') });
+const dialog = () => screen.queryByRole('dialog');
+const listShown = () =>
+  screen.queryByText('the list') !== null &&
+  screen.getByText('the list').checkVisibility?.() !== false;
+
+describe('OfferDetailPage by user type', () => {
+  it.each([
+    [1, true, true],
+    [2, false, true],
+    [3, true, false],
+    [null, false, false],
+  ])('type %s: delete action %s, views counter %s', async (userTypeId, deletes, views) => {
+    await openPage({ userTypeId });
+    expect(deleteIcon() !== null).toBe(deletes);
+    expect(viewsIcon() !== null).toBe(views);
+    if (views) expect(screen.getByText('128')).toBeTruthy();
+  });
+});
+
+describe('OfferDetailPage by status', () => {
+  it('opening resets the statuses, once, however often the page is rebuilt', async () => {
+    const recording = await openPage();
+    await dispatch(recording, new UpdateScrollingIndexAction(5, ScrollActionType.NEW_OFFERS_LIST));
+    expect(recording.names().filter((n) => n === 'ResetLoadingAction')).toHaveLength(1);
+    expect(recording.state.createOfferState.status).toBe(Status.none);
+  });
+
+  it('running shows the loading indicator alone', async () => {
+    const recording = await openPage();
+    await dispatch(recording, new ShowLoadingFromSeverAction());
+    expect(screen.getByRole('progressbar', { name: textOf('app.loading') })).toBeTruthy();
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  it('success shows the success view', async () => {
+    const recording = await openPage();
+    await dispatch(recording, new ServerRequestSuccessAction());
+    expect(
+      screen.getByRole('heading', { name: textOf('offer_details_page.delete_dialog.title') }),
+    ).toBeTruthy();
+    expect(screen.getByText(textOf('offer_details_page.delete_success'))).toBeTruthy();
+    expect(screen.queryByText('Dar El Khaima')).toBeNull();
+  });
+
+  it('failed shows the offer with the offline banner', async () => {
+    const recording = await openPage();
+    await dispatch(recording, new ServerRequestFailedAction());
+    const banner = screen.getByRole('alert');
+    expect(within(banner).getByText(textOf('main_page.offline'))).toBeTruthy();
+    expect(within(banner).getByRole('button', { name: textOf('main_page.retry') })).toBeTruthy();
+    expect(screen.getByText('Dar El Khaima')).toBeTruthy();
+  });
+
+  it('none shows the offer without a banner', async () => {
+    await openPage();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText(theOffer.description!)).toBeTruthy();
+  });
+});
+
+describe('OfferDetailPage content', () => {
+  it.each([
+    ['en-US', 'Restaurants'],
+    ['ar-DZ', 'مطاعم'],
+  ] as const)('with the locale %s the category line shows %s', async (locale, category) => {
+    await openPage({ locale });
+    expect(screen.getByTestId('offer-category').textContent).toBe(category);
+  });
+
+  it('a totalLikes of 0 shows the digit 0', async () => {
+    await openPage({ userTypeId: 3 });
+    expect(screen.getByText('0')).toBeTruthy();
+  });
+
+  it('the call row hands the phone over unchanged after "tel://", and a failure shows nothing', async () => {
+    await openPage();
+    launched.fail = true;
+    fireEvent.click(screen.getByRole('button', { name: textOf('offer_details_page.call') }));
+    await settle();
+    expect(launched.urls).toEqual(['tel://+213 555 12 34 56']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('an offer without a phone dials nothing (no "tel://null")', async () => {
+    const phone = theOffer.phone;
+    theOffer.phone = null;
+    try {
+      await openPage();
+      fireEvent.click(screen.getByRole('button', { name: textOf('offer_details_page.call') }));
+      await settle();
+      expect(launched.urls).toEqual([]);
+    } finally {
+      theOffer.phone = phone;
+    }
+  });
+
+  it('the pin opens the map service of the platform at latitude, longitude', async () => {
+    const userAgent = vi
+      .spyOn(navigator, 'userAgent', 'get')
+      .mockReturnValue('Mozilla/5.0 (Linux; Android 14)');
+    try {
+      await openPage();
+      fireEvent.click(screen.getByRole('button', { name: textOf('offer_details_page.location') }));
+      await settle();
+      expect(launched.urls).toEqual(['https://maps.test/maps/search/?api=1&query=36.75,3.0']);
+    } finally {
+      userAgent.mockRestore();
+    }
+  });
+
+  it('the pin does nothing visible where there is no map service', async () => {
+    await openPage();
+    fireEvent.click(screen.getByRole('button', { name: textOf('offer_details_page.location') }));
+    await settle();
+    expect(launched.urls).toEqual([]);
+  });
+});
+
+describe('OfferDetailPage Markdown', () => {
+  const hostile = [
+    '# Menu',
+    '',
+    '<script>window.__ran = true</script>',
+    '',
+    '<img src="x" onerror="window.__ran = true">',
+    '',
+    'See [our site](https://example.com/promo) or [this](javascript:alert(1)).',
+    '',
+    '![dish](https://example.com/dish.png)',
+    '',
+    '| a | b |',
+    '|---|---|',
+    '| 1 | 2 |',
+  ].join('\n');
+
+  async function openWith(mdContent: string) {
+    const original = theOffer.mdContent;
+    theOffer.mdContent = mdContent;
+    try {
+      await openPage();
+    } finally {
+      theOffer.mdContent = original;
+    }
+    return screen.getByTestId('offer-markdown');
+  }
+
+  it('raw HTML in the content becomes text, never an element', async () => {
+    const box = await openWith(hostile);
+    expect(box.querySelector('script')).toBeNull();
+    expect(box.querySelector('img[onerror]')).toBeNull();
+    expect(box.querySelectorAll('img')).toHaveLength(1);
+    expect(box.textContent).toContain('<script>window.__ran = true</script>');
+    expect((window as { __ran?: boolean }).__ran).toBeUndefined();
+  });
+
+  it('links are drawn as text that goes nowhere', async () => {
+    const box = await openWith(hostile);
+    expect(box.querySelector('a')).toBeNull();
+    expect(within(box).getByText('our site')).toBeTruthy();
+  });
+
+  it('renders GitHub tables, and pictures no wider than the box', async () => {
+    const box = await openWith(hostile);
+    expect(box.querySelector('table')).not.toBeNull();
+    expect(getComputedStyle(box.querySelector('img')!).maxWidth).toBe('100%');
+    expect(getComputedStyle(box).height).toBe('800px');
+  });
+});
+
+describe('OfferDetailPage deletion', () => {
+  async function openDialog(recording: RecordingStore) {
+    fireEvent.click(deleteIcon()!);
+    await screen.findByRole('dialog');
+    recording.clear();
+    return dialog()!;
+  }
+
+  it.each([
+    [
+      'its cancel button',
+      (d: HTMLElement) =>
+        fireEvent.click(
+          within(d).getByRole('button', {
+            name: textOf('offer_details_page.delete_dialog.cancel'),
+          }),
+        ),
+    ],
+    ['Escape', (d: HTMLElement) => fireEvent.keyDown(d, { key: 'Escape' })],
+    [
+      'a tap outside',
+      () => {
+        const backdrop = document.querySelector('.MuiBackdrop-root')!;
+        fireEvent.mouseDown(backdrop);
+        fireEvent.click(backdrop);
+      },
+    ],
+    [
+      'the back action',
+      () => {
+        act(() => window.history.back());
+      },
+    ],
+  ])(
+    'closing the dialog by %s dispatches nothing and leaves the status at none',
+    async (_name, close) => {
+      const recording = await openPage();
+      const shown = await openDialog(recording);
+      expect(
+        within(shown).getByText(textOf('offer_details_page.delete_dialog.content')),
+      ).toBeTruthy();
+      close(shown);
+      await vi.waitFor(() => expect(dialog()).toBeNull());
+      await settle();
+      expect(recording.actions).toEqual([]);
+      expect(recording.state.createOfferState.status).toBe(Status.none);
+      // Still on the page.
+      expect(screen.getByRole('heading', { name: 'Couscous Friday' })).toBeTruthy();
+    },
+  );
+
+  it('delete dispatches the disabling with this offer, then the loading, and closes the dialog', async () => {
+    const recording = await openPage();
+    const shown = await openDialog(recording);
+    fireEvent.click(
+      within(shown).getByRole('button', {
+        name: textOf('offer_details_page.delete_dialog.delete'),
+      }),
+    );
+    await settle();
+    expect(recording.names()).toEqual([
+      'DisableOfferMiddleWareAction',
+      'ShowLoadingFromSeverAction',
+    ]);
+    expect((recording.actions[0] as DisableOfferMiddleWareAction).payload).toBe(theOffer);
+    await vi.waitFor(() => expect(dialog()).toBeNull());
+    expect(screen.getByRole('progressbar', { name: textOf('app.loading') })).toBeTruthy();
+  });
+
+  it('retry after a failure dispatches only the disabling, and the banner stays until the answer', async () => {
+    const recording = await openPage();
+    await dispatch(recording, new ServerRequestFailedAction());
+    recording.clear();
+    fireEvent.click(screen.getByRole('button', { name: textOf('main_page.retry') }));
+    await settle();
+    expect(recording.names()).toEqual(['DisableOfferMiddleWareAction']);
+    expect((recording.actions[0] as DisableOfferMiddleWareAction).payload).toBe(theOffer);
+    expect(screen.getByRole('alert')).toBeTruthy();
+  });
+
+  it('back on the success view refreshes the main list, then closes the page', async () => {
+    const recording = await openPage();
+    await dispatch(recording, new ServerRequestSuccessAction());
+    recording.clear();
+    const buttons = screen.getAllByRole('button', { name: textOf('create_offer_page.back') });
+    // The raised button (the other one is the bar's arrow).
+    fireEvent.click(buttons.find((b) => b.classList.contains('MuiButton-root'))!);
+    await settle();
+    expect(recording.names()).toEqual(['LoadMainOffersFromServerMiddleWareAction']);
+    await vi.waitFor(() =>
+      expect(screen.queryByText(textOf('offer_details_page.delete_success'))).toBeNull(),
+    );
+    expect(listShown()).toBe(true);
+  });
+
+  it.each(['offer view', 'success view'])(
+    'leaving the %s by the back arrow dispatches nothing',
+    async (view) => {
+      const recording = await openPage();
+      if (view === 'success view') await dispatch(recording, new ServerRequestSuccessAction());
+      recording.clear();
+      fireEvent.click(screen.getAllByRole('button', { name: textOf('app.back') })[0]);
+      await vi.waitFor(() => expect(screen.queryByText('Dar El Khaima')).toBeNull());
+      await vi.waitFor(() =>
+        expect(screen.queryByText(textOf('offer_details_page.delete_success'))).toBeNull(),
+      );
+      await settle();
+      expect(recording.actions).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,118 @@
+import { fireEvent, screen, within } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { renderWithApp, textOf } from '../testing/render';
+import { AppTheme } from '../utils/app_theme';
+import { OfferCard } from './offer_card';
+import { OfferSearchCard } from './offer_search_card';
+import { installLayoutStubs, offer, recordingStore } from './offer_widgets_fixture';
+
+let undoStubs: () => void;
+beforeAll(() => {
+  undoStubs = installLayoutStubs();
+});
+afterAll(() => undoStubs());
+
+const card = () => screen.getByTestId('offer-card');
+/** The detail page shows the offer's category, which no card shows. */
+const detailShown = () => screen.findByText('Restaurants');
+
+describe('OfferCard', () => {
+  it('shows the owner cut at 15 units, the description cut at 25, and only the date of validTo, left to right', () => {
+    renderWithApp(
+      <OfferCard
+        offer={offer(1, {
+          ownerName: 'Boulangerie du Port',
+          description: 'Fresh bread every morning, baked on site',
+          validTo: '2030-01-31 23:59:59',
+        })}
+      />,
+    );
+    expect(within(card()).getByText('Boulangerie du ...')).toBeTruthy();
+    expect(within(card()).getByText('Fresh bread every morning...')).toBeTruthy();
+    const date = within(card()).getByText('2030-01-31');
+    expect(date.getAttribute('dir')).toBe('ltr');
+  });
+
+  it('a totalLikes of 0 shows the digit 0', () => {
+    renderWithApp(<OfferCard offer={offer(1, { totalLikes: 0 })} />);
+    expect(within(card()).getByText('0')).toBeTruthy();
+  });
+
+  it('missing texts draw as empty, without failing', () => {
+    renderWithApp(
+      <OfferCard
+        offer={offer(1, {
+          title: null,
+          ownerName: null,
+          description: null,
+          validTo: null,
+          totalLikes: null,
+        })}
+      />,
+    );
+    expect(card()).toBeTruthy();
+  });
+
+  it('colours the title and the date with the theme, the owner and description black', () => {
+    const theme = AppTheme.getProfileOffersTheme();
+    renderWithApp(<OfferCard offer={offer(1, { validTo: '2030-01-31' })} />, { theme });
+    expect(getComputedStyle(within(card()).getByText('Offer 1')).color).toBe('rgb(96, 125, 139)');
+    expect(getComputedStyle(within(card()).getByText('2030-01-31')).color).toBe(
+      'rgb(96, 125, 139)',
+    );
+    expect(getComputedStyle(within(card()).getByText('Owner 1')).color).toBe('rgb(0, 0, 0)');
+    expect(getComputedStyle(within(card()).getByText('Description 1')).color).toBe('rgb(0, 0, 0)');
+  });
+
+  it('is one control named by the title; a tap opens the detail page and dispatches nothing', async () => {
+    const recording = recordingStore();
+    renderWithApp(<OfferCard offer={offer(1)} />, { store: recording.store });
+    fireEvent.click(screen.getByRole('button', { name: 'Offer 1' }));
+    await detailShown();
+    // Only what the detail page itself dispatches when it opens.
+    expect(recording.names()).toEqual(['ResetLoadingAction']);
+  });
+
+  it("a tap on the picture's refresh button reloads the picture and does not open the offer", async () => {
+    const recording = recordingStore();
+    renderWithApp(<OfferCard offer={offer(1)} />, { store: recording.store });
+    const refresh = await screen.findByRole('button', { name: textOf('app.image_retry') });
+    fireEvent.click(refresh);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByText('Restaurants')).toBeNull();
+    expect(recording.actions).toEqual([]);
+  });
+});
+
+describe('OfferSearchCard', () => {
+  it.each([
+    ['a description of 50 units is shown whole', 'x'.repeat(50), 'x'.repeat(50)],
+    ['a description of 51 units is cut to 50 and "..."', 'y'.repeat(51), `${'y'.repeat(50)}...`],
+  ])('%s', (_name, description, shown) => {
+    renderWithApp(<OfferSearchCard offer={offer(1, { description })} />);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('shows the owner name whole', () => {
+    renderWithApp(
+      <OfferSearchCard offer={offer(1, { ownerName: 'Boulangerie du Port de Sidi Fredj' })} />,
+    );
+    expect(screen.getByText('Boulangerie du Port de Sidi Fredj')).toBeTruthy();
+  });
+
+  it('a tap takes the focus from the search field (closing the keyboard), then opens the detail page', async () => {
+    const { store } = recordingStore();
+    renderWithApp(
+      <>
+        <input aria-label="query" />
+        <OfferSearchCard offer={offer(1)} />
+      </>,
+      { store },
+    );
+    const field = screen.getByRole('textbox', { name: 'query' });
+    field.focus();
+    fireEvent.click(screen.getByRole('button', { name: 'Offer 1' }));
+    expect(document.activeElement).not.toBe(field);
+    await detailShown();
+  });
+});
