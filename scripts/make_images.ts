@@ -110,7 +110,8 @@ class Canvas {
 
   toPng(): Buffer {
     const bytes = new Uint8Array(this.width * this.height * 4);
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.round(Math.min(1, Math.max(0, this.pixels[i])) * 255);
+    for (let i = 0; i < bytes.length; i++)
+      bytes[i] = Math.round(Math.min(1, Math.max(0, this.pixels[i])) * 255);
     return encodePng(this.width, this.height, bytes);
   }
 }
@@ -172,7 +173,13 @@ const subtract =
     Math.max(a(x, y), -b(x, y));
 
 /** Draws a shape made in a 1000×1000 design space, rotated by `degrees` about its centre. */
-function place(shape: Shape, size: number, degrees = 0, scale = 1, [shiftX, shiftY]: Vec = [0, 0]): Shape {
+function place(
+  shape: Shape,
+  size: number,
+  degrees = 0,
+  scale = 1,
+  [shiftX, shiftY]: Vec = [0, 0],
+): Shape {
   const k = 1000 / size / scale;
   const angle = (degrees * Math.PI) / 180;
   const cos = Math.cos(angle);
@@ -231,7 +238,14 @@ function onTag(shape: Shape): Shape {
   };
 }
 
-function drawTagAndLeaf(canvas: Canvas, size: number, scale: number, tagPaint: Paint | Rgba, leafColour: Rgba, veinColour: Rgba) {
+function drawTagAndLeaf(
+  canvas: Canvas,
+  size: number,
+  scale: number,
+  tagPaint: Paint | Rgba,
+  leafColour: Rgba,
+  veinColour: Rgba,
+) {
   const tilt = -35;
   // The tilted tag's pointed end reaches further than its square end: centre what is seen.
   const put = (shape: Shape) => place(shape, size, tilt, scale, tagShift);
@@ -239,7 +253,10 @@ function drawTagAndLeaf(canvas: Canvas, size: number, scale: number, tagPaint: P
   const blade = put(onTag(leafBlade));
   canvas.fill(union(blade, put(onTag(leafStem))), leafColour);
   const inset = 16 * (size / 1000) * scale;
-  canvas.fill(intersect(put(onTag(leafVein)), (x, y) => blade(x, y) + inset), veinColour);
+  canvas.fill(
+    intersect(put(onTag(leafVein)), (x, y) => blade(x, y) + inset),
+    veinColour,
+  );
 }
 
 const tagShift: Vec = [-0.068, 0.05];
@@ -248,7 +265,11 @@ function logo(size: number): Canvas {
   const canvas = new Canvas(size, size);
   // A soft shadow under the tag lifts it from light and dark backgrounds alike.
   const shadow = place(subtract(tagBody, tagHole), size, -35, 0.98, tagShift);
-  canvas.fill((x, y) => shadow(x - size * 0.012, y - size * 0.02), hex('#33691E', 0.28), size * 0.03);
+  canvas.fill(
+    (x, y) => shadow(x - size * 0.012, y - size * 0.02),
+    hex('#33691E', 0.28),
+    size * 0.03,
+  );
   drawTagAndLeaf(
     canvas,
     size,
@@ -281,10 +302,19 @@ function roundedSquare(size: number, side: number, radius: number): Shape {
  */
 function appIcon(size: number, fullBleed: boolean): Canvas {
   const canvas = new Canvas(size, size);
-  const background = fullBleed ? roundedSquare(size, size + 2, 0) : roundedSquare(size, size * 0.86, size * 0.18);
+  const background = fullBleed
+    ? roundedSquare(size, size + 2, 0)
+    : roundedSquare(size, size * 0.86, size * 0.18);
   canvas.fill(background, gradient('#9CCC65', '#558B2F', size, size * 0.05, size * 0.95));
   // Kept inside the middle 70 % so that launchers that mask icons to a circle cut nothing.
-  drawTagAndLeaf(canvas, size, fullBleed ? 0.62 : 0.68, hex('#FFFFFF'), hex('#7CB342'), hex('#FFFFFF'));
+  drawTagAndLeaf(
+    canvas,
+    size,
+    fullBleed ? 0.62 : 0.68,
+    hex('#FFFFFF'),
+    hex('#7CB342'),
+    hex('#FFFFFF'),
+  );
   return canvas;
 }
 
@@ -294,7 +324,10 @@ function people(size: number): Canvas {
   const person = (cx: number, top: number, scale: number): Shape => {
     const head = circle([cx, top + 95 * scale], 80 * scale);
     // Shoulders: the top of a large circle, cut flat at the bottom.
-    const shoulders = intersect(circle([cx, top + 430 * scale], 215 * scale), (_x, y) => y - (top + 400 * scale));
+    const shoulders = intersect(
+      circle([cx, top + 430 * scale], 215 * scale),
+      (_x, y) => y - (top + 400 * scale),
+    );
     return union(head, shoulders);
   };
   const backdrop = circle([500, 500], 470);

@@ -39,7 +39,11 @@ function Probe() {
   );
 }
 
-function start(preferences: Preferences, deviceLocale: string, loader: TranslationLoader = asyncLoader) {
+function start(
+  preferences: Preferences,
+  deviceLocale: string,
+  loader: TranslationLoader = asyncLoader,
+) {
   return render(
     <LocalizationProvider preferences={preferences} deviceLocale={deviceLocale} loader={loader}>
       <Probe />
@@ -53,7 +57,9 @@ describe('LocalizationProvider', () => {
     preferences.setString('codeL', 'ar');
     preferences.setString('codeC', 'DZ');
     start(preferences, 'en-US');
-    expect((await screen.findByTestId('title')).textContent).toBe(textOf('main_page.title', 'ar-DZ'));
+    expect((await screen.findByTestId('title')).textContent).toBe(
+      textOf('main_page.title', 'ar-DZ'),
+    );
     expect(document.documentElement.dir).toBe('rtl');
     expect(document.documentElement.lang).toBe('ar-DZ');
   });
@@ -61,20 +67,26 @@ describe('LocalizationProvider', () => {
   it.each([
     ['a French device', 'fr-FR', 'ar-DZ'],
     ['a British device', 'en-GB', 'en-US'],
-  ])('with nothing saved, resolves %s and saves the pair once the texts are loaded', async (_name, device, expected) => {
-    const preferences = new RecordingPreferences();
-    let finish: (texts: TextMap) => void = () => undefined;
-    const loader = vi.fn((locale: AppLocale) => new Promise<TextMap>((resolve) => (finish = () => resolve(readTranslations(locale)))));
-    start(preferences, device, loader);
-    // Nothing of the app shows before its texts, only a quiet indicator.
-    expect(screen.queryByTestId('title')).toBeNull();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(preferences.writes).toEqual([]);
-    await act(async () => finish({}));
-    expect(screen.getByTestId('locale').textContent).toContain(expected);
-    const [language, country] = expected.split('-');
-    expect(preferences.writes).toEqual([`codeC=${country}`, `codeL=${language}`]);
-  });
+  ])(
+    'with nothing saved, resolves %s and saves the pair once the texts are loaded',
+    async (_name, device, expected) => {
+      const preferences = new RecordingPreferences();
+      let finish: (texts: TextMap) => void = () => undefined;
+      const loader = vi.fn(
+        (locale: AppLocale) =>
+          new Promise<TextMap>((resolve) => (finish = () => resolve(readTranslations(locale)))),
+      );
+      start(preferences, device, loader);
+      // Nothing of the app shows before its texts, only a quiet indicator.
+      expect(screen.queryByTestId('title')).toBeNull();
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      expect(preferences.writes).toEqual([]);
+      await act(async () => finish({}));
+      expect(screen.getByTestId('locale').textContent).toContain(expected);
+      const [language, country] = expected.split('-');
+      expect(preferences.writes).toEqual([`codeC=${country}`, `codeL=${language}`]);
+    },
+  );
 
   it('switching saves the country then the language and rebuilds in the new language and direction, keeping screen state', async () => {
     const preferences = new RecordingPreferences();
@@ -106,7 +118,10 @@ describe('LocalizationProvider', () => {
   });
 
   it('shows the keys instead of failing when a translation file cannot be read, and asks again on the next switch', async () => {
-    const loader = vi.fn<TranslationLoader>().mockRejectedValueOnce(new Error('offline')).mockImplementation(asyncLoader);
+    const loader = vi
+      .fn<TranslationLoader>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementation(asyncLoader);
     const preferences = new MemoryPreferences();
     start(preferences, 'en-US', loader);
     expect((await screen.findByTestId('title')).textContent).toBe('main_page.title');
@@ -122,7 +137,9 @@ describe('LocalizationProvider', () => {
     const loader: TranslationLoader = (locale) =>
       locale.languageCode === 'en' && pending.size === 0
         ? readTranslations(locale)
-        : new Promise((resolve) => pending.set(locale.languageCode, () => resolve(readTranslations(locale))));
+        : new Promise((resolve) =>
+            pending.set(locale.languageCode, () => resolve(readTranslations(locale))),
+          );
     start(new MemoryPreferences(), 'en-US', loader);
     fireEvent.click(screen.getByText('arabic'));
     fireEvent.click(screen.getByText('english'));
@@ -135,12 +152,15 @@ describe('LocalizationProvider', () => {
     ['only a language', { codeL: 'en' }, 'en-US ltr'],
     ['a pair no file exists for', { codeL: 'en', codeC: 'GB' }, 'en-US ltr'],
     ['only a country', { codeC: 'US' }, 'ar-DZ rtl'],
-  ])('starts in a supported locale when the saved pair holds %s', async (_name, saved, expected) => {
-    const preferences = new MemoryPreferences();
-    for (const [key, value] of Object.entries(saved)) preferences.setString(key, value);
-    start(preferences, 'fr-FR');
-    expect((await screen.findByTestId('locale')).textContent).toBe(expected);
-  });
+  ])(
+    'starts in a supported locale when the saved pair holds %s',
+    async (_name, saved, expected) => {
+      const preferences = new MemoryPreferences();
+      for (const [key, value] of Object.entries(saved)) preferences.setString(key, value);
+      start(preferences, 'fr-FR');
+      expect((await screen.findByTestId('locale')).textContent).toBe(expected);
+    },
+  );
 
   it('renders at once with a loader that answers at once', () => {
     start(new MemoryPreferences(), 'en-US', (locale) => readTranslations(locale));

@@ -11,7 +11,15 @@ import {
   useState,
 } from 'react';
 import type { Preferences } from '../platform/preferences';
-import { type AppLocale, deviceLocale as readDeviceLocale, isRtl, localeTag, resolveLocale, sameLocale, supportedLocales } from './locale';
+import {
+  type AppLocale,
+  deviceLocale as readDeviceLocale,
+  isRtl,
+  localeTag,
+  resolveLocale,
+  sameLocale,
+  supportedLocales,
+} from './locale';
 import { lookupText, type TextMap } from './lookup';
 
 export const languagePreferenceKey = 'codeL';
@@ -33,14 +41,18 @@ export interface Localization {
 }
 
 /** The translation file of a locale under "assets/lang", relative to where the app is served from. */
-export function translationUrl(locale: AppLocale, baseUrl: string = import.meta.env.BASE_URL): string {
+export function translationUrl(
+  locale: AppLocale,
+  baseUrl: string = import.meta.env.BASE_URL,
+): string {
   const documentBase = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/';
   return new URL(`assets/lang/${localeTag(locale)}.json`, new URL(baseUrl, documentBase)).href;
 }
 
 export const fetchTranslations: TranslationLoader = async (locale) => {
   const response = await fetch(translationUrl(locale));
-  if (!response.ok) throw new Error(`Translations for ${localeTag(locale)} answered ${response.status}`);
+  if (!response.ok)
+    throw new Error(`Translations for ${localeTag(locale)} answered ${response.status}`);
   const body: unknown = await response.json();
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new Error(`Translations for ${localeTag(locale)} are not a JSON object`);
@@ -54,7 +66,9 @@ function savedLocale(preferences: Preferences, supported: readonly AppLocale[]):
   const countryCode = preferences.getString(countryPreferenceKey);
   if (!languageCode && !countryCode) return null;
   if (languageCode && countryCode) {
-    const exact = supported.find((candidate) => sameLocale(candidate, { languageCode, countryCode }));
+    const exact = supported.find((candidate) =>
+      sameLocale(candidate, { languageCode, countryCode }),
+    );
     if (exact) return { ...exact };
   }
   // A half-written or unknown pair would name a translation file that does not exist;
@@ -85,7 +99,13 @@ function StartupIndicator({ locale }: { locale: AppLocale }) {
   return (
     <div
       dir={isRtl(locale) ? 'rtl' : 'ltr'}
-      style={{ display: 'flex', justifyContent: 'center', paddingTop: '30vh', minHeight: '100vh', background: '#fff' }}
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        paddingTop: '30vh',
+        minHeight: '100vh',
+        background: '#fff',
+      }}
     >
       <CircularProgress
         aria-label={startupLabels[locale.languageCode] ?? startupLabels.en}
@@ -115,21 +135,38 @@ export function LocalizationProvider({
   children,
 }: LocalizationProviderProps) {
   const [request, setRequest] = useState<Request>(() => ({
-    locale: savedLocale(preferences, supported) ?? resolveLocale(deviceLocale ?? readDeviceLocale(), supported),
+    locale:
+      savedLocale(preferences, supported) ??
+      resolveLocale(deviceLocale ?? readDeviceLocale(), supported),
     generation: 0,
   }));
 
   // A loader that answers at once lets the first screen render with its texts; a
   // pending first answer is kept so that the load effect does not ask twice.
-  const [initial] = useState<{ shown: Shown; pending: Promise<TextMap> | null; loaded: boolean }>(() => {
-    try {
-      const first = loader(request.locale);
-      if (isPromiseLike(first)) return { shown: { locale: request.locale, texts: {}, ready: false }, pending: first, loaded: false };
-      return { shown: { locale: request.locale, texts: first, ready: true }, pending: null, loaded: true };
-    } catch {
-      return { shown: { locale: request.locale, texts: {}, ready: true }, pending: null, loaded: false };
-    }
-  });
+  const [initial] = useState<{ shown: Shown; pending: Promise<TextMap> | null; loaded: boolean }>(
+    () => {
+      try {
+        const first = loader(request.locale);
+        if (isPromiseLike(first))
+          return {
+            shown: { locale: request.locale, texts: {}, ready: false },
+            pending: first,
+            loaded: false,
+          };
+        return {
+          shown: { locale: request.locale, texts: first, ready: true },
+          pending: null,
+          loaded: true,
+        };
+      } catch {
+        return {
+          shown: { locale: request.locale, texts: {}, ready: true },
+          pending: null,
+          loaded: false,
+        };
+      }
+    },
+  );
   const [shown, setShown] = useState<Shown>(initial.shown);
 
   const preferencesRef = useRef(preferences);
@@ -141,7 +178,10 @@ export function LocalizationProvider({
 
   const saveResolvedIfNothingSaved = useCallback((locale: AppLocale) => {
     const prefs = preferencesRef.current;
-    if (prefs.getString(languagePreferenceKey) === null && prefs.getString(countryPreferenceKey) === null) {
+    if (
+      prefs.getString(languagePreferenceKey) === null &&
+      prefs.getString(countryPreferenceKey) === null
+    ) {
       prefs.setString(countryPreferenceKey, locale.countryCode);
       prefs.setString(languagePreferenceKey, locale.languageCode);
     }
@@ -187,7 +227,10 @@ export function LocalizationProvider({
   const setLocale = useCallback((languageCode: string, countryCode: string) => {
     preferencesRef.current.setString(countryPreferenceKey, countryCode);
     preferencesRef.current.setString(languagePreferenceKey, languageCode);
-    setRequest((previous) => ({ locale: { languageCode, countryCode }, generation: previous.generation + 1 }));
+    setRequest((previous) => ({
+      locale: { languageCode, countryCode },
+      generation: previous.generation + 1,
+    }));
   }, []);
 
   const direction: TextDirection = isRtl(shown.locale) ? 'rtl' : 'ltr';
@@ -215,7 +258,8 @@ export function LocalizationProvider({
 
 export function useLocalization(): Localization {
   const localization = useContext(LocalizationContext);
-  if (!localization) throw new Error('useLocalization() needs a <LocalizationProvider> above this component');
+  if (!localization)
+    throw new Error('useLocalization() needs a <LocalizationProvider> above this component');
   return localization;
 }
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { type AppLocale, canonicalLanguage, deviceLocale, isRtl, localeTag, resolveLocale, supportedLocales } from './locale';
+import {
+  type AppLocale,
+  canonicalLanguage,
+  deviceLocale,
+  isRtl,
+  localeTag,
+  resolveLocale,
+  supportedLocales,
+} from './locale';
 
 const arDZ: AppLocale = { languageCode: 'ar', countryCode: 'DZ' };
 const enUS: AppLocale = { languageCode: 'en', countryCode: 'US' };
@@ -21,7 +29,11 @@ describe('resolveLocale', () => {
     ['an invalid tag falls back', 'not a tag!', arDZ],
     ['an empty tag falls back', '', arDZ],
     ['no device locale falls back', undefined, arDZ],
-    ['an AppLocale is accepted as the device locale', { languageCode: 'en', countryCode: 'CA' }, enUS],
+    [
+      'an AppLocale is accepted as the device locale',
+      { languageCode: 'en', countryCode: 'CA' },
+      enUS,
+    ],
   ])('%s', (_name, device, expected) => {
     expect(resolveLocale(device)).toEqual(expected);
   });
@@ -30,9 +42,12 @@ describe('resolveLocale', () => {
     ['iw-IL', heIL],
     ['iw', heIL],
     ['he-IL', heIL],
-  ])('compares canonical codes so that %s matches a supported Hebrew locale', (device, expected) => {
-    expect(resolveLocale(device, [arDZ, heIL, enUS])).toEqual(expected);
-  });
+  ])(
+    'compares canonical codes so that %s matches a supported Hebrew locale',
+    (device, expected) => {
+      expect(resolveLocale(device, [arDZ, heIL, enUS])).toEqual(expected);
+    },
+  );
 
   it('matches an obsolete code written in the supported list too', () => {
     expect(resolveLocale('he-IL', [enUS, { languageCode: 'iw', countryCode: 'IL' }])).toEqual({
@@ -64,7 +79,11 @@ describe('canonicalLanguage', () => {
 
 describe('deviceLocale', () => {
   it.each([
-    ['the first preferred language wins', { languages: ['fr-FR', 'en-US'], language: 'en-US' }, 'fr-FR'],
+    [
+      'the first preferred language wins',
+      { languages: ['fr-FR', 'en-US'], language: 'en-US' },
+      'fr-FR',
+    ],
     ['language is used without a list', { language: 'ar-EG' }, 'ar-EG'],
     ['an empty list falls back to language', { languages: [], language: 'en-GB' }, 'en-GB'],
   ])('%s', (_name, source, expected) => {

@@ -10,7 +10,21 @@ export const supportedLocales: readonly AppLocale[] = Object.freeze([
   Object.freeze({ languageCode: 'en', countryCode: 'US' }),
 ]);
 
-const rtlLanguages = new Set(['ar', 'arc', 'ckb', 'dv', 'fa', 'he', 'ks', 'ku', 'ps', 'sd', 'ug', 'ur', 'yi']);
+const rtlLanguages = new Set([
+  'ar',
+  'arc',
+  'ckb',
+  'dv',
+  'fa',
+  'he',
+  'ks',
+  'ku',
+  'ps',
+  'sd',
+  'ug',
+  'ur',
+  'yi',
+]);
 
 /**
  * The canonical language subtag of a tag or a bare language code ("iw" gives "he",
@@ -48,7 +62,9 @@ export function resolveLocale(
   supported: readonly AppLocale[] = supportedLocales,
 ): AppLocale {
   if (supported.length === 0) throw new Error('resolveLocale needs at least one supported locale');
-  const deviceLanguage = canonicalLanguage(typeof device === 'string' ? device : device?.languageCode);
+  const deviceLanguage = canonicalLanguage(
+    typeof device === 'string' ? device : device?.languageCode,
+  );
   const match =
     deviceLanguage === null
       ? undefined

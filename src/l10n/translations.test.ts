@@ -38,8 +38,12 @@ describe('translation files', () => {
   });
 
   it('have the same key set, so no screen falls back to a key in one language only', () => {
-    const englishKeys = leaves(english).map(([key]) => key).sort();
-    const arabicKeys = leaves(arabic).map(([key]) => key).sort();
+    const englishKeys = leaves(english)
+      .map(([key]) => key)
+      .sort();
+    const arabicKeys = leaves(arabic)
+      .map(([key]) => key)
+      .sort();
     expect(arabicKeys).toEqual(englishKeys);
   });
 
@@ -47,14 +51,17 @@ describe('translation files', () => {
     ['en-US', english],
     ['ar-DZ', arabic],
   ])('%s has only non-empty texts', (_name, texts) => {
-    const bad = leaves(texts).filter(([, value]) => typeof value !== 'string' || value.trim() === '');
+    const bad = leaves(texts).filter(
+      ([, value]) => typeof value !== 'string' || value.trim() === '',
+    );
     expect(bad).toEqual([]);
   });
 
   it('are really translated: Arabic texts are written in Arabic script', () => {
     // The language names are written in their own language on purpose.
     const untranslated = leaves(arabic).filter(
-      ([key, value]) => key !== 'main_page.main_drawer.lang_en' && !/[\u0600-\u06FF]/.test(String(value)),
+      ([key, value]) =>
+        key !== 'main_page.main_drawer.lang_en' && !/[\u0600-\u06FF]/.test(String(value)),
     );
     expect(untranslated).toEqual([]);
   });
@@ -67,7 +74,8 @@ describe('translation files', () => {
       const text = readFileSync(file, 'utf8');
       for (const match of text.matchAll(/\bt\(\s*['"]([A-Za-z_]+(?:\.[A-Za-z_]+)*)['"]\s*\)/g)) {
         const key = match[1];
-        if (!englishKeys.has(key) || !arabicKeys.has(key)) missing.push(`${relative(root, file)}: ${key}`);
+        if (!englishKeys.has(key) || !arabicKeys.has(key))
+          missing.push(`${relative(root, file)}: ${key}`);
       }
     }
     expect(missing).toEqual([]);

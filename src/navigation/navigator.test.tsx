@@ -30,7 +30,12 @@ function Opener({ next }: { next: () => React.ReactNode }) {
     <div>
       <Counter name="root" />
       <span>{`answer ${answer}`}</span>
-      <button type="button" onClick={() => void navigator.push<string>(next()).then((value) => setAnswer(String(value)))}>
+      <button
+        type="button"
+        onClick={() =>
+          void navigator.push<string>(next()).then((value) => setAnswer(String(value)))
+        }
+      >
         open
       </button>
     </div>
@@ -57,7 +62,8 @@ beforeEach(() => {
 
 afterEach(cleanup);
 
-const layerOf = (text: string) => screen.getByText(text).closest('[data-screen-index]') as HTMLElement;
+const layerOf = (text: string) =>
+  screen.getByText(text).closest('[data-screen-index]') as HTMLElement;
 
 describe('Navigator', () => {
   it('hands the result of pop to the push that opened the screen', async () => {

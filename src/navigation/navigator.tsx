@@ -43,7 +43,8 @@ interface SavedView {
 function saveView(layer: HTMLElement): SavedView {
   const scroll: Array<[Element, number, number]> = [];
   for (const element of [layer, ...Array.from(layer.querySelectorAll('*'))]) {
-    if (element.scrollTop !== 0 || element.scrollLeft !== 0) scroll.push([element, element.scrollTop, element.scrollLeft]);
+    if (element.scrollTop !== 0 || element.scrollLeft !== 0)
+      scroll.push([element, element.scrollTop, element.scrollLeft]);
   }
   const active = layer.ownerDocument.activeElement;
   return { scroll, focus: active instanceof HTMLElement && layer.contains(active) ? active : null };
@@ -99,7 +100,11 @@ const Layer = memo(function Layer({ entry, index, isTop, register, takeSaved }: 
         MuiModal: {
           ...components.MuiModal,
           // A modal left open on a covered screen must neither show nor pull focus to itself.
-          defaultProps: { ...components.MuiModal?.defaultProps, container, disableEnforceFocus: !isTop },
+          defaultProps: {
+            ...components.MuiModal?.defaultProps,
+            container,
+            disableEnforceFocus: !isTop,
+          },
         },
         MuiPopper: {
           ...components.MuiPopper,
@@ -109,7 +114,10 @@ const Layer = memo(function Layer({ entry, index, isTop, register, takeSaved }: 
     };
   }, [outer, isTop]);
 
-  const place = useMemo<ScreenPlace>(() => ({ index, isTop, scrollElement }), [index, isTop, scrollElement]);
+  const place = useMemo<ScreenPlace>(
+    () => ({ index, isTop, scrollElement }),
+    [index, isTop, scrollElement],
+  );
 
   return (
     <div
@@ -143,7 +151,11 @@ export interface NavigatorProps {
 /** The screen stack, kept in step with the browser's back and forward actions. */
 export function Navigator({ initial, history }: NavigatorProps) {
   const [stack] = useState(
-    () => new ScreenStack(initial, history !== undefined ? history : typeof window !== 'undefined' ? window.history : null),
+    () =>
+      new ScreenStack(
+        initial,
+        history !== undefined ? history : typeof window !== 'undefined' ? window.history : null,
+      ),
   );
   const screens = useSyncExternalStore(stack.subscribe, stack.getScreens, stack.getScreens);
 

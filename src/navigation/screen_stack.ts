@@ -18,7 +18,9 @@ interface StackedScreen extends ScreenEntry {
 }
 
 /** One browser history entry above the app's base entry: a pushed screen or a back handler. */
-type Token = { kind: 'screen'; key: number } | { kind: 'guard'; id: number; onBack: () => void; dead: boolean };
+type Token =
+  | { kind: 'screen'; key: number }
+  | { kind: 'guard'; id: number; onBack: () => void; dead: boolean };
 
 const markerField = '__tamselScreenStack';
 
@@ -36,7 +38,8 @@ function readMarker(state: unknown): Marker | null {
 }
 
 function withMarker(state: unknown, marker: Marker): Record<string, unknown> {
-  const base = typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
+  const base =
+    typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
   return { ...base, [markerField]: marker };
 }
 
@@ -77,7 +80,9 @@ export class ScreenStack {
 
   constructor(
     initial: ReactNode,
-    private readonly history: HistoryLike | null = typeof window !== 'undefined' ? window.history : null,
+    private readonly history: HistoryLike | null = typeof window !== 'undefined'
+      ? window.history
+      : null,
   ) {
     this.screens = [{ key: 0, screen: initial, resolve: null }];
     this.snapshot = this.screens;
@@ -112,14 +117,20 @@ export class ScreenStack {
       this.traverse(-stale.depth, true);
       return;
     }
-    this.history.replaceState(withMarker(this.history.state, { session: this.session, depth: 0 }), '');
+    this.history.replaceState(
+      withMarker(this.history.state, { session: this.session, depth: 0 }),
+      '',
+    );
   }
 
   push<T>(screen: ReactNode): Promise<T | undefined> {
     const key = this.nextKey++;
     this.beforeCover?.(this.screens[this.screens.length - 1].key);
     return new Promise<T | undefined>((resolve) => {
-      this.screens = [...this.screens, { key, screen, resolve: resolve as (value: unknown) => void }];
+      this.screens = [
+        ...this.screens,
+        { key, screen, resolve: resolve as (value: unknown) => void },
+      ];
       this.tokens.push({ kind: 'screen', key });
       this.historyPush();
       this.emit();
@@ -131,7 +142,9 @@ export class ScreenStack {
     const old = this.screens[this.screens.length - 1];
     const key = this.nextKey++;
     this.screens = [...this.screens.slice(0, -1), { key, screen, resolve: old.resolve }];
-    const ownIndex = this.tokens.findIndex((token) => token.kind === 'screen' && token.key === old.key);
+    const ownIndex = this.tokens.findIndex(
+      (token) => token.kind === 'screen' && token.key === old.key,
+    );
     if (ownIndex >= 0) this.tokens[ownIndex] = { kind: 'screen', key };
     // Back handlers of the replaced screen go with it.
     const firstAbove = ownIndex >= 0 ? ownIndex + 1 : 0;
@@ -147,7 +160,9 @@ export class ScreenStack {
   pop(result?: unknown): void {
     if (this.screens.length <= 1) return;
     const top = this.screens[this.screens.length - 1];
-    const index = this.tokens.findIndex((token) => token.kind === 'screen' && token.key === top.key);
+    const index = this.tokens.findIndex(
+      (token) => token.kind === 'screen' && token.key === top.key,
+    );
     this.screens = this.screens.slice(0, -1);
     if (index >= 0) {
       const removed = this.tokens.length - index;
@@ -183,7 +198,12 @@ export class ScreenStack {
   handlePopState(state: unknown): void {
     const marker = readMarker(state);
     const ours = marker !== null && marker.session === this.session;
-    if (this.inFlight && marker && (ours || this.inFlight.anySession) && marker.depth === this.inFlight.target) {
+    if (
+      this.inFlight &&
+      marker &&
+      (ours || this.inFlight.anySession) &&
+      marker.depth === this.inFlight.target
+    ) {
       this.landed(marker.depth);
       return;
     }
@@ -281,7 +301,10 @@ export class ScreenStack {
     this.browserDepth = depth;
     if (this.deferredBase && this.history) {
       this.deferredBase = false;
-      this.history.replaceState(withMarker(this.history.state, { session: this.session, depth: 0 }), '');
+      this.history.replaceState(
+        withMarker(this.history.state, { session: this.session, depth: 0 }),
+        '',
+      );
       this.browserDepth = 0;
     }
     if (this.queuedBack > 0) {

@@ -10,7 +10,8 @@ const androidUA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 const macUA =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Safari/605.1.15';
-const windowsUA = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
+const windowsUA =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
 
 describe('currentPlatform', () => {
   it.each([
@@ -38,7 +39,10 @@ describe('launchUrl', () => {
     const opened = { opener: {} as unknown };
     const target = fakeWindow(opened);
     await launchUrl('https://maps.example.com/maps/search/?api=1&query=36.75,3.0', target);
-    expect(target.open).toHaveBeenCalledWith('https://maps.example.com/maps/search/?api=1&query=36.75,3.0', '_blank');
+    expect(target.open).toHaveBeenCalledWith(
+      'https://maps.example.com/maps/search/?api=1&query=36.75,3.0',
+      '_blank',
+    );
     expect(opened.opener).toBeNull();
   });
 
@@ -53,15 +57,18 @@ describe('launchUrl', () => {
     expect(target.open).not.toHaveBeenCalled();
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,<script>x</script>', 'file:///etc/passwd', 'no scheme', ''])(
-    'refuses to open %j, which could run code or read the device',
-    async (url) => {
-      const target = fakeWindow();
-      await expect(launchUrl(url, target)).rejects.toThrow(Error);
-      expect(target.open).not.toHaveBeenCalled();
-      expect(target.location.assign).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'data:text/html,<script>x</script>',
+    'file:///etc/passwd',
+    'no scheme',
+    '',
+  ])('refuses to open %j, which could run code or read the device', async (url) => {
+    const target = fakeWindow();
+    await expect(launchUrl(url, target)).rejects.toThrow(Error);
+    expect(target.open).not.toHaveBeenCalled();
+    expect(target.location.assign).not.toHaveBeenCalled();
+  });
 
   it('fails instead of throwing synchronously when the address cannot be handed over', async () => {
     const target = fakeWindow();
@@ -102,18 +109,23 @@ describe('shareText', () => {
 
   it.each<[string, ShareNavigator]>([
     ['without a share sheet', {}],
-    ['when the sheet refuses (no gesture)', { share: async () => Promise.reject(new DOMException('x', 'NotAllowedError')) }],
+    [
+      'when the sheet refuses (no gesture)',
+      { share: async () => Promise.reject(new DOMException('x', 'NotAllowedError')) },
+    ],
     ['when the text cannot be shared', { share: async () => undefined, canShare: () => false }],
   ])('copies the text to the clipboard %s', async (_name, base) => {
     const writeText = vi.fn(async () => undefined);
-    await expect(shareText('Join me', { ...base, clipboard: { writeText } })).resolves.toBe('copied');
+    await expect(shareText('Join me', { ...base, clipboard: { writeText } })).resolves.toBe(
+      'copied',
+    );
     expect(writeText).toHaveBeenCalledWith('Join me');
   });
 
   it('reports failure when nothing works, instead of pretending it shared', async () => {
-    await expect(shareText('x', { clipboard: { writeText: async () => Promise.reject(new Error('denied')) } })).resolves.toBe(
-      'failed',
-    );
+    await expect(
+      shareText('x', { clipboard: { writeText: async () => Promise.reject(new Error('denied')) } }),
+    ).resolves.toBe('failed');
     await expect(shareText('x', {})).resolves.toBe('failed');
   });
 });

@@ -39,7 +39,10 @@ function decodeURISafely(text: string): string {
  * Opens an address outside the app: web pages in a new browsing context, "tel:" and
  * the like by handing them to the system (the page stays). Rejects what it cannot open.
  */
-export async function launchUrl(url: string, target: LaunchTarget | undefined = globalThis.window): Promise<void> {
+export async function launchUrl(
+  url: string,
+  target: LaunchTarget | undefined = globalThis.window,
+): Promise<void> {
   const scheme = schemeOf(url);
   if (!target || scheme === null || !(externalSchemes.has(scheme) || handOverSchemes.has(scheme))) {
     throw new Error(`Could not launch ${url}`);

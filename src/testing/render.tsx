@@ -76,7 +76,15 @@ function RootScreen() {
   return <>{useContext(RootUi)}</>;
 }
 
-function TestApp({ ui, options, preferences }: { ui: ReactNode; options: RenderWithAppOptions; preferences: Preferences }) {
+function TestApp({
+  ui,
+  options,
+  preferences,
+}: {
+  ui: ReactNode;
+  options: RenderWithAppOptions;
+  preferences: Preferences;
+}) {
   const locale = options.locale ?? 'en-US';
   const deviceTag = typeof locale === 'string' ? locale : localeTag(locale);
   const tree = (
@@ -90,7 +98,11 @@ function TestApp({ ui, options, preferences }: { ui: ReactNode; options: RenderW
     </AppThemeRoot>
   );
   return (
-    <LocalizationProvider preferences={preferences} deviceLocale={deviceTag} loader={diskTranslationLoader}>
+    <LocalizationProvider
+      preferences={preferences}
+      deviceLocale={deviceTag}
+      loader={diskTranslationLoader}
+    >
       {options.store ? <AppStoreProvider store={options.store}>{tree}</AppStoreProvider> : tree}
     </LocalizationProvider>
   );
@@ -107,6 +119,7 @@ export function renderWithApp(ui: ReactNode, options: RenderWithAppOptions = {})
   return {
     ...result,
     preferences,
-    rerender: (next: ReactNode) => result.rerender(<TestApp ui={next} options={options} preferences={preferences} />),
+    rerender: (next: ReactNode) =>
+      result.rerender(<TestApp ui={next} options={options} preferences={preferences} />),
   };
 }

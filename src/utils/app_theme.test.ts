@@ -33,18 +33,22 @@ describe('AppTheme', () => {
 });
 
 describe('createAppMuiTheme', () => {
-  it.each(['ltr', 'rtl'] as const)('builds the %s frame with the light green primary and the Arabia font first', (direction) => {
-    const theme = createAppMuiTheme(direction);
-    expect(theme.direction).toBe(direction);
-    expect(theme.palette.primary.main).toBe('#8BC34A');
-    expect(theme.typography.fontFamily?.split(',')[0]).toBe('Arabia');
-  });
+  it.each(['ltr', 'rtl'] as const)(
+    'builds the %s frame with the light green primary and the Arabia font first',
+    (direction) => {
+      const theme = createAppMuiTheme(direction);
+      expect(theme.direction).toBe(direction);
+      expect(theme.palette.primary.main).toBe('#8BC34A');
+      expect(theme.typography.fontFamily?.split(',')[0]).toBe('Arabia');
+    },
+  );
 
   it('labels the built-in controls in Arabic for Arabic', () => {
     const arabic = createAppMuiTheme('rtl', 'ar');
     const english = createAppMuiTheme('ltr', 'en');
     const label = (theme: ReturnType<typeof createAppMuiTheme>) =>
-      (theme.components?.MuiAutocomplete?.defaultProps as { closeText?: string } | undefined)?.closeText;
+      (theme.components?.MuiAutocomplete?.defaultProps as { closeText?: string } | undefined)
+        ?.closeText;
     expect(label(arabic)).not.toBe(label(english));
     expect(label(arabic)).toMatch(/[\u0600-\u06FF]/);
   });

@@ -57,12 +57,21 @@ export const AppTheme = {
   },
 } as const;
 
-export const appFontFamily = ['Arabia', 'system-ui', '-apple-system', '"Segoe UI"', 'Roboto', 'Arial', 'sans-serif'].join(
-  ',',
-);
+export const appFontFamily = [
+  'Arabia',
+  'system-ui',
+  '-apple-system',
+  '"Segoe UI"',
+  'Roboto',
+  'Arial',
+  'sans-serif',
+].join(',');
 
 /** The application frame's MUI theme; built-in control texts follow the language. */
-export function createAppMuiTheme(direction: 'ltr' | 'rtl', languageCode: string = direction === 'rtl' ? 'ar' : 'en'): Theme {
+export function createAppMuiTheme(
+  direction: 'ltr' | 'rtl',
+  languageCode: string = direction === 'rtl' ? 'ar' : 'en',
+): Theme {
   return createTheme(
     {
       direction,

@@ -9,14 +9,17 @@ describe('AppThemeRoot', () => {
   it.each([
     ['ltr', '8px', ''],
     ['rtl', '', '8px'],
-  ] as const)('in %s, mirrors physical sides so screens need no separate right-to-left styles', (direction, left, right) => {
-    render(
-      <AppThemeRoot direction={direction}>
-        <Box data-testid="box" sx={{ marginLeft: '8px' }} />
-      </AppThemeRoot>,
-    );
-    const style = getComputedStyle(screen.getByTestId('box'));
-    expect(style.marginLeft).toBe(left);
-    expect(style.marginRight).toBe(right);
-  });
+  ] as const)(
+    'in %s, mirrors physical sides so screens need no separate right-to-left styles',
+    (direction, left, right) => {
+      render(
+        <AppThemeRoot direction={direction}>
+          <Box data-testid="box" sx={{ marginLeft: '8px' }} />
+        </AppThemeRoot>,
+      );
+      const style = getComputedStyle(screen.getByTestId('box'));
+      expect(style.marginLeft).toBe(left);
+      expect(style.marginRight).toBe(right);
+    },
+  );
 });

@@ -15,7 +15,11 @@ export type Direction = 'ltr' | 'rtl';
 export const ltrCache: EmotionCache = createCache({ key: 'mui', prepend: true });
 
 /** Physical left/right in styles are mirrored, so right-to-left screens need no rewrites. */
-export const rtlCache: EmotionCache = createCache({ key: 'muirtl', prepend: true, stylisPlugins: [prefixer, rtlPlugin] });
+export const rtlCache: EmotionCache = createCache({
+  key: 'muirtl',
+  prepend: true,
+  stylisPlugins: [prefixer, rtlPlugin],
+});
 
 export function emotionCacheFor(direction: Direction): EmotionCache {
   return direction === 'rtl' ? rtlCache : ltrCache;
@@ -33,8 +37,14 @@ export interface AppThemeRootProps {
 export function AppThemeRoot({ direction, languageCode, children }: AppThemeRootProps) {
   const localization = useOptionalLocalization();
   const resolvedDirection: Direction = direction ?? localization?.direction ?? 'ltr';
-  const resolvedLanguage = languageCode ?? localization?.locale.languageCode ?? (resolvedDirection === 'rtl' ? 'ar' : 'en');
-  const theme = useMemo(() => createAppMuiTheme(resolvedDirection, resolvedLanguage), [resolvedDirection, resolvedLanguage]);
+  const resolvedLanguage =
+    languageCode ??
+    localization?.locale.languageCode ??
+    (resolvedDirection === 'rtl' ? 'ar' : 'en');
+  const theme = useMemo(
+    () => createAppMuiTheme(resolvedDirection, resolvedLanguage),
+    [resolvedDirection, resolvedLanguage],
+  );
   return (
     <CacheProvider value={emotionCacheFor(resolvedDirection)}>
       <ThemeProvider theme={theme}>

@@ -13,7 +13,8 @@ afterEach(() => {
 
 /** Lets time pass in small steps, so that React commits what each timer started. */
 function advance(ms: number) {
-  for (let passed = 0; passed < ms; passed += 50) act(() => vi.advanceTimersByTime(Math.min(50, ms - passed)));
+  for (let passed = 0; passed < ms; passed += 50)
+    act(() => vi.advanceTimersByTime(Math.min(50, ms - passed)));
 }
 
 describe('SnackBarUtils.showFloatingSnackBar', () => {

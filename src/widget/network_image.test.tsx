@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithApp, textOf } from '../testing/render';
-import { fetchedAtHeader, forgetHostsWithoutCors, type ImageEnvironment, imageCacheLifetimes, NetworkImage } from './network_image';
+import {
+  fetchedAtHeader,
+  forgetHostsWithoutCors,
+  type ImageEnvironment,
+  imageCacheLifetimes,
+  NetworkImage,
+} from './network_image';
 
 const now = Date.UTC(2026, 11, 19, 12);
 const day = 86_400_000;
@@ -12,12 +18,17 @@ class FakeCache {
   match = vi.fn(async (key: string) => this.entries.get(key)?.clone());
   put = vi.fn(async (key: string, response: Response) => void this.entries.set(key, response));
   keys = vi.fn(async () => [...this.entries.keys()].map((key) => new Request(key)));
-  delete = vi.fn(async (key: string | Request) => this.entries.delete(typeof key === 'string' ? key : key.url));
+  delete = vi.fn(async (key: string | Request) =>
+    this.entries.delete(typeof key === 'string' ? key : key.url),
+  );
 }
 
 function picture(): Response {
   // Bytes rather than a Blob: the test window's Blob is not the one Response reads.
-  return new Response(new Uint8Array([137, 80, 78, 71]), { status: 200, headers: { 'content-type': 'image/png' } });
+  return new Response(new Uint8Array([137, 80, 78, 71]), {
+    status: 200,
+    headers: { 'content-type': 'image/png' },
+  });
 }
 
 function cached(fetchedAt: number): Response {
@@ -54,7 +65,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function renderImage(props: Partial<Parameters<typeof NetworkImage>[0]> = {}, locale: 'en-US' | 'ar-DZ' = 'en-US') {
+function renderImage(
+  props: Partial<Parameters<typeof NetworkImage>[0]> = {},
+  locale: 'en-US' | 'ar-DZ' = 'en-US',
+) {
   return renderWithApp(
     <NetworkImage
       url={url}
@@ -154,7 +168,9 @@ describe('NetworkImage', () => {
   });
 
   it('does not cache or show a page that is not a picture', async () => {
-    env.fetch.mockImplementation(async () => new Response('<html>login</html>', { headers: { 'content-type': 'text/html' } }));
+    env.fetch.mockImplementation(
+      async () => new Response('<html>login</html>', { headers: { 'content-type': 'text/html' } }),
+    );
     renderImage();
     await screen.findByRole('button', { name: textOf('app.image_retry') });
     expect(cache.put).not.toHaveBeenCalled();

@@ -15,7 +15,12 @@ import {
   withRetries,
 } from './network_image_policy';
 
-export { fetchedAtHeader, imageCacheLifetimes, imageCacheName, imageRetryDelays } from './network_image_policy';
+export {
+  fetchedAtHeader,
+  imageCacheLifetimes,
+  imageCacheName,
+  imageRetryDelays,
+} from './network_image_policy';
 
 /** What the element needs from the browser; tests hand in fakes. */
 export interface ImageEnvironment {
@@ -112,7 +117,11 @@ export async function readCachedImage(
     const cache = await env.caches.open(imageCacheName);
     const response = await cache.match(url);
     if (!response || !response.ok) return null;
-    const fresh = isCachedImageFresh(parseFetchedAt(response.headers.get(fetchedAtHeader)), env.now(), maxAgeSeconds);
+    const fresh = isCachedImageFresh(
+      parseFetchedAt(response.headers.get(fetchedAtHeader)),
+      env.now(),
+      maxAgeSeconds,
+    );
     const blob = await response.blob();
     if (blob.size === 0) return null;
     return { image: blobImage(blob, env), fresh };
@@ -126,7 +135,10 @@ async function storeInCache(url: string, blob: Blob, env: ImageEnvironment): Pro
   if (!env.caches) return;
   try {
     const cache = await env.caches.open(imageCacheName);
-    const headers = { 'content-type': blob.type || 'application/octet-stream', [fetchedAtHeader]: String(env.now()) };
+    const headers = {
+      'content-type': blob.type || 'application/octet-stream',
+      [fetchedAtHeader]: String(env.now()),
+    };
     await cache.put(url, new Response(blob, { headers }));
   } catch {
     // Out of quota or private mode: the picture is shown all the same.
@@ -134,7 +146,10 @@ async function storeInCache(url: string, blob: Blob, env: ImageEnvironment): Pro
 }
 
 /** Deletes cached pictures older than `maxAgeSeconds`; nothing else ever removes them. */
-export async function pruneImageCache(maxAgeSeconds: number, env: ImageEnvironment = browserImageEnvironment()): Promise<void> {
+export async function pruneImageCache(
+  maxAgeSeconds: number,
+  env: ImageEnvironment = browserImageEnvironment(),
+): Promise<void> {
   if (!env.caches) return;
   try {
     const cache = await env.caches.open(imageCacheName);
@@ -181,7 +196,8 @@ export async function fetchNetworkImage(
       try {
         response = await env.fetch(url, { signal: attemptSignal });
       } catch (error) {
-        if (attemptSignal.aborted || (error as { name?: unknown } | null)?.name !== 'TypeError') throw error;
+        if (attemptSignal.aborted || (error as { name?: unknown } | null)?.name !== 'TypeError')
+          throw error;
         // A host without CORS headers fails exactly like a lost network; an image
         // element can still show its pictures, so try one: if it loads, it was CORS.
         const image = await asPlainImage(attemptSignal);
@@ -190,7 +206,8 @@ export async function fetchNetworkImage(
       }
       if (!response.ok) throw new Error(`Image ${url} answered ${response.status}`);
       const blob = await response.blob();
-      if (blob.size === 0 || !isPictureType(blob.type)) throw new Error(`Image ${url} is not a picture`);
+      if (blob.size === 0 || !isPictureType(blob.type))
+        throw new Error(`Image ${url} is not a picture`);
       if (maxAgeSeconds !== null) await storeInCache(url, blob, env);
       return blobImage(blob, env);
     },
@@ -217,7 +234,15 @@ type View = { kind: 'loading' } | { kind: 'failed' } | { kind: 'shown'; src: str
  * when it could not be fetched, then the picture fading in. Pictures are kept on the
  * device for the given lifetime; an expired copy is shown while a fresh one is fetched.
  */
-export function NetworkImage({ url, fit, cache, retryDelayMs, alt = '', height = '100%', environment }: NetworkImageProps) {
+export function NetworkImage({
+  url,
+  fit,
+  cache,
+  retryDelayMs,
+  alt = '',
+  height = '100%',
+  environment,
+}: NetworkImageProps) {
   const t = useT();
   const env = environment ?? browserImageEnvironment();
   const maxAgeSeconds = cache?.maxAgeSeconds ?? null;
@@ -253,7 +278,11 @@ export function NetworkImage({ url, fit, cache, retryDelayMs, alt = '', height =
         }
       }
       try {
-        const image = await fetchNetworkImage(url, { maxAgeSeconds, retryDelayMs, signal: controller.signal }, env);
+        const image = await fetchNetworkImage(
+          url,
+          { maxAgeSeconds, retryDelayMs, signal: controller.signal },
+          env,
+        );
         if (controller.signal.aborted) {
           image.revoke?.();
           return;
@@ -283,7 +312,15 @@ export function NetworkImage({ url, fit, cache, retryDelayMs, alt = '', height =
   };
 
   return (
-    <Box sx={{ position: 'relative', width: '100%', height, overflow: 'hidden', bgcolor: 'rgba(0, 0, 0, 0.04)' }}>
+    <Box
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height,
+        overflow: 'hidden',
+        bgcolor: 'rgba(0, 0, 0, 0.04)',
+      }}
+    >
       {view.kind === 'shown' && (
         <Box
           component="img"
@@ -297,7 +334,15 @@ export function NetworkImage({ url, fit, cache, retryDelayMs, alt = '', height =
         />
       )}
       {(busy || view.kind === 'failed') && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           {busy ? (
             <CircularProgress size={32} aria-label={t('app.loading')} />
           ) : (

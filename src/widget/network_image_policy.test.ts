@@ -109,7 +109,12 @@ describe('cache expiry', () => {
     ['a detail picture of 3 days', now - 3 * day, imageCacheLifetimes.offerDetail, false],
     ['a detail picture of 1 day', now - day, imageCacheLifetimes.offerDetail, true],
     ['an entry without a fetch time', null, imageCacheLifetimes.offerCard, false],
-    ['an entry from the future (clock set back)', now + 2 * day, imageCacheLifetimes.offerCard, false],
+    [
+      'an entry from the future (clock set back)',
+      now + 2 * day,
+      imageCacheLifetimes.offerCard,
+      false,
+    ],
   ])('%s is fresh: %s', (_name, fetchedAt, lifetime, fresh) => {
     expect(isCachedImageFresh(fetchedAt, now, lifetime)).toBe(fresh);
   });

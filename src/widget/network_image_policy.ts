@@ -23,7 +23,9 @@ export function retryDelayAfter(attempt: number, retryDelayMs: number): number {
 
 /** The waits between consecutive attempts: one fewer than there are attempts. */
 export function retrySchedule(retryDelayMs: number, attempts: number = maxImageAttempts): number[] {
-  return Array.from({ length: Math.max(0, attempts - 1) }, (_, attempt) => retryDelayAfter(attempt, retryDelayMs));
+  return Array.from({ length: Math.max(0, attempts - 1) }, (_, attempt) =>
+    retryDelayAfter(attempt, retryDelayMs),
+  );
 }
 
 export function parseFetchedAt(header: string | null | undefined): number | null {
@@ -33,7 +35,11 @@ export function parseFetchedAt(header: string | null | undefined): number | null
 }
 
 /** Whether a picture fetched at `fetchedAt` may still be shown without asking the network. */
-export function isCachedImageFresh(fetchedAt: number | null, now: number, maxAgeSeconds: number): boolean {
+export function isCachedImageFresh(
+  fetchedAt: number | null,
+  now: number,
+  maxAgeSeconds: number,
+): boolean {
   if (fetchedAt === null || !Number.isFinite(now) || maxAgeSeconds <= 0) return false;
   const age = now - fetchedAt;
   if (age < -futureTolerance) return false;

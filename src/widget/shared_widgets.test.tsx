@@ -16,14 +16,18 @@ describe('OfferFavButton', () => {
     ['some likes show their number', 12, '12'],
     ['an unknown count shows nothing', null, ''],
   ])('%s next to a filled heart', (_name, totalLikes, shown) => {
-    const { container } = renderWithApp(<OfferFavButton offer={new Offer({ totalLikes, isLikedByMe: false })} />);
+    const { container } = renderWithApp(
+      <OfferFavButton offer={new Offer({ totalLikes, isLikedByMe: false })} />,
+    );
     expect(container.querySelector('span.MuiTypography-root')?.textContent).toBe(shown);
     expect(heart(container).getAttribute('data-filled')).toBe('true');
   });
 
   it('colours the heart with the primary colour of the nearest holder', () => {
     const theme = AppTheme.getProfileOffersTheme();
-    const { container } = renderWithApp(<OfferFavButton offer={new Offer({ totalLikes: 1 })} />, { theme });
+    const { container } = renderWithApp(<OfferFavButton offer={new Offer({ totalLikes: 1 })} />, {
+      theme,
+    });
     expect(getComputedStyle(heart(container)).color).toBe('rgb(96, 125, 139)');
   });
 
