@@ -9,7 +9,6 @@ export default defineConfig({
       // The app asks before it swaps to a new version (a reload would drop typed form input).
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['assets/images/*.png'],
       manifest: {
         name: 'Tamsel Admin',
         short_name: 'Tamsel',
@@ -52,7 +51,8 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
+  // The first screen's budget is counted gzipped by the benchmarks; Rollup's raw-size warning says nothing about it.
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1024 },
   test: {
     projects: [
       {

@@ -175,6 +175,21 @@ describe('MainPage search', () => {
     expect(resultTitles()[0]).toContain('Couscous Friday');
   });
 
+  it('opens and searches in Arabic too, right to left, with its controls named in Arabic', async () => {
+    const recording = recordingStore((state) => {
+      signIn(state, 1);
+      state.mainPageState.offersList = listed;
+    });
+    renderWithApp(<MainPage />, { store: recording.store, locale: 'ar-DZ' });
+    await settle();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: textOf('app.search', 'ar-DZ') }));
+    await user.type(screen.getByRole('searchbox', { name: textOf('main_page.search_hint', 'ar-DZ') }), 'laptop');
+    await waitFor(() => expect(resultTitles()).toHaveLength(1));
+    expect(screen.getByRole('button', { name: textOf('app.close_search', 'ar-DZ') })).toBeTruthy();
+    expect(screen.getByRole('button', { name: textOf('app.clear_search', 'ar-DZ') })).toBeTruthy();
+  });
+
   it('closes on the browser back action before the page is left', async () => {
     await openSearch();
     expect(screen.getByRole('searchbox')).toBeTruthy();

@@ -304,7 +304,9 @@ const MainSearch = memo(function MainSearch({
               flex: 1,
               color: '#fff',
               fontSize: 18,
-              '& input::placeholder': { color: '#fff', opacity: 0.85 },
+              // Named per engine: the unprefixed "::placeholder" trips the right-to-left style pipeline.
+              '& input::-webkit-input-placeholder': { color: '#fff', opacity: 0.85 },
+              '& input::-moz-placeholder': { color: '#fff', opacity: 0.85 },
               // The browser's own clear cross would double ours.
               '& input::-webkit-search-cancel-button': { display: 'none' },
             }}
