@@ -1,3 +1,4 @@
+import type { Theme } from '@mui/material/styles';
 import type { Swatch } from '../utils/app_theme';
 
 function channel(hex: string, at: number): number {
@@ -26,3 +27,7 @@ export function barColor(swatch: Swatch): string {
   }
   return swatch[900];
 }
+
+/** For icons that point along the reading direction (exit, back): flipped in right-to-left screens. */
+export const mirroredInRtl = (theme: Theme): { transform?: string } =>
+  theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : {};

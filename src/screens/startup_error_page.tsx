@@ -48,7 +48,12 @@ export function StartupErrorPage({ error, onRetry }: StartupErrorPageProps) {
       >
         {describe(error)}
       </Typography>
-      <Button variant="contained" onClick={onRetry} sx={{ color: '#fff', minWidth: 160 }}>
+      {/* The theme's light green is too pale behind a white label. */}
+      <Button
+        variant="contained"
+        onClick={onRetry}
+        sx={{ bgcolor: '#2E7D32', color: '#fff', minWidth: 160, fontWeight: 700, '&:hover': { bgcolor: '#1B5E20' } }}
+      >
         {t('app.database_error.retry')}
       </Button>
     </Box>

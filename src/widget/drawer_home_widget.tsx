@@ -17,7 +17,7 @@ import { canonicalLanguage } from '../l10n/locale';
 import { useNavigator } from '../navigation/navigator';
 import { closeApp } from '../platform/app_exit';
 import { shareText } from '../platform/share';
-import { barColor } from '../screens/bar_color';
+import { barColor, mirroredInRtl } from '../screens/bar_color';
 import { useExitScreen } from '../screens/exit_page';
 import { LoginPage } from '../screens/login/login_page';
 import { SnackBarUtils } from '../utils/snackbar_utils';
@@ -140,7 +140,7 @@ export function DrawerHomeWidget() {
           onClick={() => SnackBarUtils.showFloatingSnackBar(theme.primaryColor, t('main_page.main_drawer.no_update'))}
         />
         <DrawerRow icon={<HelpOutlineIcon />} label={t('main_page.main_drawer.about')} color={theme.primaryColor} onClick={about} />
-        <DrawerRow icon={<ExitToAppIcon />} label={t('main_page.main_drawer.exit')} color={theme.primaryColor} onClick={exit} />
+        <DrawerRow icon={<ExitToAppIcon sx={mirroredInRtl} />} label={t('main_page.main_drawer.exit')} color={theme.primaryColor} onClick={exit} />
       </List>
     </Box>
   );

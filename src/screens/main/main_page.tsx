@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { memo, type UIEvent, useCallback, useMemo, useRef, useState } from 'react';
 import { TransitionGroup } from 'react-transition-group';
 import type { Offer } from '../../data/local/entity/offer';
-import { useLocalization, useT } from '../../l10n/app_localizations';
+import { useT } from '../../l10n/app_localizations';
 import { useBackHandler } from '../../navigation/navigator';
 import { UpdateScrollingIndexAction } from '../../store/actions/reducer_actions';
 import { ScrollActionType, type Status } from '../../store/app_state';
@@ -27,7 +27,7 @@ import { DrawerHomeWidget } from '../../widget/drawer_home_widget';
 import { LoadingWidget } from '../../widget/loading_widget';
 import { OfferSearchCard } from '../../widget/offer_search_card';
 import { OffersListWidget } from '../../widget/offer_list_widget';
-import { barColor } from '../bar_color';
+import { barColor, mirroredInRtl } from '../bar_color';
 import { openingActions, overlayFor, retryActions, showsLoadingOnly } from './viewmodel/main_viewmodel';
 
 /** Results drawn at first, and added each time the end of the results comes into view. */
@@ -41,8 +41,7 @@ function _openPage(store: AppStore): void {
 
 /** The icon of a control that goes back: it points to the start edge in both directions. */
 function BackArrow() {
-  const { direction } = useLocalization();
-  return <ArrowBackIcon sx={direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined} />;
+  return <ArrowBackIcon sx={mirroredInRtl} />;
 }
 
 /**
