@@ -1,3 +1,4 @@
 // Every benchmark entry, in the order `npm run bench` runs them. Add new entries here.
 import './sqlite_inserts';
 import './middleware_sync';
+import './offer_search';

@@ -51,7 +51,7 @@ describe('AppUtils.searchInOffers', () => {
     expect(ids(given)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
-  it('sees a field changed after an earlier search (records are mutable)', () => {
+  it('a list searched anew sees fields changed since an earlier search (records are mutable)', () => {
     const changing = offer(7, { title: 'Old name' });
     expect(AppUtils.searchInOffers([changing], 'new')).toEqual([]);
     changing.title = 'New name';
@@ -67,6 +67,23 @@ describe('AppUtils.searchInOffers', () => {
     const o = offer(1, { title: 'Pizza', ownerName: 'Night' });
     expect(AppUtils.searchInOffers([o], query)).toEqual([]);
     expect(AppUtils.searchInOffers([o], 'night')).toEqual([o]);
+  });
+
+  it('the same list searched again sees offers replaced, added or removed in place', () => {
+    const same = [offer(1, { title: 'alpha' }), offer(2, { title: 'beta' })];
+    expect(ids(AppUtils.searchInOffers(same, 'a'))).toEqual([1, 2]);
+    same[1] = offer(3, { title: 'gamma' });
+    same.push(offer(4, { title: 'delta' }));
+    expect(ids(AppUtils.searchInOffers(same, 'ta'))).toEqual([4]);
+    same.splice(0, 2);
+    expect(ids(AppUtils.searchInOffers(same, 'a'))).toEqual([4]);
+  });
+
+  it('prepared ahead in slices, the search gives the same answer', () => {
+    const many = Array.from({ length: 25 }, (_, i) => offer(i, { title: i % 2 ? 'odd' : 'even' }));
+    AppUtils.prepareSearch(many, 10);
+    AppUtils.prepareSearch(many, 20);
+    expect(AppUtils.searchInOffers(many, 'odd')).toHaveLength(12);
   });
 
   it('a match in any of the six fields is enough, each field on its own', () => {

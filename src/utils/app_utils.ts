@@ -88,6 +88,36 @@ function searchTextFor(offer: Offer): SearchText {
   return text;
 }
 
+/**
+ * The prepared texts of one list, index by index, with the offer each was made for. The same
+ * list is searched at every keystroke, so a keystroke only walks two arrays side by side. Lists
+ * are replaced whole when their content changes (the reducer never edits one in place), so an
+ * offer is checked against its texts when a list holding it is first searched.
+ */
+interface ListTexts {
+  offers: Offer[];
+  texts: string[];
+}
+
+const listTexts = new WeakMap<readonly Offer[], ListTexts>();
+
+function listTextsFor(offers: readonly Offer[]): ListTexts {
+  let prepared = listTexts.get(offers);
+  if (prepared === undefined) {
+    prepared = { offers: [], texts: [] };
+    listTexts.set(offers, prepared);
+  }
+  return prepared;
+}
+
+/** Prepares the list's offers up to `end` (kept in order, so the arrays stay packed). */
+function extendTexts(prepared: ListTexts, offers: readonly Offer[], end: number): void {
+  for (let i = prepared.offers.length; i < end; i++) {
+    prepared.offers.push(offers[i]);
+    prepared.texts.push(searchTextFor(offers[i]).lowered);
+  }
+}
+
 /** The exact test, one field after the other; the first field that holds the query decides. */
 function matchesFieldByField(offer: Offer, lowQuery: string): boolean {
   for (const field of searchedFields(offer)) {
@@ -168,20 +198,31 @@ export const AppUtils = {
       for (const offer of offers) if (matchesFieldByField(offer, lowQuery)) found.push(offer);
       return found;
     }
-    for (let i = 0; i < offers.length; i++) {
+    const prepared = listTextsFor(offers);
+    const count = offers.length;
+    extendTexts(prepared, offers, count);
+    // A list that shrank in place leaves no texts behind.
+    prepared.offers.length = count;
+    prepared.texts.length = count;
+    const seen = prepared.offers;
+    const texts = prepared.texts;
+    for (let i = 0; i < count; i++) {
       const offer = offers[i];
-      if (searchTextFor(offer).lowered.includes(lowQuery)) found.push(offer);
+      if (seen[i] !== offer) {
+        seen[i] = offer;
+        texts[i] = searchTextFor(offer).lowered;
+      }
+      if (texts[i].includes(lowQuery)) found.push(offer);
     }
     return found;
   },
 
   /**
    * Prepares offers for the search ahead of the first keystroke (the first search over a new
-   * list otherwise pays for lower-casing every offer); `from` and `to` allow work in slices.
+   * list otherwise pays for lower-casing every offer); `to` allows the work in slices from 0.
    */
-  prepareSearch(offers: readonly Offer[], from = 0, to = offers.length): void {
-    const end = Math.min(to, offers.length);
-    for (let i = Math.max(0, from); i < end; i++) searchTextFor(offers[i]);
+  prepareSearch(offers: readonly Offer[], to = offers.length): void {
+    extendTexts(listTextsFor(offers), offers, Math.min(to, offers.length));
   },
 
   /** Opens the map service of the platform at the position; rejects where there is none. */

@@ -221,7 +221,7 @@ function useIdleSearchPreparation(offers: readonly Offer[]): void {
     let handle = 0;
     const idle = typeof requestIdleCallback === 'function';
     const step = () => {
-      AppUtils.prepareSearch(offers, from, from + preparationSlice);
+      AppUtils.prepareSearch(offers, from + preparationSlice);
       from += preparationSlice;
       if (from < offers.length) schedule();
     };
