@@ -1,16 +1,15 @@
 // The language the app starts in: the browser's language when the app has it, else Arabic;
 // and, once chosen in the drawer, the saved one, whatever the browser says.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_PHONES, type TestServer } from '../src/testing/server_harness';
 import {
   type AppLocaleTag,
   documentLanguage,
   drawerPanel,
-  launchPhone,
   mainTitle,
   openDrawer,
-  type PhoneBrowser,
+  phonesPerTest,
   screenshot,
   signIn,
   startAppServer,
@@ -20,15 +19,10 @@ import {
 } from './support/journey';
 
 let server: TestServer;
-let phone: PhoneBrowser | undefined;
+const phones = phonesPerTest();
 
 beforeAll(async () => {
   server = await startAppServer();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
 });
 
 afterAll(async () => {
@@ -42,7 +36,7 @@ describe('the first language follows the browser', () => {
     { browser: 'en-US', expected: 'en-US', dir: 'ltr' },
     { browser: 'ar-DZ', expected: 'ar-DZ', dir: 'rtl' },
   ])('a $browser browser starts in $expected ($dir)', async ({ browser, expected, dir }) => {
-    phone = await launchPhone({ locale: browser });
+    const phone = await phones.launch({ locale: browser });
     const { page } = phone;
     await page.goto(server.origin);
     await waitForLoginPage(page, expected);
@@ -60,7 +54,7 @@ describe('a language chosen in the drawer is kept', () => {
   ])(
     'switching from $from to $to in the drawer lasts across a reload of a $browser browser',
     async ({ browser, from, to, word, dir }) => {
-      phone = await launchPhone({ locale: browser });
+      const phone = await phones.launch({ locale: browser });
       const { page } = phone;
       await page.goto(server.origin);
       await signIn(page, from, DEMO_PHONES.full, DEMO_PASSWORD);

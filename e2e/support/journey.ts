@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterEach, inject } from 'vitest';
 import { lookupText, type TextMap } from '../../src/l10n/lookup';
 import { startTestServer, type TestServer } from '../../src/testing/server_harness';
 import { E2E_DIR, REPO_DIR } from './build_pages';
@@ -77,6 +77,31 @@ export async function launchPhone(options: PhoneOptions): Promise<PhoneBrowser> 
     async close() {
       await context.close();
       rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Registers, for the calling test file, the closing of every phone a test launched; a failed
+ * test first leaves a screenshot of each of its phones as e2e/screenshots/failed-<test>.png.
+ */
+export function phonesPerTest(): { launch(options: PhoneOptions): Promise<PhoneBrowser> } {
+  const open: PhoneBrowser[] = [];
+  afterEach(async (context) => {
+    const phones = open.splice(0);
+    if (context.task.result?.state === 'fail') {
+      const name = context.task.name.replace(/[^A-Za-z0-9-]+/g, '_').slice(0, 80);
+      for (const [i, p] of phones.entries()) {
+        await screenshot(p.page, `failed-${name}${i > 0 ? `-${i}` : ''}`).catch(() => undefined);
+      }
+    }
+    for (const p of phones) await p.close();
+  });
+  return {
+    async launch(options) {
+      const phone = await launchPhone(options);
+      open.push(phone);
+      return phone;
     },
   };
 }
