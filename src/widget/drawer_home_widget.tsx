@@ -36,7 +36,8 @@ function LanguageWord({ label, lang, active, onClick }: { label: string; lang: s
         py: 1,
         borderRadius: 1,
         fontFamily: 'inherit',
-        fontSize: 18,
+        // Large enough to count as large text: white on the header's green needs it.
+        fontSize: 20,
         color: active ? '#fff' : NEAR_BLACK,
         fontWeight: active ? 700 : 400,
       }}

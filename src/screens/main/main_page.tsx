@@ -51,6 +51,7 @@ function BackArrow() {
  */
 export function MainPage() {
   const viewModel = useParentViewModel(_openPage);
+  const t = useT();
   const theme = useThemeColor();
   const store = useAppStore();
   const mainPageState = viewModel.mainPageViewModel.mainPageState;
@@ -93,7 +94,7 @@ export function MainPage() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ position: 'relative', zIndex: (t) => t.zIndex.appBar }}>
+      <Box sx={{ position: 'relative', zIndex: (th) => th.zIndex.appBar }}>
         <MainSearchBar theme={theme} onOpenMenu={openDrawer} onOpenSearch={openSearch} />
         <StatusLayer status={status} theme={theme} userTypeId={userTypeId} onRetry={retry} />
       </Box>
@@ -116,6 +117,7 @@ export function MainPage() {
         swipeAreaWidth={20}
         disableDiscovery
         ModalProps={{ keepMounted: true }}
+        slotProps={{ paper: { 'aria-label': t('appName') } }}
       >
         {drawer}
       </SwipeableDrawer>
@@ -288,11 +290,12 @@ const MainSearch = memo(function MainSearch({
         bgcolor: '#F5F5F5',
       }}
     >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: barColor(theme.appBarColor), color: '#fff' }}>
+      <AppBar component="div" position="static" elevation={0} sx={{ bgcolor: barColor(theme.appBarColor), color: '#fff' }}>
         <Toolbar sx={{ minHeight: BAR_HEIGHT, '@media (min-width: 0px)': { minHeight: BAR_HEIGHT }, gap: 1 }}>
           <IconButton edge="start" color="inherit" aria-label={t('app.close_search')} onClick={onClose}>
             <BackArrow />
           </IconButton>
+          {/* Dark text on a white field: white typed text on the bar's green would be too faint. */}
           <InputBase
             inputRef={input}
             autoFocus
@@ -301,11 +304,16 @@ const MainSearch = memo(function MainSearch({
             placeholder={hint}
             sx={{
               flex: 1,
-              color: '#fff',
-              fontSize: 18,
+              minWidth: 0,
+              height: 40,
+              px: 1.5,
+              borderRadius: 1,
+              bgcolor: '#fff',
+              color: '#212121',
+              fontSize: 17,
               // Named per engine: the unprefixed "::placeholder" trips the right-to-left style pipeline.
-              '& input::-webkit-input-placeholder': { color: '#fff', opacity: 0.85 },
-              '& input::-moz-placeholder': { color: '#fff', opacity: 0.85 },
+              '& input::-webkit-input-placeholder': { color: '#616161', opacity: 1 },
+              '& input::-moz-placeholder': { color: '#616161', opacity: 1 },
               // The browser's own clear cross would double ours.
               '& input::-webkit-search-cancel-button': { display: 'none' },
             }}
