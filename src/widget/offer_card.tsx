@@ -57,7 +57,10 @@ export function cardLabel(offer: Offer): string {
   return offer.title || offer.ownerName || offer.description || '';
 }
 
-/** One offer of the main list: header, picture, likes and a short description, at a fixed height. */
+/**
+ * One offer of the main list: header, picture, likes and a short description, at a fixed height.
+ * The offer's own texts take the direction of their language (dir="auto"), whatever the screen's.
+ */
 export const OfferCard = memo(function OfferCard({ offer }: { offer: Offer }) {
   const theme = useThemeColor();
   const navigator = useNavigator();
@@ -92,7 +95,7 @@ export const OfferCard = memo(function OfferCard({ offer }: { offer: Offer }) {
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <LocalOfferIcon fontSize="small" sx={{ color: primary }} aria-hidden />
-          <Typography noWrap sx={{ color: primary, fontWeight: 'bold', minWidth: 0 }}>
+          <Typography dir="auto" noWrap sx={{ color: primary, fontWeight: 'bold', minWidth: 0 }}>
             {offer.title ?? ''}
           </Typography>
         </Box>
@@ -101,7 +104,7 @@ export const OfferCard = memo(function OfferCard({ offer }: { offer: Offer }) {
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
             <AccountBalanceIcon fontSize="small" sx={{ color: primary }} aria-hidden />
-            <Typography variant="body2" noWrap sx={{ color: '#000000' }}>
+            <Typography dir="auto" variant="body2" noWrap sx={{ color: '#000000' }}>
               {shortenText(offer.ownerName, ownerMaxLength)}
             </Typography>
           </Box>
@@ -142,7 +145,7 @@ export const OfferCard = memo(function OfferCard({ offer }: { offer: Offer }) {
         }}
       >
         <OfferFavButton offer={offer} />
-        <Typography variant="body2" noWrap sx={{ color: '#000000', minWidth: 0 }}>
+        <Typography dir="auto" variant="body2" noWrap sx={{ color: '#000000', minWidth: 0 }}>
           {shortenText(offer.description, descriptionMaxLength)}
         </Typography>
       </Box>

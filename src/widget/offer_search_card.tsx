@@ -41,18 +41,26 @@ export const OfferSearchCard = memo(function OfferSearchCard({ offer }: { offer:
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <LocalOfferIcon fontSize="small" sx={{ color: primary }} aria-hidden />
-          <Typography sx={{ color: primary, fontWeight: 'bold', overflowWrap: 'anywhere' }}>
+          <Typography
+            dir="auto"
+            sx={{ color: primary, fontWeight: 'bold', overflowWrap: 'anywhere' }}
+          >
             {offer.title ?? ''}
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <AccountBalanceIcon fontSize="small" sx={{ color: primary }} aria-hidden />
-          <Typography variant="body2" sx={{ color: '#000000', overflowWrap: 'anywhere' }}>
+          <Typography
+            dir="auto"
+            variant="body2"
+            sx={{ color: '#000000', overflowWrap: 'anywhere' }}
+          >
             {offer.ownerName ?? ''}
           </Typography>
         </Box>
       </Box>
       <Typography
+        dir="auto"
         variant="body2"
         sx={{
           paddingInline: 1.5,

@@ -290,6 +290,7 @@ function CollapsingHeader({
       >
         <Typography
           component="h1"
+          dir="auto"
           noWrap
           sx={{
             color: '#FFFFFF',
@@ -360,6 +361,7 @@ const CardChild = memo(function CardChild({
         <OfferFavButton offer={offer} />
       </Box>
       <Typography
+        dir="auto"
         sx={{
           color: descriptionGrey,
           paddingBlock: 1,
@@ -384,7 +386,9 @@ function OfferHeader({ offer }: { offer: Offer }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <AccountBalanceIcon sx={{ color: primary }} aria-hidden />
-        <Typography sx={{ overflowWrap: 'anywhere' }}>{offer.ownerName ?? ''}</Typography>
+        <Typography dir="auto" sx={{ overflowWrap: 'anywhere' }}>
+          {offer.ownerName ?? ''}
+        </Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <CategoryIcon sx={{ color: primary }} aria-hidden />
@@ -430,6 +434,8 @@ const MarkdownContent = memo(function MarkdownContent({
   return (
     <Box
       data-testid="offer-markdown"
+      // The content keeps the direction of its own language.
+      dir="auto"
       sx={{
         height: contentBoxHeight,
         overflowY: 'auto',
