@@ -79,6 +79,16 @@ describe('AppUtils.searchInOffers', () => {
     expect(ids(AppUtils.searchInOffers(same, 'a'))).toEqual([4]);
   });
 
+  it('typing on, deleting and retyping gives what a fresh search of the list gives', () => {
+    const typed = ['p', 'pi', 'piz', 'pizza', 'pi', 'pa', 'spa', 'a', 'al', 'ali'];
+    const same = [...list];
+    for (const query of typed) {
+      expect(ids(AppUtils.searchInOffers(same, query))).toEqual(
+        ids(AppUtils.searchInOffers([...list], query)),
+      );
+    }
+  });
+
   it('prepared ahead in slices, the search gives the same answer', () => {
     const many = Array.from({ length: 25 }, (_, i) => offer(i, { title: i % 2 ? 'odd' : 'even' }));
     AppUtils.prepareSearch(many, 10);

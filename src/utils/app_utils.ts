@@ -97,6 +97,9 @@ function searchTextFor(offer: Offer): SearchText {
 interface ListTexts {
   offers: Offer[];
   texts: string[];
+  /** The last query searched in this list and the positions it matched. */
+  lastQuery: string | null;
+  lastHits: number[];
 }
 
 const listTexts = new WeakMap<readonly Offer[], ListTexts>();
@@ -104,7 +107,7 @@ const listTexts = new WeakMap<readonly Offer[], ListTexts>();
 function listTextsFor(offers: readonly Offer[]): ListTexts {
   let prepared = listTexts.get(offers);
   if (prepared === undefined) {
-    prepared = { offers: [], texts: [] };
+    prepared = { offers: [], texts: [], lastQuery: null, lastHits: [] };
     listTexts.set(offers, prepared);
   }
   return prepared;
@@ -201,6 +204,7 @@ export const AppUtils = {
     const prepared = listTextsFor(offers);
     const count = offers.length;
     extendTexts(prepared, offers, count);
+    let unchanged = prepared.offers.length === count;
     // A list that shrank in place leaves no texts behind.
     prepared.offers.length = count;
     prepared.texts.length = count;
@@ -211,9 +215,22 @@ export const AppUtils = {
       if (seen[i] !== offer) {
         seen[i] = offer;
         texts[i] = searchTextFor(offer).lowered;
+        unchanged = false;
       }
-      if (texts[i].includes(lowQuery)) found.push(offer);
     }
+    // Typing usually extends the query: a text holding the new query holds the old one too, so
+    // only the old matches need testing again.
+    const narrowing =
+      unchanged && prepared.lastQuery !== null && lowQuery.includes(prepared.lastQuery);
+    const hits: number[] = [];
+    if (narrowing) {
+      for (const i of prepared.lastHits) if (texts[i].includes(lowQuery)) hits.push(i);
+    } else {
+      for (let i = 0; i < count; i++) if (texts[i].includes(lowQuery)) hits.push(i);
+    }
+    prepared.lastQuery = lowQuery;
+    prepared.lastHits = hits;
+    for (const i of hits) found.push(offers[i]);
     return found;
   },
 
