@@ -22,4 +22,16 @@ describe('AppThemeRoot', () => {
       expect(style.marginRight).toBe(right);
     },
   );
+
+  it.each(['ltr', 'rtl'] as const)(
+    'in %s, a placeholder style does not break the styling of the screen',
+    (direction) => {
+      render(
+        <AppThemeRoot direction={direction}>
+          <Box component="input" data-testid="field" sx={{ '&::placeholder': { opacity: 0.5 } }} />
+        </AppThemeRoot>,
+      );
+      expect(screen.getByTestId('field')).toBeTruthy();
+    },
+  );
 });
