@@ -42,31 +42,6 @@ export interface CategoryRow {
   name_ar: string;
 }
 
-/** An offer with its owner's and its category's names, as every answer needs it. */
-export interface OfferView {
-  id: number;
-  admin_id: number;
-  category_id: number;
-  title: string;
-  description: string;
-  content: string;
-  image_name: string | null;
-  created_at: string;
-  valid_from: string;
-  valid_to: string;
-  phone: string;
-  lat: number | null;
-  lon: number | null;
-  likes: number;
-  views: number;
-  disabled_at: string | null;
-  owner_name: string;
-  owner_type_id: number;
-  owner_image_name: string | null;
-  category_name_en: string;
-  category_name_ar: string;
-}
-
 export interface NewOffer {
   admin_id: number;
   category_id: number;
@@ -82,6 +57,17 @@ export interface NewOffer {
   lon: number | null;
   likes: number;
   views: number;
+}
+
+/** An offer with its owner's and its category's names, as every answer needs it. */
+export interface OfferView extends NewOffer {
+  id: number;
+  disabled_at: string | null;
+  owner_name: string;
+  owner_type_id: number;
+  owner_image_name: string | null;
+  category_name_en: string;
+  category_name_ar: string;
 }
 
 export interface AdRow {
