@@ -29,6 +29,11 @@ export default defineConfig({
         // starts without a network. The settings file is the server's and must stay fresh.
         globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2,wasm,json}'],
         globIgnores: ['app-config.json', '**/node_modules/**'],
+        // Only file names with a content hash may go without a revision. The translations and
+        // pictures of public/assets keep their names across versions: without a revision they
+        // would never be refreshed, and the manifest's icons, listed again with one, would
+        // conflict and leave the worker without its precache and routes.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
