@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterEach, inject } from 'vitest';
+import { afterEach, expect, inject } from 'vitest';
 import { lookupText, type TextMap } from '../../src/l10n/lookup';
 import { startTestServer, type TestServer } from '../../src/testing/server_harness';
 import { E2E_DIR, REPO_DIR } from './build_pages';
@@ -129,6 +129,35 @@ export function offerCards(page: Page): Locator {
   return page.getByTestId('offer-card');
 }
 
+/** The names of the offer cards the list has drawn, top first (the cards are named by title). */
+export function listedTitles(page: Page): Promise<string[]> {
+  return offerCards(page).evaluateAll((cards) =>
+    cards.map((card) => card.querySelector('button[aria-label]')?.getAttribute('aria-label') ?? ''),
+  );
+}
+
+/**
+ * Waits until the drawn cards are the first offers of `expected` (the list draws only what is
+ * in view), and returns how many were compared.
+ */
+export async function waitForListedPrefix(page: Page, expected: readonly string[]): Promise<number> {
+  let listed: string[] = [];
+  try {
+    await expect
+      .poll(
+        async () => {
+          listed = await listedTitles(page);
+          return listed.length > 0 && listed.every((title, i) => title === expected[i]);
+        },
+        { timeout: 30_000, interval: 200 },
+      )
+      .toBe(true);
+  } catch {
+    throw new Error(`the list shows ${JSON.stringify(listed)}, not the start of ${JSON.stringify(expected.slice(0, listed.length + 2))}`);
+  }
+  return listed.length;
+}
+
 /** Waits for the main page with at least one offer card and the ads carousel. */
 export async function waitForOffers(page: Page, locale: AppLocaleTag): Promise<void> {
   await mainTitle(page, locale).waitFor();
@@ -168,9 +197,13 @@ export function drawerPanel(page: Page, locale: AppLocaleTag): Locator {
 
 /** Waits until the installed app's service worker is active, with its precache complete. */
 export async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  const active = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 60_000)),
+    ]),
+  );
+  if (!active) throw new Error('the service worker did not become active within a minute');
 }
 
 /** The html element's language and direction. */
@@ -204,5 +237,15 @@ const SCREENSHOTS_DIR = join(E2E_DIR, 'screenshots');
 /** Saves a screenshot to e2e/screenshots/<name>.png for people to look at (gitignored). */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS_DIR, { recursive: true });
+  // Pictures fade in: let those already loading land first, for at most a few seconds.
+  await page
+    .waitForFunction(
+      () =>
+        Array.from(document.images).every((image) => image.complete) &&
+        document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3_000, polling: 100 },
+    )
+    .catch(() => undefined);
   await page.screenshot({ path: join(SCREENSHOTS_DIR, `${name}.png`) });
 }

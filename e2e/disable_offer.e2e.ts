@@ -1,0 +1,88 @@
+// An offers owner disables one of its own offers from the detail page: the server drops it,
+// and so do the list and the search, on a server of its own (the journey changes the data).
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_PHONES, type TestServer } from '../src/testing/server_harness';
+import {
+  mainTitle,
+  offerCards,
+  phonesPerTest,
+  screenshot,
+  search,
+  signIn,
+  startAppServer,
+  t,
+  waitForListedPrefix,
+  waitForOffers,
+} from './support/journey';
+import { validOffersOnServer } from './support/server_view';
+
+let server: TestServer;
+const phones = phonesPerTest();
+
+beforeAll(async () => {
+  server = await startAppServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('disabling an offer', () => {
+  it('an offers owner (type 3) confirms, sees the success view, and back leaves a list without the offer', async () => {
+    const before = await validOffersOnServer(server);
+    const target = before.find((o) => o.ownerTypeId === 3);
+    expect(target, 'the demo data has an offer of the offers owner').toBeDefined();
+    if (!target) return;
+    const sameTitle = before.filter((o) => o.title === target.title).length;
+
+    const phone = await phones.launch({ locale: 'en-US' });
+    const { page } = phone;
+    await page.goto(server.origin);
+    await signIn(page, 'en-US', DEMO_PHONES.owner, DEMO_PASSWORD);
+    await waitForOffers(page, 'en-US');
+    await waitForListedPrefix(page, before.map((o) => o.title));
+
+    const card = offerCards(page)
+      .filter({ hasText: target.ownerName })
+      .filter({ has: page.getByRole('button', { name: target.title, exact: true }) })
+      .first();
+    await card.scrollIntoViewIfNeeded();
+    await card.getByRole('button', { name: target.title, exact: true }).tap();
+    await page.getByRole('heading', { name: target.title, exact: true, level: 1 }).waitFor();
+    // An owner deletes but does not see how often the offer was viewed.
+    expect(await page.getByRole('img', { name: t('en-US', 'offer_details_page.views'), exact: true }).count()).toBe(0);
+
+    const deleteAction = page.getByRole('button', { name: t('en-US', 'app.delete'), exact: true });
+    const dialog = page.getByRole('dialog', { name: t('en-US', 'offer_details_page.delete_dialog.title') });
+
+    // Cancel leaves everything as it was.
+    await deleteAction.tap();
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: t('en-US', 'offer_details_page.delete_dialog.cancel'), exact: true }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect((await validOffersOnServer(server)).map((o) => o.id)).toContain(target.id);
+
+    await deleteAction.tap();
+    await dialog.waitFor();
+    await screenshot(page, 'delete-dialog-en-US');
+    await dialog.getByRole('button', { name: t('en-US', 'offer_details_page.delete_dialog.delete'), exact: true }).tap();
+
+    await page.getByRole('status').filter({ hasText: t('en-US', 'offer_details_page.delete_success') }).waitFor();
+    await page.getByRole('heading', { name: t('en-US', 'offer_details_page.delete_dialog.title'), level: 1 }).waitFor();
+    await screenshot(page, 'delete-success-en-US');
+    const after = await validOffersOnServer(server);
+    expect(after.map((o) => o.id)).not.toContain(target.id);
+    expect(after).toHaveLength(before.length - 1);
+
+    // The success view's own button, not the app bar's arrow (which may carry the same name).
+    const back = t('en-US', 'create_offer_page.back');
+    await page.getByRole('button', { name: back, exact: true }).filter({ hasText: back }).tap();
+    await mainTitle(page, 'en-US').waitFor();
+    await waitForListedPrefix(page, after.map((o) => o.title));
+    const results = await search(page, 'en-US', target.title);
+    await expect.poll(() => results.count(), { timeout: 15_000 }).toBe(sameTitle - 1);
+    await screenshot(page, 'main-after-delete-en-US');
+    expect(phone.errors).toEqual([]);
+  });
+});
