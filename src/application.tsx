@@ -56,7 +56,7 @@ function UpdatePrompt({ updates }: { updates: AppUpdates }) {
     () =>
       updates.subscribe((event) => {
         if (event === 'need_refresh') setNeedRefresh(true);
-        else SnackBarUtils.showFloatingSnackBar(lightGreenSwatch[800], t('app.offline_ready'));
+        else SnackBarUtils.showFloatingSnackBar(lightGreenSwatch[900], t('app.offline_ready'));
       }),
     [updates, t],
   );

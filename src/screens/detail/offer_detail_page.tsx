@@ -52,6 +52,7 @@ import { NetworkImage } from '../../widget/network_image';
 import { imageCacheLifetimes, imageRetryDelays } from '../../widget/network_image_policy';
 import { OfferFavButton } from '../../widget/offer_fav_button';
 import { OfferViewsWidget } from '../../widget/offer_views_widget';
+import { darkGreen } from '../../utils/app_theme';
 
 /** Height of the header while fully expanded, and of the bar it collapses to. */
 export const expandedHeaderHeight = 250;
@@ -392,7 +393,11 @@ function OfferHeader({ offer }: { offer: Offer }) {
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <CategoryIcon sx={{ color: primary }} aria-hidden />
-        <Typography data-testid="offer-category" sx={{ color: primary, overflowWrap: 'anywhere' }}>
+        {/* Large and bold: the theme's green is legible on white only as large text. */}
+        <Typography
+          data-testid="offer-category"
+          sx={{ color: primary, fontWeight: 700, fontSize: '1.1875rem', overflowWrap: 'anywhere' }}
+        >
           {category ?? ''}
         </Typography>
       </Box>
@@ -491,7 +496,10 @@ function DeleteDialog({
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>{t('offer_details_page.delete_dialog.cancel')}</Button>
+        {/* The frame's light green is too pale for text on white. */}
+        <Button onClick={onCancel} sx={{ color: darkGreen }}>
+          {t('offer_details_page.delete_dialog.cancel')}
+        </Button>
         <Button onClick={onDelete} color="error">
           {t('offer_details_page.delete_dialog.delete')}
         </Button>
