@@ -51,7 +51,9 @@ async function resultTitles(page: Page, locale: AppLocaleTag, query: string): Pr
     ['[data-testid="offer-search-card"]'],
     { polling: 100 },
   );
-  return cards.evaluateAll((nodes) => nodes.map((n) => n.querySelector('button')?.getAttribute('aria-label') ?? ''));
+  return cards.evaluateAll((nodes) =>
+    nodes.map((n) => n.querySelector('button')?.getAttribute('aria-label') ?? ''),
+  );
 }
 
 describe('signing in', () => {
@@ -61,7 +63,10 @@ describe('signing in', () => {
     await page.goto(server.origin);
 
     await signIn(page, 'en-US', DEMO_PHONES.full, `${DEMO_PASSWORD}-wrong`);
-    await page.getByRole('alert').filter({ hasText: t('en-US', 'login_page.login_failed') }).waitFor();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: t('en-US', 'login_page.login_failed') })
+      .waitFor();
     await screenshot(page, 'login-failed-en-US');
     expect(await mainTitle(page, 'en-US').count()).toBe(0);
 
@@ -70,7 +75,9 @@ describe('signing in', () => {
     expect(await adsCarousel(page, 'en-US').getByRole('group').count()).toBeGreaterThan(0);
     // Newest first: the top card is the largest id still valid.
     await expect
-      .poll(() => offerCards(page).first().getByRole('button').getAttribute('aria-label'), { timeout: 15_000 })
+      .poll(() => offerCards(page).first().getByRole('button').getAttribute('aria-label'), {
+        timeout: 15_000,
+      })
       .toBe(offers[0].title);
     await screenshot(page, 'main-en-US');
 
@@ -94,7 +101,10 @@ describe('the saved user', () => {
         if (document.querySelector('input[name="phone"]')) seen.login = true;
       }).observe(document, { subtree: true, childList: true });
     });
-    const seen = () => page.evaluate(() => (window as unknown as { __seen: { splash: boolean; login: boolean } }).__seen);
+    const seen = () =>
+      page.evaluate(
+        () => (window as unknown as { __seen: { splash: boolean; login: boolean } }).__seen,
+      );
     const forgetSeen = () =>
       page.evaluate(() => {
         const w = window as unknown as { __seen: { splash: boolean; login: boolean } };
@@ -133,7 +143,12 @@ describe('the saved user', () => {
 });
 
 describe('search and the offer detail page', () => {
-  it.each<{ locale: AppLocaleTag; query: string; matches: (o: ServerOffer) => boolean; category: (o: ServerOffer) => string }>([
+  it.each<{
+    locale: AppLocaleTag;
+    query: string;
+    matches: (o: ServerOffer) => boolean;
+    category: (o: ServerOffer) => string;
+  }>([
     {
       locale: 'en-US',
       query: 'hEaLtH',
@@ -167,16 +182,23 @@ describe('search and the offer detail page', () => {
       expect(await resultTitles(page, locale, query)).toEqual(expected.map((o) => o.title));
       await screenshot(page, `search-${locale}`);
 
-      await page.getByTestId('offer-search-card').getByRole('button', { name: markup.title, exact: true }).tap();
+      await page
+        .getByTestId('offer-search-card')
+        .getByRole('button', { name: markup.title, exact: true })
+        .tap();
       await page.getByRole('heading', { name: markup.title, exact: true, level: 1 }).waitFor();
       const markdown = page.getByTestId('offer-markdown');
       await markdown.getByRole('heading', { name: 'Raw HTML test', level: 2 }).waitFor();
-      await expect.poll(() => page.getByTestId('offer-category').textContent()).toBe(category(markup));
+      await expect
+        .poll(() => page.getByTestId('offer-category').textContent())
+        .toBe(category(markup));
 
       // The markup shows as text, and nothing of it became an element or ran.
       expect(await markdown.locator('script, img, iframe, [onerror]').count()).toBe(0);
       await page.waitForLoadState('networkidle');
-      expect(await page.evaluate(() => (window as { __tamselXss?: unknown }).__tamselXss)).toBeUndefined();
+      expect(
+        await page.evaluate(() => (window as { __tamselXss?: unknown }).__tamselXss),
+      ).toBeUndefined();
       expect(await markdown.textContent()).toContain('<script>');
       await screenshot(page, `detail-markup-${locale}`);
       expect(phone.errors).toEqual([]);
@@ -193,10 +215,15 @@ describe('search and the offer detail page', () => {
     const top = offers[0];
     await offerCards(page).first().getByRole('button', { name: top.title, exact: true }).tap();
     await page.getByRole('heading', { name: top.title, exact: true, level: 1 }).waitFor();
-    const views = page.getByRole('img', { name: t('en-US', 'offer_details_page.views'), exact: true });
+    const views = page.getByRole('img', {
+      name: t('en-US', 'offer_details_page.views'),
+      exact: true,
+    });
     await views.waitFor();
     expect(await views.locator('xpath=..').textContent()).toContain(String(top.views));
-    expect(await page.getByRole('button', { name: t('en-US', 'app.delete'), exact: true }).count()).toBe(0);
+    expect(
+      await page.getByRole('button', { name: t('en-US', 'app.delete'), exact: true }).count(),
+    ).toBe(0);
     await screenshot(page, 'detail-manager-en-US');
     expect(phone.errors).toEqual([]);
   });

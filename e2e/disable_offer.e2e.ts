@@ -41,7 +41,10 @@ describe('disabling an offer', () => {
     await page.goto(server.origin);
     await signIn(page, 'en-US', DEMO_PHONES.owner, DEMO_PASSWORD);
     await waitForOffers(page, 'en-US');
-    await waitForListedPrefix(page, before.map((o) => o.title));
+    await waitForListedPrefix(
+      page,
+      before.map((o) => o.title),
+    );
 
     const card = offerCards(page)
       .filter({ hasText: target.ownerName })
@@ -51,25 +54,49 @@ describe('disabling an offer', () => {
     await card.getByRole('button', { name: target.title, exact: true }).tap();
     await page.getByRole('heading', { name: target.title, exact: true, level: 1 }).waitFor();
     // An owner deletes but does not see how often the offer was viewed.
-    expect(await page.getByRole('img', { name: t('en-US', 'offer_details_page.views'), exact: true }).count()).toBe(0);
+    expect(
+      await page
+        .getByRole('img', { name: t('en-US', 'offer_details_page.views'), exact: true })
+        .count(),
+    ).toBe(0);
 
     const deleteAction = page.getByRole('button', { name: t('en-US', 'app.delete'), exact: true });
-    const dialog = page.getByRole('dialog', { name: t('en-US', 'offer_details_page.delete_dialog.title') });
+    const dialog = page.getByRole('dialog', {
+      name: t('en-US', 'offer_details_page.delete_dialog.title'),
+    });
 
     // Cancel leaves everything as it was.
     await deleteAction.tap();
     await dialog.waitFor();
-    await dialog.getByRole('button', { name: t('en-US', 'offer_details_page.delete_dialog.cancel'), exact: true }).tap();
+    await dialog
+      .getByRole('button', {
+        name: t('en-US', 'offer_details_page.delete_dialog.cancel'),
+        exact: true,
+      })
+      .tap();
     await dialog.waitFor({ state: 'detached' });
     expect((await validOffersOnServer(server)).map((o) => o.id)).toContain(target.id);
 
     await deleteAction.tap();
     await dialog.waitFor();
     await screenshot(page, 'delete-dialog-en-US');
-    await dialog.getByRole('button', { name: t('en-US', 'offer_details_page.delete_dialog.delete'), exact: true }).tap();
+    await dialog
+      .getByRole('button', {
+        name: t('en-US', 'offer_details_page.delete_dialog.delete'),
+        exact: true,
+      })
+      .tap();
 
-    await page.getByRole('status').filter({ hasText: t('en-US', 'offer_details_page.delete_success') }).waitFor();
-    await page.getByRole('heading', { name: t('en-US', 'offer_details_page.delete_dialog.title'), level: 1 }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: t('en-US', 'offer_details_page.delete_success') })
+      .waitFor();
+    await page
+      .getByRole('heading', {
+        name: t('en-US', 'offer_details_page.delete_dialog.title'),
+        level: 1,
+      })
+      .waitFor();
     await screenshot(page, 'delete-success-en-US');
     const after = await validOffersOnServer(server);
     expect(after.map((o) => o.id)).not.toContain(target.id);
@@ -79,7 +106,10 @@ describe('disabling an offer', () => {
     const back = t('en-US', 'create_offer_page.back');
     await page.getByRole('button', { name: back, exact: true }).filter({ hasText: back }).tap();
     await mainTitle(page, 'en-US').waitFor();
-    await waitForListedPrefix(page, after.map((o) => o.title));
+    await waitForListedPrefix(
+      page,
+      after.map((o) => o.title),
+    );
     const results = await search(page, 'en-US', target.title);
     await expect.poll(() => results.count(), { timeout: 15_000 }).toBe(sameTitle - 1);
     await screenshot(page, 'main-after-delete-en-US');

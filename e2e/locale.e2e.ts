@@ -41,7 +41,9 @@ describe('the first language follows the browser', () => {
     await page.goto(server.origin);
     await waitForLoginPage(page, expected);
     expect(await documentLanguage(page)).toEqual({ lang: expected, dir });
-    await page.getByRole('heading', { name: t(expected, 'login_page.title'), exact: true }).waitFor();
+    await page
+      .getByRole('heading', { name: t(expected, 'login_page.title'), exact: true })
+      .waitFor();
     await screenshot(page, `login-${browser}`);
     expect(phone.errors).toEqual([]);
   });
@@ -49,8 +51,20 @@ describe('the first language follows the browser', () => {
 
 describe('a language chosen in the drawer is kept', () => {
   it.each<{ browser: string; from: AppLocaleTag; to: AppLocaleTag; word: string; dir: string }>([
-    { browser: 'en-US', from: 'en-US', to: 'ar-DZ', word: 'main_page.main_drawer.lang_ar', dir: 'rtl' },
-    { browser: 'fr-FR', from: 'ar-DZ', to: 'en-US', word: 'main_page.main_drawer.lang_en', dir: 'ltr' },
+    {
+      browser: 'en-US',
+      from: 'en-US',
+      to: 'ar-DZ',
+      word: 'main_page.main_drawer.lang_ar',
+      dir: 'rtl',
+    },
+    {
+      browser: 'fr-FR',
+      from: 'ar-DZ',
+      to: 'en-US',
+      word: 'main_page.main_drawer.lang_en',
+      dir: 'ltr',
+    },
   ])(
     'switching from $from to $to in the drawer lasts across a reload of a $browser browser',
     async ({ browser, from, to, word, dir }) => {
@@ -64,12 +78,28 @@ describe('a language chosen in the drawer is kept', () => {
       const target = drawer.getByRole('button', { name: t(from, word), exact: true });
       await target.tap();
       // The whole screen turns over at once: the drawer, the page behind it, the document.
-      await expect.poll(() => documentLanguage(page), { timeout: 15_000 }).toEqual({ lang: to, dir });
+      await expect
+        .poll(() => documentLanguage(page), { timeout: 15_000 })
+        .toEqual({ lang: to, dir });
       const switched = drawerPanel(page, to);
-      await switched.getByRole('button', { name: t(to, 'main_page.main_drawer.about'), exact: true }).waitFor();
-      expect(await switched.getByRole('button', { name: t(to, word), exact: true }).getAttribute('aria-pressed')).toBe('true');
+      await switched
+        .getByRole('button', { name: t(to, 'main_page.main_drawer.about'), exact: true })
+        .waitFor();
+      expect(
+        await switched
+          .getByRole('button', { name: t(to, word), exact: true })
+          .getAttribute('aria-pressed'),
+      ).toBe('true');
       // The page behind the open drawer is hidden from assistive technology, but switched too.
-      expect(await page.getByRole('heading', { name: t(to, 'main_page.title'), exact: true, includeHidden: true }).count()).toBe(1);
+      expect(
+        await page
+          .getByRole('heading', {
+            name: t(to, 'main_page.title'),
+            exact: true,
+            includeHidden: true,
+          })
+          .count(),
+      ).toBe(1);
       await screenshot(page, `drawer-switched-to-${to}`);
 
       await page.reload();

@@ -56,7 +56,9 @@ describe('offline and back', () => {
       await waitForListedPrefix(page, titles);
       await screenshot(page, `back-online-${locale}`);
       // Only the requests refused while the server was down (some through the worker) may be logged.
-      expect(phone.errors.filter((e) => !/net::ERR_(CONNECTION_REFUSED|FAILED)/.test(e))).toEqual([]);
+      expect(phone.errors.filter((e) => !/net::ERR_(CONNECTION_REFUSED|FAILED)/.test(e))).toEqual(
+        [],
+      );
     },
   );
 });

@@ -16,7 +16,12 @@ export async function buildClient(outDir: string): Promise<void> {
       configFile: join(REPO_DIR, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, reportCompressedSize: false, chunkSizeWarningLimit: 4096 },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        reportCompressedSize: false,
+        chunkSizeWarningLimit: 4096,
+      },
     });
   } finally {
     process.env.NODE_ENV = nodeEnv;

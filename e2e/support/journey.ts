@@ -23,12 +23,15 @@ const texts = new Map<AppLocaleTag, TextMap>();
 export function t(locale: AppLocaleTag, key: string): string {
   let map = texts.get(locale);
   if (!map) {
-    map = JSON.parse(readFileSync(join(REPO_DIR, 'public/assets/lang', `${locale}.json`), 'utf8')) as TextMap;
+    map = JSON.parse(
+      readFileSync(join(REPO_DIR, 'public/assets/lang', `${locale}.json`), 'utf8'),
+    ) as TextMap;
     texts.set(locale, map);
   }
   const text = lookupText(map, key);
   // A key missing from the file would make the journey look for the key's tail on screen.
-  if (text === key || key.endsWith(`.${text}`)) throw new Error(`${locale}.json has no text for "${key}"`);
+  if (text === key || key.endsWith(`.${text}`))
+    throw new Error(`${locale}.json has no text for "${key}"`);
   return text;
 }
 
@@ -112,7 +115,12 @@ export async function waitForLoginPage(page: Page, locale: AppLocaleTag): Promis
 }
 
 /** Fills and sends the login form (the login page must be showing). */
-export async function signIn(page: Page, locale: AppLocaleTag, phone: string, password: string): Promise<void> {
+export async function signIn(
+  page: Page,
+  locale: AppLocaleTag,
+  phone: string,
+  password: string,
+): Promise<void> {
   await waitForLoginPage(page, locale);
   await page.getByLabel(t(locale, 'login_page.phone'), { exact: true }).fill(phone);
   await page.getByLabel(t(locale, 'login_page.password'), { exact: true }).fill(password);
@@ -140,7 +148,10 @@ export function listedTitles(page: Page): Promise<string[]> {
  * Waits until the drawn cards are the first offers of `expected` (the list draws only what is
  * in view), and returns how many were compared.
  */
-export async function waitForListedPrefix(page: Page, expected: readonly string[]): Promise<number> {
+export async function waitForListedPrefix(
+  page: Page,
+  expected: readonly string[],
+): Promise<number> {
   let listed: string[] = [];
   try {
     await expect
@@ -153,7 +164,9 @@ export async function waitForListedPrefix(page: Page, expected: readonly string[
       )
       .toBe(true);
   } catch {
-    throw new Error(`the list shows ${JSON.stringify(listed)}, not the start of ${JSON.stringify(expected.slice(0, listed.length + 2))}`);
+    throw new Error(
+      `the list shows ${JSON.stringify(listed)}, not the start of ${JSON.stringify(expected.slice(0, listed.length + 2))}`,
+    );
   }
   return listed.length;
 }
@@ -176,8 +189,12 @@ export function offlineBanner(page: Page, locale: AppLocaleTag): Locator {
 
 /** Opens the search over the main page and types `query`. */
 export async function search(page: Page, locale: AppLocaleTag, query: string): Promise<Locator> {
-  const field = page.getByRole('searchbox', { name: t(locale, 'main_page.search_hint'), exact: true });
-  if (!(await field.isVisible())) await page.getByRole('button', { name: t(locale, 'app.search'), exact: true }).tap();
+  const field = page.getByRole('searchbox', {
+    name: t(locale, 'main_page.search_hint'),
+    exact: true,
+  });
+  if (!(await field.isVisible()))
+    await page.getByRole('button', { name: t(locale, 'app.search'), exact: true }).tap();
   await field.fill(query);
   return page.getByTestId('offer-search-card');
 }
@@ -208,7 +225,10 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
 
 /** The html element's language and direction. */
 export function documentLanguage(page: Page): Promise<{ lang: string; dir: string }> {
-  return page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }));
+  return page.evaluate(() => ({
+    lang: document.documentElement.lang,
+    dir: document.documentElement.dir,
+  }));
 }
 
 /**
@@ -217,7 +237,9 @@ export function documentLanguage(page: Page): Promise<{ lang: string; dir: strin
  */
 export async function axeCheck(page: Page, where: string): Promise<void> {
   // The screens animate in; a scan in the middle of a fade measures colours that never stay.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     .analyze();
@@ -225,7 +247,10 @@ export async function axeCheck(page: Page, where: string): Promise<void> {
   if (grave.length === 0) return;
   const report = grave
     .map((v) => {
-      const targets = v.nodes.map((n) => `    ${n.target.join(' ')}${n.failureSummary ? `: ${n.failureSummary.replace(/\s+/g, ' ')}` : ''}`);
+      const targets = v.nodes.map(
+        (n) =>
+          `    ${n.target.join(' ')}${n.failureSummary ? `: ${n.failureSummary.replace(/\s+/g, ' ')}` : ''}`,
+      );
       return `  ${v.id} (${v.impact}): ${v.help}\n${targets.join('\n')}`;
     })
     .join('\n');
@@ -242,7 +267,13 @@ export async function screenshot(page: Page, name: string): Promise<void> {
     .waitForFunction(
       () =>
         Array.from(document.images).every((image) => image.complete) &&
-        document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' ||
+              animation.effect?.getTiming().iterations === Infinity,
+          ),
       undefined,
       { timeout: 3_000, polling: 100 },
     )

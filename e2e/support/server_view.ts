@@ -29,17 +29,26 @@ interface WireCategory {
   }>;
 }
 
-async function call(server: TestServer, path: string, headers: Record<string, string>): Promise<Response> {
+async function call(
+  server: TestServer,
+  path: string,
+  headers: Record<string, string>,
+): Promise<Response> {
   const response = await fetch(`${server.baseUrl}${path}`, {
     headers: { client: 'admin_app', 'api-key': server.apiKey, ...headers },
   });
-  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+  if (!response.ok)
+    throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
   return response;
 }
 
 /** The offers a client would list now: still valid, newest (largest id) first. */
 export async function validOffersOnServer(server: TestServer): Promise<ServerOffer[]> {
-  const login = await call(server, `admin_login?phone=${DEMO_PHONES.full}&password=${encodeURIComponent(DEMO_PASSWORD)}`, {});
+  const login = await call(
+    server,
+    `admin_login?phone=${DEMO_PHONES.full}&password=${encodeURIComponent(DEMO_PASSWORD)}`,
+    {},
+  );
   const admin = (await login.json()) as { id: number; otp_token: string };
   const sync = await call(server, `admin_offers?admin_id=${admin.id}&start_from_id=0`, {
     'user-id': String(admin.id),
