@@ -1,6 +1,6 @@
 import Fade from '@mui/material/Fade';
 import Snackbar from '@mui/material/Snackbar';
-import { useTheme } from '@mui/material/styles';
+import { getContrastRatio, useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 interface FloatingMessage {
@@ -53,6 +53,23 @@ function readableOn(background: string, contrastText: (background: string) => st
   }
 }
 
+/** Whether `text` on `background` is legible at body size (WCAG AA, 4.5:1). */
+function legibleAtBodySize(text: string, background: string): boolean {
+  try {
+    return getContrastRatio(text, background) >= 4.5;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Body-size text where its colour is legible enough, else large bold text: MUI picks the text
+ * colour for 3:1, which suffices only for large text (white on the theme's green is 4.1:1).
+ */
+function messageSize(text: string, background: string) {
+  return legibleAtBodySize(text, background) ? {} : { fontSize: '1.1875rem', fontWeight: 700 };
+}
+
 /** Shows the floating messages; mount it once, inside the app's theme. */
 export function SnackBarHost() {
   const messages = useSyncExternalStore(subscribe, getQueue, getQueue);
@@ -79,6 +96,7 @@ export function SnackBarHost() {
   }, []);
 
   if (!current) return null;
+  const textColor = readableOn(current.color, theme.palette.getContrastText);
   return (
     <Snackbar
       key={current.id}
@@ -91,9 +109,10 @@ export function SnackBarHost() {
         content: {
           sx: {
             bgcolor: current.color,
-            color: readableOn(current.color, theme.palette.getContrastText),
+            color: textColor,
             borderRadius: 2,
             fontFamily: theme.typography.fontFamily,
+            '& .MuiSnackbarContent-message': messageSize(textColor, current.color),
           },
         },
       }}
