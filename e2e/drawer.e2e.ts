@@ -1,0 +1,70 @@
+// The drawer's rows in a real browser: the update check answers with its floating message (and
+// that message is legible), and an invitation without a share sheet lands on the clipboard as
+// exactly the localised text.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_PHONES, type TestServer } from '../src/testing/server_harness';
+import {
+  type AppLocaleTag,
+  axeCheck,
+  drawerPanel,
+  openDrawer,
+  phonesPerTest,
+  screenshot,
+  signIn,
+  startAppServer,
+  t,
+  waitForOffers,
+} from './support/journey';
+
+let server: TestServer;
+const phones = phonesPerTest();
+
+beforeAll(async () => {
+  server = await startAppServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('the drawer', () => {
+  it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
+    '%s: "check for updates" shows the no-update message legibly; "invite" copies the localised invitation',
+    async (locale) => {
+      const phone = await phones.launch({ locale });
+      const { page, context } = phone;
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: server.origin,
+      });
+      await page.goto(server.origin);
+      await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
+      await waitForOffers(page, locale);
+
+      const drawer = await openDrawer(page, locale);
+      await drawer
+        .getByRole('button', { name: t(locale, 'main_page.main_drawer.update'), exact: true })
+        .tap();
+      const message = page.getByText(t(locale, 'main_page.main_drawer.no_update'), { exact: true });
+      await message.waitFor();
+      await screenshot(page, `drawer-no-update-${locale}`);
+      await axeCheck(page, `the drawer with the update message (${locale})`);
+      // It goes away by itself.
+      await message.waitFor({ state: 'detached', timeout: 15_000 });
+
+      // Chromium on Linux has no share sheet, so the app falls back to the clipboard; where a
+      // sheet exists it lies outside the page and only the tap can be checked.
+      const hasShareSheet = await page.evaluate(() => typeof navigator.share === 'function');
+      await drawerPanel(page, locale)
+        .getByRole('button', { name: t(locale, 'main_page.main_drawer.invite'), exact: true })
+        .tap();
+      if (!hasShareSheet) {
+        await page.getByText(t(locale, 'app.share_copied'), { exact: true }).waitFor();
+        expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+          t(locale, 'main_page.main_drawer.share_msg'),
+        );
+      }
+      expect(phone.errors).toEqual([]);
+    },
+  );
+});
