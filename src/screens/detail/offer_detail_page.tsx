@@ -53,6 +53,7 @@ import { imageCacheLifetimes, imageRetryDelays } from '../../widget/network_imag
 import { OfferFavButton } from '../../widget/offer_fav_button';
 import { OfferViewsWidget } from '../../widget/offer_views_widget';
 import { darkGreen } from '../../utils/app_theme';
+import { barColor } from '../bar_color';
 
 /** Height of the header while fully expanded, and of the bar it collapses to. */
 export const expandedHeaderHeight = 250;
@@ -177,6 +178,10 @@ const OfferView = memo(function OfferView({
             sx={{
               backgroundColor: theme.primaryColor,
               color: '#FFFFFF',
+              // White on the theme's green is legible only as large bold text.
+              fontSize: 19,
+              fontWeight: 700,
+              lineHeight: 1.3,
               '&:hover': { backgroundColor: theme.primaryColor },
             }}
           >
@@ -255,7 +260,7 @@ function CollapsingHeader({
         insetInline: 0,
         height: `var(--header-extent, ${expandedHeaderHeight}px)`,
         overflow: 'hidden',
-        backgroundColor: theme.appBarColor.primary,
+        backgroundColor: barColor(theme.appBarColor),
       }}
     >
       <Box
@@ -520,10 +525,10 @@ function CreationSuccessView() {
   };
   return (
     <Box sx={{ minHeight: '100dvh', backgroundColor: 'rgba(0, 0, 0, 0.04)' }}>
-      <AppBar position="sticky" elevation={0} sx={{ backgroundColor: theme.appBarColor.primary }}>
+      <AppBar position="sticky" elevation={0} sx={{ backgroundColor: barColor(theme.appBarColor) }}>
         <Toolbar>
           <BackArrow onBack={() => navigator.pop()} color="#FFFFFF" />
-          <Typography component="h1" variant="h6" noWrap sx={{ color: '#FFFFFF' }}>
+          <Typography component="h1" variant="h6" noWrap sx={{ color: '#FFFFFF', fontWeight: 700 }}>
             {t('offer_details_page.delete_dialog.title')}
           </Typography>
         </Toolbar>
@@ -550,6 +555,10 @@ function CreationSuccessView() {
           sx={{
             backgroundColor: theme.primaryColor,
             color: '#FFFFFF',
+            // White on the theme's green is legible only as large bold text.
+            fontSize: 19,
+            fontWeight: 700,
+            lineHeight: 1.3,
             '&:hover': { backgroundColor: theme.primaryColor },
           }}
         >
