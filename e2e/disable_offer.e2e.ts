@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_PHONES, type TestServer } from '../src/testing/server_harness';
 import {
+  axeCheck,
   mainTitle,
   offerCards,
   phonesPerTest,
@@ -98,6 +99,7 @@ describe('disabling an offer', () => {
       })
       .waitFor();
     await screenshot(page, 'delete-success-en-US');
+    await axeCheck(page, 'the deletion success view');
     const after = await validOffersOnServer(server);
     expect(after.map((o) => o.id)).not.toContain(target.id);
     expect(after).toHaveLength(before.length - 1);

@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_PHONES, type TestServer } from '../src/testing/server_harness';
 import {
   type AppLocaleTag,
+  axeCheck,
   mainTitle,
+  offerCards,
   offlineBanner,
   phonesPerTest,
   screenshot,
@@ -61,4 +63,69 @@ describe('offline and back', () => {
       );
     },
   );
+});
+
+describe('offline on the detail page', () => {
+  it('opening an offer while the main page says offline clears the banner on the way back', async () => {
+    server = await startAppServer();
+    const phone = await phones.launch({ locale: 'en-US' });
+    const { page } = phone;
+    await page.goto(server.origin);
+    await signIn(page, 'en-US', DEMO_PHONES.full, DEMO_PASSWORD);
+    await waitForOffers(page, 'en-US');
+    await waitForServiceWorker(page);
+
+    await server.stop();
+    await page.reload();
+    await offlineBanner(page, 'en-US').waitFor();
+    const first = offerCards(page).first().getByRole('button').first();
+    const title = (await first.getAttribute('aria-label')) ?? '';
+    await first.tap();
+    await page.getByRole('heading', { name: title, exact: true, level: 1 }).waitFor();
+    await page.goBack();
+    await mainTitle(page, 'en-US').waitFor();
+    // The detail page reset the main page's status: no banner until the next sync fails.
+    expect(await offlineBanner(page, 'en-US').count()).toBe(0);
+    expect(phone.errors.filter((e) => !/net::ERR_(CONNECTION_REFUSED|FAILED)/.test(e))).toEqual([]);
+  });
+
+  it('a deletion with the server down shows the banner on the detail page; retry once it is back completes it', async () => {
+    server = await startAppServer();
+    const running = server;
+    const target = (await validOffersOnServer(running))[0];
+    const phone = await phones.launch({ locale: 'en-US' });
+    const { page } = phone;
+    await page.goto(running.origin);
+    await signIn(page, 'en-US', DEMO_PHONES.full, DEMO_PASSWORD);
+    await waitForOffers(page, 'en-US');
+    await offerCards(page).first().getByRole('button', { name: target.title, exact: true }).tap();
+    await page.getByRole('heading', { name: target.title, exact: true, level: 1 }).waitFor();
+
+    await running.stop();
+    await page.getByRole('button', { name: t('en-US', 'app.delete'), exact: true }).tap();
+    const dialog = page.getByRole('dialog', {
+      name: t('en-US', 'offer_details_page.delete_dialog.title'),
+    });
+    await dialog
+      .getByRole('button', {
+        name: t('en-US', 'offer_details_page.delete_dialog.delete'),
+        exact: true,
+      })
+      .tap();
+    const banner = page.getByRole('alert').filter({ hasText: t('en-US', 'main_page.offline') });
+    await banner.waitFor();
+    // The offer stays on screen.
+    await page.getByRole('heading', { name: target.title, exact: true, level: 1 }).waitFor();
+    await screenshot(page, 'detail-offline-en-US');
+    await axeCheck(page, 'the detail page after a failed deletion');
+
+    await running.start();
+    await banner.getByRole('button', { name: t('en-US', 'main_page.retry'), exact: true }).tap();
+    await page
+      .getByRole('status')
+      .filter({ hasText: t('en-US', 'offer_details_page.delete_success') })
+      .waitFor();
+    expect((await validOffersOnServer(running)).map((o) => o.id)).not.toContain(target.id);
+    expect(phone.errors.filter((e) => !/net::ERR_(CONNECTION_REFUSED|FAILED)/.test(e))).toEqual([]);
+  });
 });
