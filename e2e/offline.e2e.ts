@@ -51,6 +51,7 @@ describe('offline and back', () => {
       // The offers come from the browser's database, stored by the sync before the reload.
       await waitForListedPrefix(page, titles);
       await screenshot(page, `offline-${locale}`);
+      await axeCheck(page, `the main page offline (${locale})`);
 
       await server.start();
       await page.getByRole('button', { name: t(locale, 'main_page.retry'), exact: true }).tap();
