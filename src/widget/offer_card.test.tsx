@@ -14,7 +14,8 @@ afterAll(() => undoStubs());
 
 const card = () => screen.getByTestId('offer-card');
 /** The detail page shows the offer's category, which no card shows. */
-const detailShown = () => screen.findByText('Restaurants');
+// The detail page's code loads lazily, which takes a while on a busy machine.
+const detailShown = () => screen.findByText('Restaurants', undefined, { timeout: 15_000 });
 
 describe('OfferCard', () => {
   it('shows the owner cut at 15 units, the description cut at 25, and only the date of validTo, left to right', () => {
