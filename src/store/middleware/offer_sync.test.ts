@@ -297,6 +297,24 @@ describe('merging the answer into the stored offers', () => {
     expect(await f.database.categoryDao.findAllCategories()).toHaveLength(2);
   });
 
+  it('an offer listed twice in one category merges with its first copy, as one offer at a time would', async () => {
+    const f = await signedInOnFault({
+      json: {
+        offer_types: [
+          category(1, [
+            wireOffer(8, { title: 'First' }),
+            wireOffer(8, { title: 'Second', likes: 7 }),
+          ]),
+        ],
+        ads: [],
+      },
+    });
+    await sync(f);
+    expect(await f.database.offerDao.findAllOffers()).toEqual([
+      expect.objectContaining({ id: 8, title: 'First', totalLikes: 7 }),
+    ]);
+  });
+
   it('an expired offer is stored but not shown; an enabled ad that is over is not shown either', async () => {
     const f = await signedInOnFault({
       json: {
@@ -394,6 +412,27 @@ describe('a failing sync sends only OfferLoadingFailedAction and keeps the stamp
         .at(-1)!
         .offers.map((o) => o.id),
     ).toEqual([1]);
+  });
+
+  it('a write the database refuses midway: the offers written before it stay stored, then failure', async () => {
+    // More offers than one batch holds, the refused one in the second batch.
+    const offers = Array.from({ length: 600 }, (_, i) => wireOffer(i + 1));
+    const f = await signedInOnFault({
+      json: {
+        offer_types: [category(1, offers), category(2, [wireOffer(700)])],
+        ads: [],
+        latest_update_on: 'ab-3',
+      },
+    });
+    await f.database.database.execute(
+      "CREATE TRIGGER refuse_550 BEFORE INSERT ON Offer WHEN NEW.id = 550 BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    expect(await sync(f)).toEqual(['OfferLoadingFailedAction']);
+    const stored = (await f.database.offerDao.findAllOffers()).map((o) => o.id);
+    expect(stored).toHaveLength(549);
+    expect(stored[0]).toBe(549);
+    expect(f.preferences.getString(LATEST_UPDATE_KEY)).toBeNull();
+    expect(f.database.database.transactionDepth).toBe(0);
   });
 
   it('a later sync repeats the request and completes what the failed one left', async () => {

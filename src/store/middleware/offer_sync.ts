@@ -126,11 +126,46 @@ async function storeAnswer(database: AppDatabase, answer: CategoriesResponse): P
     );
     if (category.offers == null)
       throw new TypeError(`category ${category.id} has no "offers" list`);
-    for (const offer of category.offers) {
-      if (offer == null) throw new TypeError(`category ${category.id} holds a null offer`);
-      if (offer.id == null) throw new TypeError('an offer without an id');
-      const stored = await database.offerDao.findOfferById(offer.id);
-      await database.offerDao.insertOffer(mergeOffer(stored, offer, category));
+    // One read and a few batches per category instead of two worker round trips per offer.
+    // The read sees what earlier categories wrote, and `stored` what this one merged so far, so
+    // an offer listed twice merges with its first copy, as it would one offer at a time.
+    const ids = category.offers.flatMap((offer) => (offer?.id != null ? [offer.id] : []));
+    const stored = new Map<number, OfferEntity>();
+    for (const found of await database.offerDao.findOffersByIds(ids))
+      if (found.id !== null) stored.set(found.id, found);
+    const merged: OfferEntity[] = [];
+    let failure: { error: unknown } | null = null;
+    try {
+      for (const offer of category.offers) {
+        if (offer == null) throw new TypeError(`category ${category.id} holds a null offer`);
+        if (offer.id == null) throw new TypeError('an offer without an id');
+        const entity = mergeOffer(stored.get(offer.id) ?? null, offer, category);
+        stored.set(offer.id, entity);
+        merged.push(entity);
+      }
+    } catch (error) {
+      failure = { error };
+    }
+    // The offers before a bad one are stored all the same.
+    await insertInOrder(database, merged);
+    if (failure !== null) throw failure.error;
+  }
+}
+
+const OFFERS_PER_BATCH = 500;
+
+/**
+ * Writes the offers in batches. A batch is all or nothing, so when one fails its offers are
+ * written again one at a time: those before the refused one stay stored, as they would have
+ * without batches, and the refusal is what fails the sync.
+ */
+async function insertInOrder(database: AppDatabase, offers: readonly OfferEntity[]): Promise<void> {
+  for (let from = 0; from < offers.length; from += OFFERS_PER_BATCH) {
+    const slice = offers.slice(from, from + OFFERS_PER_BATCH);
+    try {
+      await database.offerDao.insertOffers(slice);
+    } catch {
+      for (const offer of slice) await database.offerDao.insertOffer(offer);
     }
   }
 }

@@ -136,6 +136,53 @@ export const DAO_BEHAVIOURS: Behaviour<DaoContext>[] = [
     },
   },
   {
+    name: 'findOffersByIds yields the stored offers among the ids, also past one query’s worth of ids',
+    async run({ db }) {
+      for (const id of [2, 4, 999]) await db.offerDao.insertOffer(fullOffer(id));
+      checkEqual(await db.offerDao.findOffersByIds([]), [], 'no ids');
+      const ids = Array.from({ length: 1200 }, (_, i) => i + 1);
+      const found = await db.offerDao.findOffersByIds(ids);
+      checkEqual(
+        found.map((o) => o.id).sort((a, b) => a! - b!),
+        [2, 4, 999],
+        'ids',
+      );
+      checkEqual(
+        found.find((o) => o.id === 4),
+        fullOffer(4),
+        'row',
+      );
+    },
+  },
+  {
+    name: 'insertOffers is one batch, replacing existing ids; a failing one stores none of the list',
+    async run({ db, recorder }) {
+      await db.offerDao.insertOffer(fullOffer(1));
+      recorder.clear();
+      checkEqual(
+        await db.offerDao.insertOffers([fullOffer(1, { title: 'New' }), fullOffer(2)]),
+        [1, 2],
+        'row ids',
+      );
+      checkEqual(
+        recorder.statements.map((s) => s.kind),
+        ['batch'],
+        'one batch',
+      );
+      checkEqual((await db.offerDao.findOfferById(1))?.title, 'New', 'replaced');
+      const bad = fullOffer(3, { id: 'not an id' as unknown as number });
+      await checkRejects(
+        db.offerDao.insertOffers([fullOffer(4), bad]),
+        { name: 'SqliteError', code: 'SQLITE_MISMATCH' },
+        'batch',
+      );
+      checkEqual(await offerIds(db), [2, 1], 'rows');
+      recorder.clear();
+      checkEqual(await db.offerDao.insertOffers([]), [], 'empty list');
+      checkEqual(recorder.statements, [], 'nothing issued');
+    },
+  },
+  {
     name: 'deleteOffer deletes by id only, yielding 1, and 0 for an id that is not stored',
     async run({ db }) {
       await db.offerDao.insertOffer(fullOffer(1));

@@ -1,5 +1,5 @@
 import type { SqliteConnection } from '../../../platform/sqlite/connection';
-import type { SqlRow, SqlValue } from '../../../platform/sqlite/types';
+import type { SqlRow, SqlStatement, SqlValue } from '../../../platform/sqlite/types';
 import { Offer } from '../entity/offer';
 import { insertOrReplaceSql, RowReader, writeBoolean, writeValue } from './row_mapping';
 
@@ -30,6 +30,8 @@ const INSERT_OFFER = insertOrReplaceSql('Offer', OFFER_COLUMNS);
 const FIND_ALL_OFFERS = 'SELECT * FROM Offer ORDER BY id DESC';
 const FIND_OFFER_BY_ID = 'SELECT * FROM Offer WHERE id = ?';
 const DELETE_OFFER = 'DELETE FROM `Offer` WHERE `id` = ?';
+/** Ids per `IN (...)` query: well under SQLite's limit on bound parameters. */
+const IDS_PER_QUERY = 500;
 
 /** The column values of an offer, in table order. */
 export function offerToColumns(offer: Offer): SqlValue[] {
@@ -96,6 +98,34 @@ export class OfferDao {
   async findOfferById(id: number): Promise<Offer | null> {
     const rows = await this.db.query(FIND_OFFER_BY_ID, [writeValue(id)]);
     return rows.length === 0 ? null : offerFromRow(rows[0]);
+  }
+
+  /** The stored offers among `ids`, in no set order (ids not stored are left out). */
+  async findOffersByIds(ids: readonly number[]): Promise<Offer[]> {
+    const read = new RowReader('Offer');
+    const found: Offer[] = [];
+    for (let from = 0; from < ids.length; from += IDS_PER_QUERY) {
+      const slice = ids.slice(from, from + IDS_PER_QUERY);
+      const rows = await this.db.query(
+        `SELECT * FROM Offer WHERE id IN (${slice.map(() => '?').join(', ')})`,
+        slice.map((id) => writeValue(id)),
+      );
+      for (const row of rows) found.push(offerFromRow(row, read));
+    }
+    return found;
+  }
+
+  /**
+   * Inserts or replaces every offer in one batch: all are stored or none (inside a transaction,
+   * a failure undoes the batch only). Completes with the row ids; an empty list issues nothing.
+   */
+  async insertOffers(offers: readonly Offer[]): Promise<number[]> {
+    const statements: SqlStatement[] = offers.map((offer) => ({
+      kind: 'insert',
+      sql: INSERT_OFFER,
+      params: offerToColumns(offer),
+    }));
+    return (await this.db.batch(statements)) as number[];
   }
 
   /** Insert or replace (the whole row); completes with the row id. */
