@@ -90,24 +90,11 @@ export function MainPage() {
     [pageTracksScrolling, store],
   );
 
-  const drawer = useMemo(() => <DrawerHomeWidget />, []);
-
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ position: 'relative', zIndex: (th) => th.zIndex.appBar }}>
-        <MainSearchBar theme={theme} onOpenMenu={openDrawer} onOpenSearch={openSearch} />
-        <StatusLayer status={status} theme={theme} userTypeId={userTypeId} onRetry={retry} />
-      </Box>
-      <Box
-        component="main"
-        onScrollCapture={onListLayerScroll}
-        sx={{ flex: 1, minHeight: 0, position: 'relative', overflowY: 'auto', bgcolor: 'rgba(0, 0, 0, 0.12)' }}
-      >
-        <MainList
-          offers={offersList}
-          loadingOnly={showsLoadingOnly({ status, offersList, adsList })}
-        />
-      </Box>
+  // The drawer stays mounted: rebuilt on every announcement, its modal, focus trap, transitions
+  // and styles would cost each scroll step several milliseconds. It changes only with these.
+  const drawerLabel = t('appName');
+  const drawer = useMemo(
+    () => (
       <SwipeableDrawer
         anchor="left"
         open={drawerOpen}
@@ -117,12 +104,50 @@ export function MainPage() {
         swipeAreaWidth={20}
         disableDiscovery
         ModalProps={{ keepMounted: true }}
-        slotProps={{ paper: { 'aria-label': t('appName') } }}
+        slotProps={{ paper: { 'aria-label': drawerLabel } }}
       >
-        {drawer}
+        <DrawerHomeWidget />
       </SwipeableDrawer>
-      {searchOpen && <MainSearch offers={offersList} theme={theme} onClose={closeSearch} />}
-    </Box>
+    ),
+    [drawerOpen, openDrawer, closeDrawer, drawerLabel],
+  );
+
+  // Built only when what it shows changes: a scroll announcement leaves all of it as it was.
+  return useMemo(
+    () => (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ position: 'relative', zIndex: (th) => th.zIndex.appBar }}>
+          <MainSearchBar theme={theme} onOpenMenu={openDrawer} onOpenSearch={openSearch} />
+          <StatusLayer status={status} theme={theme} userTypeId={userTypeId} onRetry={retry} />
+        </Box>
+        <Box
+          component="main"
+          onScrollCapture={onListLayerScroll}
+          sx={{ flex: 1, minHeight: 0, position: 'relative', overflowY: 'auto', bgcolor: 'rgba(0, 0, 0, 0.12)' }}
+        >
+          <MainList
+            offers={offersList}
+            loadingOnly={showsLoadingOnly({ status, offersList, adsList })}
+          />
+        </Box>
+        {drawer}
+        {searchOpen && <MainSearch offers={offersList} theme={theme} onClose={closeSearch} />}
+      </Box>
+    ),
+    [
+      theme,
+      openDrawer,
+      openSearch,
+      status,
+      userTypeId,
+      retry,
+      onListLayerScroll,
+      offersList,
+      adsList,
+      drawer,
+      searchOpen,
+      closeSearch,
+    ],
   );
 }
 

@@ -14,6 +14,29 @@ vi.mock('../../widget/offer_list_widget', () => ({
   },
 }));
 
+// Counts the drawer's and the layout boxes' builds, drawing the real components.
+const muiRenders = vi.hoisted(() => ({ drawer: 0, box: 0 }));
+vi.mock('@mui/material/SwipeableDrawer', async (importOriginal) => {
+  const { createElement } = await import('react');
+  const real = (await importOriginal<typeof import('@mui/material/SwipeableDrawer')>()).default;
+  return {
+    default: (props: import('@mui/material/SwipeableDrawer').SwipeableDrawerProps) => {
+      muiRenders.drawer += 1;
+      return createElement(real, props);
+    },
+  };
+});
+vi.mock('@mui/material/Box', async (importOriginal) => {
+  const { createElement, forwardRef } = await import('react');
+  const real = (await importOriginal<typeof import('@mui/material/Box')>()).default;
+  return {
+    default: forwardRef((props: object, ref) => {
+      muiRenders.box += 1;
+      return createElement(real, { ...props, ref });
+    }),
+  };
+});
+
 const { MainPage } = await import('./main_page');
 
 let undoLayout: () => void;
@@ -44,5 +67,30 @@ describe('MainPage rebuilds', () => {
     act(() => recording.store.dispatch(new UpdateAllOffersAction(offers(51), [], [])));
     await settle();
     expect(listRenders.count).toBe(afterOpening + 1);
+  });
+
+  it('a scroll announcement rebuilds neither the drawer nor the page layout around the list', async () => {
+    const recording = recordingStore((state) => {
+      signIn(state, 1);
+      state.mainPageState.offersList = offers(50);
+      state.mainPageState.status = Status.none;
+    });
+    renderWithApp(<MainPage />, { store: recording.store });
+    await settle();
+    const drawerBefore = muiRenders.drawer;
+    const boxBefore = muiRenders.box;
+    expect(drawerBefore).toBeGreaterThan(0);
+
+    for (let offset = 10; offset <= 100; offset += 10) {
+      act(() => recording.store.dispatch(new UpdateScrollingIndexAction(offset, ScrollActionType.NEW_OFFERS_LIST)));
+      await settle();
+    }
+    expect(muiRenders.drawer).toBe(drawerBefore);
+    expect(muiRenders.box).toBe(boxBefore);
+
+    // What the page shows still follows the state.
+    act(() => recording.store.dispatch(new UpdateAllOffersAction(offers(51), [], [])));
+    await settle();
+    expect(muiRenders.box).toBeGreaterThan(boxBefore);
   });
 });
