@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LoadMainAdsMiddleWareAction } from './actions/middleware_actions';
 import { ShowOffersLoadingAction, UpdateAdsAction } from './actions/reducer_actions';
 import { createInitialState, Status } from './app_state';
@@ -30,6 +30,7 @@ describe('store announcements', () => {
     store.dispatch(new ShowOffersLoadingAction()); // changes nothing the second time
     expect(calls).toBe(0);
     expect(store.getState().mainPageState.status).toBe(Status.running);
+    await vi.waitFor(() => expect(calls).toBe(2));
     await tick();
     expect(calls).toBe(2);
   });
@@ -56,9 +57,8 @@ describe('store announcements', () => {
     let calls = 0;
     store.subscribe(() => (calls += 1));
     store.dispatch(new LoadMainAdsMiddleWareAction());
-    await tick();
+    await vi.waitFor(() => expect(calls).toBe(1));
     expect(state.mainPageState.adsList).toBe(ads);
-    expect(calls).toBe(1);
     expect(store.getState()).toBe(state);
   });
 
