@@ -118,6 +118,9 @@ function VirtualOffersList({
     getItemKey: (index) => offers[index].id ?? `index-${index}`,
     initialOffset: initialScrollOffset,
     overscan: 3,
+    // Newly visible cards render in React's own batch instead of synchronously inside every
+    // scroll event, which also dispatches and rebuilds the connected screens.
+    useFlushSync: false,
   });
 
   useIdleSearchPreparation(offers);
@@ -174,6 +177,8 @@ function VirtualOffersList({
                 insetInlineStart: 0,
                 width: '100%',
                 transform: `translateY(${item.start}px)`,
+                // A card that mounts or repaints then leaves the rest of the list alone.
+                contain: 'layout paint style',
               }}
             >
               <OfferListItem
