@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderWithApp, textOf } from '../testing/render';
 import { AppTheme } from '../utils/app_theme';
@@ -70,8 +70,8 @@ describe('OfferCard', () => {
     renderWithApp(<OfferCard offer={offer(1)} />, { store: recording.store });
     fireEvent.click(screen.getByRole('button', { name: 'Offer 1' }));
     await detailShown();
-    // Only what the detail page itself dispatches when it opens.
-    expect(recording.names()).toEqual(['ResetLoadingAction']);
+    // Only what the detail page itself dispatches when it opens (from an effect, after paint).
+    await waitFor(() => expect(recording.names()).toEqual(['ResetLoadingAction']));
   });
 
   it("a tap on the picture's refresh button reloads the picture and does not open the offer", async () => {
