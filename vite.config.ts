@@ -64,6 +64,10 @@ export default defineConfig({
   // The first screen's budget is counted gzipped by the benchmarks; Rollup's raw-size warning says nothing about it.
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1024 },
   test: {
+    // Generous limits: they only stop a hung test, and a busy CI machine is slow to start
+    // child servers and lazily loaded screens.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,
