@@ -1,4 +1,5 @@
 // Every benchmark entry, in the order `npm run bench` runs them. Add new entries here.
+import './first_screen_js';
 import './sqlite_inserts';
 import './middleware_sync';
 import './offer_search';
