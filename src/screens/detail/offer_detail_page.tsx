@@ -51,6 +51,7 @@ import { LocationWidget } from '../../widget/location_widget';
 import { NetworkImage } from '../../widget/network_image';
 import { imageCacheLifetimes, imageRetryDelays } from '../../widget/network_image_policy';
 import { OfferFavButton } from '../../widget/offer_fav_button';
+import { PrimaryRaisedButton } from '../../widget/primary_raised_button';
 import { OfferViewsWidget } from '../../widget/offer_views_widget';
 import { darkGreen } from '../../utils/app_theme';
 import { barColor } from '../bar_color';
@@ -172,21 +173,9 @@ const OfferView = memo(function OfferView({
           <Typography sx={{ color: '#FFFFFF', textAlign: 'center' }}>
             {t('main_page.offline')}
           </Typography>
-          <Button
-            variant="contained"
-            onClick={retry}
-            sx={{
-              backgroundColor: theme.primaryColor,
-              color: '#FFFFFF',
-              // White on the theme's green is legible only as large bold text.
-              fontSize: 19,
-              fontWeight: 700,
-              lineHeight: 1.3,
-              '&:hover': { backgroundColor: theme.primaryColor },
-            }}
-          >
+          <PrimaryRaisedButton color={theme.primaryColor} onClick={retry}>
             {t('main_page.retry')}
-          </Button>
+          </PrimaryRaisedButton>
         </Box>
       )}
       <DeleteDialog open={dialogOpen} onCancel={closeDialog} onDelete={deleteOffer} />
@@ -549,21 +538,9 @@ function CreationSuccessView() {
         <Typography role="status" sx={{ textAlign: 'center' }}>
           {t('offer_details_page.delete_success')}
         </Typography>
-        <Button
-          variant="contained"
-          onClick={back}
-          sx={{
-            backgroundColor: theme.primaryColor,
-            color: '#FFFFFF',
-            // White on the theme's green is legible only as large bold text.
-            fontSize: 19,
-            fontWeight: 700,
-            lineHeight: 1.3,
-            '&:hover': { backgroundColor: theme.primaryColor },
-          }}
-        >
+        <PrimaryRaisedButton color={theme.primaryColor} onClick={back}>
           {t('create_offer_page.back')}
-        </Button>
+        </PrimaryRaisedButton>
       </Card>
     </Box>
   );

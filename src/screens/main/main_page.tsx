@@ -4,7 +4,6 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -27,8 +26,14 @@ import { DrawerHomeWidget } from '../../widget/drawer_home_widget';
 import { LoadingWidget } from '../../widget/loading_widget';
 import { OfferSearchCard } from '../../widget/offer_search_card';
 import { OffersListWidget } from '../../widget/offer_list_widget';
+import { PrimaryRaisedButton } from '../../widget/primary_raised_button';
 import { barColor, mirroredInRtl } from '../bar_color';
-import { openingActions, overlayFor, retryActions, showsLoadingOnly } from './viewmodel/main_viewmodel';
+import {
+  openingActions,
+  overlayFor,
+  retryActions,
+  showsLoadingOnly,
+} from './viewmodel/main_viewmodel';
 
 /** Results drawn at first, and added each time the end of the results comes into view. */
 const SEARCH_PAGE_SIZE = 40;
@@ -123,7 +128,13 @@ export function MainPage() {
         <Box
           component="main"
           onScrollCapture={onListLayerScroll}
-          sx={{ flex: 1, minHeight: 0, position: 'relative', overflowY: 'auto', bgcolor: 'rgba(0, 0, 0, 0.12)' }}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            position: 'relative',
+            overflowY: 'auto',
+            bgcolor: 'rgba(0, 0, 0, 0.12)',
+          }}
         >
           <MainList
             offers={offersList}
@@ -152,9 +163,17 @@ export function MainPage() {
 }
 
 /** The list layer: lists are replaced whole by the reducer, so their identity says when to rebuild. */
-const MainList = memo(function MainList({ offers, loadingOnly }: { offers: Offer[]; loadingOnly: boolean }) {
+const MainList = memo(function MainList({
+  offers,
+  loadingOnly,
+}: {
+  offers: Offer[];
+  loadingOnly: boolean;
+}) {
   if (loadingOnly) return <LoadingWidget />;
-  return <OffersListWidget offers={offers} scrollActionType={ScrollActionType.NEW_OFFERS_LIST} withAds />;
+  return (
+    <OffersListWidget offers={offers} scrollActionType={ScrollActionType.NEW_OFFERS_LIST} withAds />
+  );
 });
 
 const MainSearchBar = memo(function MainSearchBar({
@@ -168,12 +187,25 @@ const MainSearchBar = memo(function MainSearchBar({
 }) {
   const t = useT();
   return (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: barColor(theme.appBarColor), color: '#fff' }}>
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{ bgcolor: barColor(theme.appBarColor), color: '#fff' }}
+    >
       <Toolbar sx={{ minHeight: BAR_HEIGHT, '@media (min-width: 0px)': { minHeight: BAR_HEIGHT } }}>
-        <IconButton edge="start" color="inherit" aria-label={t('app.open_menu')} onClick={onOpenMenu}>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label={t('app.open_menu')}
+          onClick={onOpenMenu}
+        >
           <MenuIcon />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ flex: 1, marginInlineStart: 2, fontSize: 20, fontWeight: 700, color: '#fff' }}>
+        <Typography
+          component="h1"
+          noWrap
+          sx={{ flex: 1, marginInlineStart: 2, fontSize: 20, fontWeight: 700, color: '#fff' }}
+        >
           {t('main_page.title')}
         </Typography>
         <IconButton edge="end" color="inherit" aria-label={t('app.search')} onClick={onOpenSearch}>
@@ -237,23 +269,12 @@ function OfflineBanner({ theme, onRetry }: { theme: ThemeColor; onRetry: () => v
           bgcolor: 'rgba(33, 33, 33, 0.88)',
         }}
       >
-        <Typography sx={{ color: '#fff', textAlign: 'center', fontSize: 14 }}>{t('main_page.offline')}</Typography>
-        <Button
-          variant="contained"
-          onClick={onRetry}
-          sx={{
-            flexShrink: 0,
-            bgcolor: theme.primaryColor,
-            color: '#fff',
-            // Large bold text keeps the white label legible on the theme's green.
-            fontSize: 19,
-            fontWeight: 700,
-            lineHeight: 1.3,
-            '&:hover': { bgcolor: theme.primaryColor, filter: 'brightness(0.9)' },
-          }}
-        >
+        <Typography sx={{ color: '#fff', textAlign: 'center', fontSize: 14 }}>
+          {t('main_page.offline')}
+        </Typography>
+        <PrimaryRaisedButton color={theme.primaryColor} onClick={onRetry} sx={{ flexShrink: 0 }}>
           {t('main_page.retry')}
-        </Button>
+        </PrimaryRaisedButton>
       </Box>
     </Box>
   );
@@ -282,7 +303,10 @@ const MainSearch = memo(function MainSearch({
   const [shown, setShown] = useState(SEARCH_PAGE_SIZE);
   const input = useRef<HTMLInputElement | null>(null);
 
-  const _getItemListForQuery = useCallback((text: string) => AppUtils.searchInOffers(offers, text), [offers]);
+  const _getItemListForQuery = useCallback(
+    (text: string) => AppUtils.searchInOffers(offers, text),
+    [offers],
+  );
   const results = useMemo(() => _getItemListForQuery(query), [_getItemListForQuery, query]);
 
   const onChange = (text: string) => {
@@ -297,7 +321,10 @@ const MainSearch = memo(function MainSearch({
 
   const onResultsScroll = (event: UIEvent<HTMLElement>) => {
     const element = event.currentTarget;
-    if (shown < results.length && element.scrollTop + element.clientHeight >= element.scrollHeight - 600) {
+    if (
+      shown < results.length &&
+      element.scrollTop + element.clientHeight >= element.scrollHeight - 600
+    ) {
       setShown((count) => count + SEARCH_PAGE_SIZE);
     }
   };
@@ -315,9 +342,25 @@ const MainSearch = memo(function MainSearch({
         bgcolor: '#F5F5F5',
       }}
     >
-      <AppBar component="div" position="static" elevation={0} sx={{ bgcolor: barColor(theme.appBarColor), color: '#fff' }}>
-        <Toolbar sx={{ minHeight: BAR_HEIGHT, '@media (min-width: 0px)': { minHeight: BAR_HEIGHT }, gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label={t('app.close_search')} onClick={onClose}>
+      <AppBar
+        component="div"
+        position="static"
+        elevation={0}
+        sx={{ bgcolor: barColor(theme.appBarColor), color: '#fff' }}
+      >
+        <Toolbar
+          sx={{
+            minHeight: BAR_HEIGHT,
+            '@media (min-width: 0px)': { minHeight: BAR_HEIGHT },
+            gap: 1,
+          }}
+        >
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={t('app.close_search')}
+            onClick={onClose}
+          >
             <BackArrow />
           </IconButton>
           {/* Dark text on a white field: white typed text on the bar's green would be too faint. */}
@@ -345,7 +388,12 @@ const MainSearch = memo(function MainSearch({
             slotProps={{ input: { type: 'search', 'aria-label': hint, enterKeyHint: 'search' } }}
           />
           {query.length > 0 && (
-            <IconButton edge="end" color="inherit" aria-label={t('app.clear_search')} onClick={clear}>
+            <IconButton
+              edge="end"
+              color="inherit"
+              aria-label={t('app.clear_search')}
+              onClick={clear}
+            >
               <CloseIcon />
             </IconButton>
           )}
