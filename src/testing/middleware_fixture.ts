@@ -3,6 +3,7 @@
 // IndexedDB. Every action the middleware hands to `next` is recorded on its way to the reducer.
 
 import 'fake-indexeddb/auto';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createStore, entries, type UseStore } from 'idb-keyval';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,6 +26,8 @@ import {
   type RepositoryMiddlewareOptions,
 } from '../store/middleware/repository_middleware';
 import { type AppAction, type AppStore, createAppStore } from '../store/store';
+import { startFaultServer, type FaultServer } from './fault_server';
+import { startTestServer, type TestServer } from './server_harness';
 
 /** The Node driver, counting the files it really opens. */
 export class CountingDriver extends NodeSqliteDriver {
@@ -139,4 +142,44 @@ export async function middlewareFixture(options: FixtureOptions): Promise<Middle
     },
   };
   return fixture;
+}
+
+export interface MiddlewareTestServers {
+  /** The reference server, started once for the test file. */
+  readonly server: TestServer;
+  /** The fault-injecting server; its recorded requests are cleared after each test. */
+  readonly fault: FaultServer;
+  /** Closes the fixture after the current test. */
+  track(fixture: MiddlewareFixture): MiddlewareFixture;
+}
+
+/** The servers a middleware test file runs against, with the hooks that start and close them. */
+export function middlewareTestServers(): MiddlewareTestServers {
+  let server: TestServer | undefined;
+  let fault: FaultServer | undefined;
+  const fixtures: MiddlewareFixture[] = [];
+  beforeAll(async () => {
+    [server, fault] = await Promise.all([startTestServer(), startFaultServer()]);
+  });
+  afterAll(async () => {
+    await Promise.all([server?.close(), fault?.close()]);
+  });
+  afterEach(async () => {
+    await Promise.all(fixtures.splice(0).map((f) => f.close()));
+    if (fault) fault.requests.length = 0;
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('The servers start before the first test');
+      return server;
+    },
+    get fault() {
+      if (!fault) throw new Error('The servers start before the first test');
+      return fault;
+    },
+    track(fixture) {
+      fixtures.push(fixture);
+      return fixture;
+    },
+  };
 }

@@ -1,10 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Ad as AdEntity } from '../../data/local/entity/ad';
 import { Offer as OfferEntity } from '../../data/local/entity/offer';
 import { formatDateTime } from '../../../server/dates';
-import { startFaultServer, type FaultReply, type FaultServer } from '../../testing/fault_server';
-import { middlewareFixture, type MiddlewareFixture } from '../../testing/middleware_fixture';
-import { DEMO_PHONES, startTestServer, type TestServer } from '../../testing/server_harness';
+import type { FaultReply } from '../../testing/fault_server';
+import {
+  middlewareFixture,
+  middlewareTestServers,
+  type MiddlewareFixture,
+} from '../../testing/middleware_fixture';
+import { DEMO_PHONES } from '../../testing/server_harness';
 import {
   LoadMainAdsMiddleWareAction,
   LoadMainOffersFromServerMiddleWareAction,
@@ -20,48 +24,38 @@ import {
 import { Status } from '../app_state';
 import { LATEST_UPDATE_KEY } from './offer_sync';
 
-let server: TestServer;
-let fault: FaultServer;
-const fixtures: MiddlewareFixture[] = [];
-
-beforeAll(async () => {
-  [server, fault] = await Promise.all([startTestServer(), startFaultServer()]);
-});
-afterAll(async () => {
-  await Promise.all([server.close(), fault.close()]);
-});
-afterEach(async () => {
-  await Promise.all(fixtures.splice(0).map((f) => f.close()));
-  fault.requests.length = 0;
-});
+const servers = middlewareTestServers();
 
 const days = (n: number) => formatDateTime(new Date(Date.now() + n * 86_400_000));
 const FUTURE = days(30);
 const PAST = days(-2);
 
 async function signedInOnServer() {
-  const f = await middlewareFixture({ baseUrl: server.baseUrl, apiKey: server.apiKey });
-  fixtures.push(f);
-  await f.signIn(DEMO_PHONES.full, server.demoPassword);
+  const f = await middlewareFixture({
+    baseUrl: servers.server.baseUrl,
+    apiKey: servers.server.apiKey,
+  });
+  servers.track(f);
+  await f.signIn(DEMO_PHONES.full, servers.server.demoPassword);
   f.recorded.length = 0;
   return f;
 }
 
 /** Signed in as administrator 7 on the fault server, which answers the sync with `sync`. */
 async function signedInOnFault(sync?: FaultReply | ((query: URLSearchParams) => FaultReply)) {
-  const f = await middlewareFixture({ baseUrl: fault.baseUrl, apiKey: '54321' });
-  fixtures.push(f);
-  fault.route('GET', '/api/admin_login', {
+  const f = await middlewareFixture({ baseUrl: servers.fault.baseUrl, apiKey: '54321' });
+  servers.track(f);
+  servers.fault.route('GET', '/api/admin_login', {
     json: { id: 7, admin_type_id: 1, name: 'Amina', otp_token: 't' },
   });
   if (sync) {
-    fault.route('GET', '/api/admin_offers', (request) =>
+    servers.fault.route('GET', '/api/admin_offers', (request) =>
       typeof sync === 'function' ? sync(new URLSearchParams(request.rawQuery)) : sync,
     );
   }
   await f.signIn('0550', 'pw');
   f.recorded.length = 0;
-  fault.requests.length = 0;
+  servers.fault.requests.length = 0;
   return f;
 }
 
@@ -183,9 +177,11 @@ describe('the sync query', () => {
       json: { offer_types: [], ads: [], latest_update_on: 'ab-12' },
     });
     await sync(f);
-    expect(fault.requests[0].rawQuery).toBe('admin_id=7&start_from_id=0');
+    expect(servers.fault.requests[0].rawQuery).toBe('admin_id=7&start_from_id=0');
     await sync(f);
-    expect(fault.requests[1].rawQuery).toBe('admin_id=7&start_from_id=0&latest_update_on=ab-12');
+    expect(servers.fault.requests[1].rawQuery).toBe(
+      'admin_id=7&start_from_id=0&latest_update_on=ab-12',
+    );
   });
 
   it('starts after the largest stored id, also when that offer has expired', async () => {
@@ -196,33 +192,35 @@ describe('the sync query', () => {
       await f.database.offerDao.insertOffer(offer);
     }
     await sync(f);
-    expect(new URLSearchParams(fault.requests[0].rawQuery).get('start_from_id')).toBe('9');
+    expect(new URLSearchParams(servers.fault.requests[0].rawQuery).get('start_from_id')).toBe('9');
   });
 
   it('an answer without "latest_update_on" removes the stored stamp, so the next query has none', async () => {
     const f = await signedInOnFault({ json: { offer_types: [], ads: [] } });
     f.preferences.setString(LATEST_UPDATE_KEY, 'ab-3');
     expect(await sync(f)).toEqual(['FetchingFromServerSuccess', 'UpdateAllOffersAction']);
-    expect(fault.requests[0].rawQuery).toBe('admin_id=7&start_from_id=0&latest_update_on=ab-3');
+    expect(servers.fault.requests[0].rawQuery).toBe(
+      'admin_id=7&start_from_id=0&latest_update_on=ab-3',
+    );
     expect(f.preferences.getString(LATEST_UPDATE_KEY)).toBeNull();
     await sync(f);
-    expect(fault.requests[1].rawQuery).toBe('admin_id=7&start_from_id=0');
+    expect(servers.fault.requests[1].rawQuery).toBe('admin_id=7&start_from_id=0');
   });
 
   it('a stamp holding "&" or "+" cannot change the query', async () => {
     const f = await signedInOnFault({ json: { offer_types: [], ads: [], latest_update_on: 'x' } });
     f.preferences.setString(LATEST_UPDATE_KEY, '2026-01-01T10:00:00+01:00&admin_id=1');
     await sync(f);
-    const query = new URLSearchParams(fault.requests[0].rawQuery);
+    const query = new URLSearchParams(servers.fault.requests[0].rawQuery);
     expect(query.getAll('admin_id')).toEqual(['7']);
     expect(query.get('latest_update_on')).toBe('2026-01-01T10:00:00+01:00&admin_id=1');
   });
 
   it('nobody signed in: failure, and no request', async () => {
-    const f = await middlewareFixture({ baseUrl: fault.baseUrl, apiKey: '54321' });
-    fixtures.push(f);
+    const f = await middlewareFixture({ baseUrl: servers.fault.baseUrl, apiKey: '54321' });
+    servers.track(f);
     expect(await sync(f)).toEqual(['OfferLoadingFailedAction']);
-    expect(fault.requests).toHaveLength(0);
+    expect(servers.fault.requests).toHaveLength(0);
   });
 });
 

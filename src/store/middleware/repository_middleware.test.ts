@@ -1,9 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppUser } from '../../data/app_user';
 import type { SecureStorage } from '../../platform/secure_storage';
-import { startFaultServer, type FaultReply, type FaultServer } from '../../testing/fault_server';
-import { middlewareFixture, type MiddlewareFixture } from '../../testing/middleware_fixture';
-import { DEMO_PHONES, startTestServer, type TestServer } from '../../testing/server_harness';
+import type { FaultReply } from '../../testing/fault_server';
+import {
+  middlewareFixture,
+  middlewareTestServers,
+  type MiddlewareFixture,
+} from '../../testing/middleware_fixture';
+import { DEMO_PHONES } from '../../testing/server_harness';
 import {
   CreateUserMiddleWareAction,
   LoadMainOffersFromServerMiddleWareAction,
@@ -26,30 +30,25 @@ import {
 import { ScrollActionType, Status } from '../app_state';
 import { SAVED_USER_KEY } from './repository_middleware';
 
-let server: TestServer;
-let fault: FaultServer;
-const fixtures: MiddlewareFixture[] = [];
-
-beforeAll(async () => {
-  [server, fault] = await Promise.all([startTestServer(), startFaultServer()]);
-});
-afterAll(async () => {
-  await Promise.all([server.close(), fault.close()]);
-});
-afterEach(async () => {
-  await Promise.all(fixtures.splice(0).map((f) => f.close()));
-  fault.requests.length = 0;
-});
+const servers = middlewareTestServers();
 
 async function onServer(options: { secureStorage?: SecureStorage } = {}) {
-  const f = await middlewareFixture({ baseUrl: server.baseUrl, apiKey: server.apiKey, ...options });
-  fixtures.push(f);
+  const f = await middlewareFixture({
+    baseUrl: servers.server.baseUrl,
+    apiKey: servers.server.apiKey,
+    ...options,
+  });
+  servers.track(f);
   return f;
 }
 
 async function onFault(options: { secureStorage?: SecureStorage } = {}) {
-  const f = await middlewareFixture({ baseUrl: fault.baseUrl, apiKey: '54321', ...options });
-  fixtures.push(f);
+  const f = await middlewareFixture({
+    baseUrl: servers.fault.baseUrl,
+    apiKey: '54321',
+    ...options,
+  });
+  servers.track(f);
   return f;
 }
 
@@ -90,11 +89,11 @@ async function savedRecord(f: MiddlewareFixture): Promise<Record<string, unknown
 describe('common request headers', () => {
   it('before sign-in only "client" and "api-key"; after it also "user-id" and the token, renewed from each answer', async () => {
     const f = await onFault();
-    fault.route('GET', '/api/admin_login', {
+    servers.fault.route('GET', '/api/admin_login', {
       json: faultUser,
       headers: { otp_token: 'token-from-body' },
     });
-    fault.route('GET', '/api/admin_offers', {
+    servers.fault.route('GET', '/api/admin_offers', {
       json: emptySync,
       headers: { otp_token: 'renewed-1' },
     });
@@ -105,7 +104,7 @@ describe('common request headers', () => {
     f.dispatch(new LoadMainOffersFromServerMiddleWareAction());
     await f.settle();
 
-    const sent = fault.requests.map((r) => ({
+    const sent = servers.fault.requests.map((r) => ({
       client: r.headers.client,
       apiKey: r.headers['api-key'],
       userId: r.headers['user-id'],
@@ -122,7 +121,7 @@ describe('common request headers', () => {
 describe('token renewal', () => {
   it('replaces the token in the state and in the saved record, and the server takes the new one', async () => {
     const f = await onServer();
-    const user = await f.signIn(DEMO_PHONES.full, server.demoPassword);
+    const user = await f.signIn(DEMO_PHONES.full, servers.server.demoPassword);
     const signInToken = user?.otp_token;
     expect(signInToken).toBeTruthy();
 
@@ -142,8 +141,8 @@ describe('token renewal', () => {
 
   it('an answer without the header leaves the user without a token, and no token is sent next', async () => {
     const f = await onFault();
-    fault.route('GET', '/api/admin_login', { json: faultUser });
-    fault.route('GET', '/api/admin_offers', { json: emptySync });
+    servers.fault.route('GET', '/api/admin_login', { json: faultUser });
+    servers.fault.route('GET', '/api/admin_offers', { json: emptySync });
     await f.signIn('0550', 'pw');
     f.dispatch(new LoadMainOffersFromServerMiddleWareAction());
     await f.settle();
@@ -152,14 +151,14 @@ describe('token renewal', () => {
 
     f.dispatch(new LoadMainOffersFromServerMiddleWareAction());
     await f.settle();
-    expect(fault.requests.at(-1)?.headers).not.toHaveProperty('otp_token');
-    expect(fault.requests.at(-1)?.headers['user-id']).toBe('7');
+    expect(servers.fault.requests.at(-1)?.headers).not.toHaveProperty('otp_token');
+    expect(servers.fault.requests.at(-1)?.headers['user-id']).toBe('7');
   });
 
   it('a doubled token header fails that request', async () => {
     const f = await onFault();
-    fault.route('GET', '/api/admin_login', { json: faultUser });
-    fault.route('GET', '/api/admin_offers', {
+    servers.fault.route('GET', '/api/admin_login', { json: faultUser });
+    servers.fault.route('GET', '/api/admin_offers', {
       json: emptySync,
       headers: { otp_token: ['one', 'two'] },
     });
@@ -175,7 +174,7 @@ describe('token renewal', () => {
 describe('sign-in', () => {
   it('signs in against the server and saves the user without the password', async () => {
     const f = await onServer();
-    const user = await f.signIn(DEMO_PHONES.full, server.demoPassword);
+    const user = await f.signIn(DEMO_PHONES.full, servers.server.demoPassword);
     expect(f.names()).toEqual(['ShowLoginLoadingAction', 'LoginSuccessAction']);
     expect(user).toMatchObject({ phone: DEMO_PHONES.full, userTypeId: 1 });
     expect(f.state.loginState).toMatchObject({ isUserLogged: true, status: Status.success });
@@ -189,9 +188,9 @@ describe('sign-in', () => {
 
   it('the record at rest holds no token, no password and no phone in clear', async () => {
     const f = await onServer();
-    const user = await f.signIn(DEMO_PHONES.full, server.demoPassword);
+    const user = await f.signIn(DEMO_PHONES.full, servers.server.demoPassword);
     expect(await f.secureRaw()).not.toHaveLength(0);
-    for (const clear of [user!.otp_token!, server.demoPassword, DEMO_PHONES.full]) {
+    for (const clear of [user!.otp_token!, servers.server.demoPassword, DEMO_PHONES.full]) {
       expect(await restsInClear(f, clear)).toBe(false);
     }
     expect(f.preferences.getString(SAVED_USER_KEY)).toBeNull();
@@ -199,7 +198,9 @@ describe('sign-in', () => {
 
   it('never saves a password, even one the answer carries', async () => {
     const f = await onFault();
-    fault.route('GET', '/api/admin_login', { json: { ...faultUser, password: 'echoed-secret' } });
+    servers.fault.route('GET', '/api/admin_login', {
+      json: { ...faultUser, password: 'echoed-secret' },
+    });
     await f.signIn('0550', 'typed-secret');
     expect((await savedRecord(f))?.password).toBe('');
     expect(await restsInClear(f, 'echoed-secret')).toBe(false);
@@ -207,17 +208,17 @@ describe('sign-in', () => {
 
   it('sends a password with "&", "#", "+" and spaces intact', async () => {
     const f = await onFault();
-    fault.route('GET', '/api/admin_login', { json: faultUser });
+    servers.fault.route('GET', '/api/admin_login', { json: faultUser });
     const password = 'a&b#c+d e%f=g';
     await f.signIn('+213 550', password);
-    const query = new URLSearchParams(fault.requests[0].rawQuery);
+    const query = new URLSearchParams(servers.fault.requests[0].rawQuery);
     expect([query.get('phone'), query.get('password')]).toEqual(['+213 550', password]);
     expect([...query.keys()]).toEqual(['phone', 'password']);
   });
 
   it('an administrator created with such a password can sign in with it', async () => {
     const f = await onServer();
-    await f.signIn(DEMO_PHONES.full, server.demoPassword);
+    await f.signIn(DEMO_PHONES.full, servers.server.demoPassword);
     const password = 'p&ss#word + 100%';
     const created = new AppUser({
       userTypeId: 3,
@@ -243,7 +244,7 @@ describe('sign-in', () => {
   ];
   it.each(failures)('an answer with %s ends in LoginFailedAction', async (_case, reply) => {
     const f = await onFault();
-    fault.route('GET', '/api/admin_login', reply);
+    servers.fault.route('GET', '/api/admin_login', reply);
     await f.signIn('0550', 'pw');
     expect(f.names()).toEqual(['ShowLoginLoadingAction', 'LoginFailedAction']);
     expect(f.state.loginState).toMatchObject({
@@ -269,7 +270,7 @@ describe('sign-in', () => {
       delete: async () => undefined,
     };
     const f = await onFault({ secureStorage: broken });
-    fault.route('GET', '/api/admin_login', { json: faultUser });
+    servers.fault.route('GET', '/api/admin_login', { json: faultUser });
     await f.signIn('0550', 'pw');
     expect(f.of(LoginSuccessAction)).toHaveLength(1);
   });
@@ -278,7 +279,7 @@ describe('sign-in', () => {
 describe('the saved user', () => {
   it('is loaded after a restart (a new middleware on the same storage)', async () => {
     const f = await onServer();
-    const user = await f.signIn(DEMO_PHONES.owner, server.demoPassword);
+    const user = await f.signIn(DEMO_PHONES.owner, servers.server.demoPassword);
     const restarted = await onServer({ secureStorage: f.secureStorage });
     restarted.dispatch(new LoadUserMiddleWareAction());
     await restarted.settle();
@@ -374,27 +375,27 @@ describe('dispatch', () => {
 
   it('drops the action when the database cannot be obtained', async () => {
     const f = await middlewareFixture({
-      baseUrl: fault.baseUrl,
+      baseUrl: servers.fault.baseUrl,
       apiKey: '54321',
       databaseBuilder: () => Promise.reject(new Error('disk gone')),
     });
-    fixtures.push(f);
+    servers.track(f);
     f.dispatch(new ShowOffersLoadingAction(), new LoadMainOffersFromServerMiddleWareAction());
     await f.settle();
     expect(f.recorded).toEqual([]);
     expect(f.state.mainPageState.status).toBe(Status.none);
-    expect(fault.requests).toHaveLength(0);
+    expect(servers.fault.requests).toHaveLength(0);
   });
 
   it('the per-action preamble reopens no database and opens no connection', async () => {
     const f = await onFault();
     const opensBefore = f.driver.opens;
-    const connectionsBefore = fault.connectionCount;
+    const connectionsBefore = servers.fault.connectionCount;
     for (let i = 0; i < 200; i++)
       f.dispatch(new UpdateScrollingIndexAction(i, ScrollActionType.NEW_OFFERS_LIST));
     await f.settle();
     expect(f.of(UpdateScrollingIndexAction)).toHaveLength(200);
     expect(f.driver.opens).toBe(opensBefore);
-    expect(fault.connectionCount).toBe(connectionsBefore);
+    expect(servers.fault.connectionCount).toBe(connectionsBefore);
   });
 });

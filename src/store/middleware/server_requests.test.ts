@@ -1,18 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { encodePng } from '../../../server/png';
 import { formatDateTime } from '../../../server/dates';
 import { AppUser } from '../../data/app_user';
 import { Offer as OfferEntity } from '../../data/local/entity/offer';
 import { Ad } from '../../data/remote/model/ad';
 import { Offer } from '../../data/remote/model/offer';
+import { type FaultReply, type RecordedRequest } from '../../testing/fault_server';
 import {
-  startFaultServer,
-  type FaultReply,
-  type FaultServer,
-  type RecordedRequest,
-} from '../../testing/fault_server';
-import { middlewareFixture, type MiddlewareFixture } from '../../testing/middleware_fixture';
-import { DEMO_PHONES, startTestServer, type TestServer } from '../../testing/server_harness';
+  middlewareFixture,
+  middlewareTestServers,
+  type MiddlewareFixture,
+} from '../../testing/middleware_fixture';
+import { DEMO_PHONES } from '../../testing/server_harness';
 import {
   CreateAdMiddleWareAction,
   CreateOfferMiddleWareAction,
@@ -31,20 +30,7 @@ import {
 } from '../actions/reducer_actions';
 import { Status } from '../app_state';
 
-let server: TestServer;
-let fault: FaultServer;
-const fixtures: MiddlewareFixture[] = [];
-
-beforeAll(async () => {
-  [server, fault] = await Promise.all([startTestServer(), startFaultServer()]);
-});
-afterAll(async () => {
-  await Promise.all([server.close(), fault.close()]);
-});
-afterEach(async () => {
-  await Promise.all(fixtures.splice(0).map((f) => f.close()));
-  fault.requests.length = 0;
-});
+const servers = middlewareTestServers();
 
 const picture = () =>
   new Blob([new Uint8Array(encodePng(4, 4, (x, y) => [x * 60, y * 60, 128]))], {
@@ -53,22 +39,25 @@ const picture = () =>
 const inDays = (n: number) => formatDateTime(new Date(Date.now() + n * 86_400_000));
 
 async function signedInOnServer(phone: string = DEMO_PHONES.full) {
-  const f = await middlewareFixture({ baseUrl: server.baseUrl, apiKey: server.apiKey });
-  fixtures.push(f);
-  await f.signIn(phone, server.demoPassword);
+  const f = await middlewareFixture({
+    baseUrl: servers.server.baseUrl,
+    apiKey: servers.server.apiKey,
+  });
+  servers.track(f);
+  await f.signIn(phone, servers.server.demoPassword);
   f.recorded.length = 0;
   return f;
 }
 
 async function signedInOnFault() {
-  const f = await middlewareFixture({ baseUrl: fault.baseUrl, apiKey: '54321' });
-  fixtures.push(f);
-  fault.route('GET', '/api/admin_login', {
+  const f = await middlewareFixture({ baseUrl: servers.fault.baseUrl, apiKey: '54321' });
+  servers.track(f);
+  servers.fault.route('GET', '/api/admin_login', {
     json: { id: 7, admin_type_id: 1, name: 'Amina', otp_token: 't' },
   });
   await f.signIn('0550', 'pw');
   f.recorded.length = 0;
-  fault.requests.length = 0;
+  servers.fault.requests.length = 0;
   return f;
 }
 
@@ -195,12 +184,12 @@ describe('against the reference server', () => {
 describe('the upload form', () => {
   it('sends present values as text, leaves absent ones out, and lets the client write the boundary', async () => {
     const f = await signedInOnFault();
-    fault.route('POST', '/api/create_offer', { json: { id: 1 } });
+    servers.fault.route('POST', '/api/create_offer', { json: { id: 1 } });
     const offer = newOffer({ description: null, likes: null, views: null, lat: 36.5, admin_id: 7 });
     f.dispatch(new CreateOfferMiddleWareAction(offer));
     await f.settle();
 
-    const request = fault.requests[0];
+    const request = servers.fault.requests[0];
     expect(request.url).toBe('/api/create_offer');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; ?boundary=\S+$/);
     expect(request.headers['user-id']).toBe('7');
@@ -226,29 +215,28 @@ describe('the upload form', () => {
 
   it('a nested record goes as its own JSON', async () => {
     const f = await signedInOnFault();
-    fault.route('POST', '/api/create_offer', { json: { id: 1 } });
+    servers.fault.route('POST', '/api/create_offer', { json: { id: 1 } });
     f.dispatch(
       new CreateOfferMiddleWareAction(
         newOffer({ admin: new AppUser({ id: 7, username: 'Amina' }) }),
       ),
     );
     await f.settle();
-    const admin = JSON.parse(String((await formOf(fault.requests[0])).get('admin'))) as Record<
-      string,
-      unknown
-    >;
+    const admin = JSON.parse(
+      String((await formOf(servers.fault.requests[0])).get('admin')),
+    ) as Record<string, unknown>;
     expect(admin).toMatchObject({ id: 7, name: 'Amina' });
     expect(admin).not.toHaveProperty('username');
   });
 
   it('an ad carries the signed-in id as "admin_id"', async () => {
     const f = await signedInOnFault();
-    fault.route('POST', '/api/create_ad', { status: 201, body: '' });
+    servers.fault.route('POST', '/api/create_ad', { status: 201, body: '' });
     f.dispatch(
       new CreateAdMiddleWareAction(new Ad({ admin_id: 1, valid_to: inDays(3), image: picture() })),
     );
     await f.settle();
-    const form = await formOf(fault.requests[0]);
+    const form = await formOf(servers.fault.requests[0]);
     expect(form.getAll('admin_id')).toEqual(['7']);
   });
 });
@@ -266,7 +254,7 @@ describe('answers to the uploads', () => {
 
   it.each(notAnObject)('create offer answered with %s: failure', async (_case, reply) => {
     const f = await signedInOnFault();
-    fault.route('POST', '/api/create_offer', reply);
+    servers.fault.route('POST', '/api/create_offer', reply);
     f.dispatch(new ShowLoadingFromSeverAction(), new CreateOfferMiddleWareAction(newOffer()));
     await f.settle();
     expect(outcomes(f)).toEqual(['ShowLoadingFromSeverAction', 'ServerRequestFailedAction']);
@@ -275,7 +263,7 @@ describe('answers to the uploads', () => {
 
   it.each(notAnObject)('create user answered with %s: failure', async (_case, reply) => {
     const f = await signedInOnFault();
-    fault.route('POST', '/api/create_admin', reply);
+    servers.fault.route('POST', '/api/create_admin', reply);
     f.dispatch(
       new CreateUserMiddleWareAction(new AppUser({ phone: '1', password: 'p', image: picture() })),
     );
@@ -292,7 +280,7 @@ describe('answers to the uploads', () => {
     'create ad answered with %s: success',
     async (_case, reply) => {
       const f = await signedInOnFault();
-      fault.route('POST', '/api/create_ad', reply);
+      servers.fault.route('POST', '/api/create_ad', reply);
       f.dispatch(new CreateAdMiddleWareAction(new Ad({ valid_to: inDays(3), image: picture() })));
       await f.settle();
       expect(outcomes(f)).toEqual(['AdCreationSuccessAction']);
@@ -306,7 +294,7 @@ describe('answers to the uploads', () => {
     'create ad answered with %s: failure',
     async (_case, reply) => {
       const f = await signedInOnFault();
-      fault.route('POST', '/api/create_ad', reply);
+      servers.fault.route('POST', '/api/create_ad', reply);
       f.dispatch(new CreateAdMiddleWareAction(new Ad({ valid_to: inDays(3), image: picture() })));
       await f.settle();
       expect(outcomes(f)).toEqual(['AdCreationFailedAction']);
@@ -321,7 +309,7 @@ describe('answers to the uploads', () => {
     'a disable answered with %s fails and keeps the offer',
     async (_case, reply) => {
       const f = await signedInOnFault();
-      fault.route('PUT', '/api/offers/12/disable', reply);
+      servers.fault.route('PUT', '/api/offers/12/disable', reply);
       const offer = new OfferEntity({
         id: 12,
         title: 'Kept',
