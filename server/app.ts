@@ -78,7 +78,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   prepareDataDir(settings.dataDir);
   const uploads = new Uploads(settings.dataDir);
   const store = Store.open(settings.dataDir, (s) =>
-    seed(s, uploads, { kind: settings.seed, demoPassword: settings.demoPassword, offers: settings.seedOffers }),
+    seed(s, uploads, {
+      kind: settings.seed,
+      demoPassword: settings.demoPassword,
+      offers: settings.seedOffers,
+    }),
   );
   const tokens = new TokenService(store, {
     graceMs: settings.tokenGraceMs,
@@ -100,7 +104,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       },
       // Nothing logs headers today; should anything start to, these stay out.
       redact: {
-        paths: ['req.headers.otp_token', 'req.headers["api-key"]', 'res.headers.otp_token', 'headers.otp_token'],
+        paths: [
+          'req.headers.otp_token',
+          'req.headers["api-key"]',
+          'res.headers.otp_token',
+          'headers.otp_token',
+        ],
         censor: '[redacted]',
       },
     },
@@ -191,7 +200,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
       api.register(async (signedIn) => {
         signedIn.addHook('onRequest', async (request) => {
-          const auth = tokens.check(headerText(request, 'user-id'), headerText(request, 'otp_token'));
+          const auth = tokens.check(
+            headerText(request, 'user-id'),
+            headerText(request, 'otp_token'),
+          );
           if (!auth) throw new ApiError(401, 'missing, wrong or expired user-id and otp_token');
           request.auth = auth;
         });
@@ -203,9 +215,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof ApiError)
+      return reply.code(error.statusCode).send({ error: error.message });
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(413).send({ error: `the picture must be smaller than ${MAX_UPLOAD_BYTES + 1} bytes` });
+      return reply
+        .code(413)
+        .send({ error: `the picture must be smaller than ${MAX_UPLOAD_BYTES + 1} bytes` });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
@@ -214,7 +229,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const isPage = request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/uploads/');
+    const isPage =
+      request.method === 'GET' &&
+      !request.url.startsWith('/api/') &&
+      !request.url.startsWith('/uploads/');
     if (distExists && isPage) {
       // The client routes by itself: every other page address gets the application.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');

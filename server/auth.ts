@@ -4,12 +4,24 @@
 // was used stays accepted for a grace period after that, because the client may have other
 // requests in flight with it, or may never receive the answer that carried its successor.
 // A token that was never replaced stays accepted for the token lifetime.
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 import type { AdminRow, Store } from './store';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 } as const;
 
-function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
   });
@@ -18,14 +30,36 @@ function scryptAsync(password: string, salt: Buffer, keyLength: number, options:
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = scryptSync(password, salt, SCRYPT.keyLength, {
+    N: SCRYPT.N,
+    r: SCRYPT.r,
+    p: SCRYPT.p,
+  });
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
 export async function hashPasswordAsync(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await scryptAsync(password, salt, SCRYPT.keyLength, {
+    N: SCRYPT.N,
+    r: SCRYPT.r,
+    p: SCRYPT.p,
+  });
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -34,7 +68,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 64 * 1024 * 1024 });
+  const key = await scryptAsync(password, salt, expected.length, {
+    N,
+    r,
+    p,
+    maxmem: 64 * 1024 * 1024,
+  });
   return timingSafeEqual(key, expected);
 }
 
@@ -73,7 +112,11 @@ export class TokenService {
     const now = this.options.now();
     this.store.transaction(() => {
       this.store.insertToken(adminId, tokenHash(token), now);
-      this.store.deleteDeadTokens(adminId, now - this.options.lifetimeMs, now - this.options.graceMs);
+      this.store.deleteDeadTokens(
+        adminId,
+        now - this.options.lifetimeMs,
+        now - this.options.graceMs,
+      );
     });
     return token;
   }
@@ -87,8 +130,13 @@ export class TokenService {
     const presented = tokenHash(token);
     let match: number | null = null;
     // Compare against every live token so that the time taken says nothing about which matched.
-    for (const row of this.store.liveTokens(admin.id, now - this.options.lifetimeMs, now - this.options.graceMs)) {
-      if (row.hash.length === presented.length && timingSafeEqual(row.hash, presented)) match = row.id;
+    for (const row of this.store.liveTokens(
+      admin.id,
+      now - this.options.lifetimeMs,
+      now - this.options.graceMs,
+    )) {
+      if (row.hash.length === presented.length && timingSafeEqual(row.hash, presented))
+        match = row.id;
     }
     return match === null ? null : { admin, tokenId: match };
   }

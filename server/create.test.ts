@@ -47,7 +47,12 @@ const adminFields = (overrides: Record<string, string> = {}) => ({
 const offerOwnedBy = (ownerId: number) => {
   const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
   try {
-    return db.prepare('SELECT id FROM offer WHERE admin_id = ? AND disabled_at IS NULL ORDER BY id LIMIT 1').pluck().get(ownerId) as number;
+    return db
+      .prepare(
+        'SELECT id FROM offer WHERE admin_id = ? AND disabled_at IS NULL ORDER BY id LIMIT 1',
+      )
+      .pluck()
+      .get(ownerId) as number;
   } finally {
     db.close();
   }
@@ -70,7 +75,12 @@ describe('rights', () => {
       path === 'create_admin'
         ? adminFields()
         : path === 'create_ad'
-          ? { admin_id: String(session.userId), description: 'Ad', valid_from: '2026-01-01', valid_to: '2099-01-01' }
+          ? {
+              admin_id: String(session.userId),
+              description: 'Ad',
+              valid_from: '2026-01-01',
+              valid_to: '2099-01-01',
+            }
           : offerFields({ admin_id: String(session.userId) });
     const answer = await session.upload(path, fields, smallPng());
     expect(answer.status).toBe(status);
@@ -102,7 +112,12 @@ describe('create_offer', () => {
     const picture = smallPng();
     const answer = await sessions[3].upload(
       'create_offer',
-      offerFields({ admin_id: '3', offer_type_id: '4', valid_from: '2026-03-01 00:00:00.000', valid_to: '2027-01-31' }),
+      offerFields({
+        admin_id: '3',
+        offer_type_id: '4',
+        valid_from: '2026-03-01 00:00:00.000',
+        valid_to: '2027-01-31',
+      }),
       picture,
     );
     expect(answer.status).toBe(201);
@@ -123,12 +138,18 @@ describe('create_offer', () => {
     expect(offer.admin).toMatchObject({ id: 3, username: 'Yasmine Boudiaf' });
     expect(offer.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const stored = await fetch(offer.image_url!);
-    expect(Buffer.from(await stored.arrayBuffer())).toEqual(Buffer.from(await picture.arrayBuffer()));
+    expect(Buffer.from(await stored.arrayBuffer())).toEqual(
+      Buffer.from(await picture.arrayBuffer()),
+    );
   });
 
   it('stores SQL-looking text as plain text', async () => {
     const title = "x'); DROP TABLE offer; --";
-    const answer = await sessions[1].upload('create_offer', offerFields({ title, content: "' OR 1=1 --" }), smallPng());
+    const answer = await sessions[1].upload(
+      'create_offer',
+      offerFields({ title, content: "' OR 1=1 --" }),
+      smallPng(),
+    );
     expect(answer.status).toBe(201);
     expect(answer.json.title).toBe(title);
     expect((await sessions[1].sync(0)).status).toBe(200);
@@ -157,7 +178,8 @@ describe('create_offer', () => {
 
 describe('uploads', () => {
   const uploadsDir = () => join(server.dataDir, 'uploads');
-  const upload = (image: Blob, fileName?: string) => sessions[1].upload('create_offer', offerFields(), image, fileName);
+  const upload = (image: Blob, fileName?: string) =>
+    sessions[1].upload('create_offer', offerFields(), image, fileName);
 
   it.each([
     ['one byte below 1 MiB', 1_048_575, 201],
@@ -173,8 +195,16 @@ describe('uploads', () => {
 
   it.each([
     ['text named .png', new Blob(['not a picture at all'], { type: 'image/png' })],
-    ['an SVG', new Blob(['<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'], { type: 'image/svg+xml' })],
-    ['an HTML page', new Blob(['<!doctype html><script>alert(1)</script>'], { type: 'image/jpeg' })],
+    [
+      'an SVG',
+      new Blob(['<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'], {
+        type: 'image/svg+xml',
+      }),
+    ],
+    [
+      'an HTML page',
+      new Blob(['<!doctype html><script>alert(1)</script>'], { type: 'image/jpeg' }),
+    ],
     ['an empty file', new Blob([], { type: 'image/png' })],
   ])('refuses %s as a picture with 415', async (_case, blob) => {
     const answer = await upload(blob);
@@ -187,7 +217,10 @@ describe('uploads', () => {
     ['GIF', [...Buffer.from('GIF89a')], 'gif'],
     ['WebP', [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')], 'webp'],
   ])('accepts a %s picture and names it by its kind', async (_case, magic, extension) => {
-    const answer = await upload(new Blob([new Uint8Array([...magic, 1, 2, 3])], { type: 'application/octet-stream' }), 'photo.png');
+    const answer = await upload(
+      new Blob([new Uint8Array([...magic, 1, 2, 3])], { type: 'application/octet-stream' }),
+      'photo.png',
+    );
     expect(answer.status).toBe(201);
     expect(answer.json.image_url).toMatch(new RegExp(`/uploads/[0-9a-f]{32}\\.${extension}$`));
   });
@@ -198,7 +231,9 @@ describe('uploads', () => {
     expect(answer.json.image_url).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
     expect(existsSync(join(server.dataDir, 'x.png'))).toBe(false);
     expect(existsSync(join(dirname(server.dataDir), 'x.png'))).toBe(false);
-    expect(readdirSync(uploadsDir()).every((name) => /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name))).toBe(true);
+    expect(
+      readdirSync(uploadsDir()).every((name) => /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)),
+    ).toBe(true);
   });
 
   it.each([
@@ -213,12 +248,20 @@ describe('uploads', () => {
 
   it('answers a multipart body it cannot parse with 400, not a server error', async () => {
     const headers = { ...sessions[1].headers(), 'content-type': 'multipart/form-data' };
-    const response = await fetch(`${server.origin}/api/create_offer`, { method: 'POST', headers, body: 'title=x' });
+    const response = await fetch(`${server.origin}/api/create_offer`, {
+      method: 'POST',
+      headers,
+      body: 'title=x',
+    });
     expect(response.status).toBe(400);
   });
 
   it('refuses a text field beyond its size limit with 413', async () => {
-    const answer = await sessions[1].upload('create_offer', offerFields({ content: 'x'.repeat(300 * 1024) }), smallPng());
+    const answer = await sessions[1].upload(
+      'create_offer',
+      offerFields({ content: 'x'.repeat(300 * 1024) }),
+      smallPng(),
+    );
     expect(answer.status).toBe(413);
   });
 
@@ -232,11 +275,21 @@ describe('uploads', () => {
 
 describe('create_admin', () => {
   it('answers the new administrator without the password, who can then sign in', async () => {
-    const fields = adminFields({ admin_type_id: '2', name: 'Nadia Ferhat', password: 'n@dia pass' });
+    const fields = adminFields({
+      admin_type_id: '2',
+      name: 'Nadia Ferhat',
+      password: 'n@dia pass',
+    });
     const answer = await sessions[1].upload('create_admin', fields, smallPng());
     expect(answer.status).toBe(201);
     const user = AppUser.fromJson(answer.json);
-    expect(user).toMatchObject({ userTypeId: 2, username: 'Nadia Ferhat', phone: fields.phone, lat: 36.7, lon: 3.1 });
+    expect(user).toMatchObject({
+      userTypeId: 2,
+      username: 'Nadia Ferhat',
+      phone: fields.phone,
+      lat: 36.7,
+      lon: 3.1,
+    });
     expect(user.password).toBeNull();
     expect(user.otp_token).toBeNull();
     expect(user.image_url).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
@@ -282,11 +335,20 @@ describe('create_ad', () => {
   it('answers a small JSON record of the new, enabled ad', async () => {
     const answer = await sessions[1].upload(
       'create_ad',
-      { admin_id: '1', valid_from: '2026-01-01 00:00:00.000', valid_to: '2099-01-01 00:00:00.000', description: 'Sale' },
+      {
+        admin_id: '1',
+        valid_from: '2026-01-01 00:00:00.000',
+        valid_to: '2099-01-01 00:00:00.000',
+        description: 'Sale',
+      },
       smallPng(),
     );
     expect(answer.status).toBe(201);
-    expect(answer.json).toMatchObject({ enabled: 1, valid_to: '2099-01-01 00:00:00', description: 'Sale' });
+    expect(answer.json).toMatchObject({
+      enabled: 1,
+      valid_to: '2099-01-01 00:00:00',
+      description: 'Sale',
+    });
     expect(answer.json.image_url).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
   });
 

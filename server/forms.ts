@@ -106,14 +106,16 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
         if (!kind) throw new ApiError(415, 'the picture must be a PNG, JPEG, GIF or WebP image');
         image = { data, kind };
       } else {
-        if (part.valueTruncated) throw new ApiError(413, `the field "${part.fieldname}" is too long`);
+        if (part.valueTruncated)
+          throw new ApiError(413, `the field "${part.fieldname}" is too long`);
         fields.set(part.fieldname, String(part.value));
       }
     }
   } catch (err) {
     // Our own refusals and the parser's size limits keep their status; anything else the
     // parser trips over is a malformed request, not a server fault.
-    if (err instanceof ApiError || typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+    if (err instanceof ApiError || typeof (err as { statusCode?: unknown }).statusCode === 'number')
+      throw err;
     throw badRequest(`the multipart form could not be read (${(err as Error).message})`);
   }
   return new Form(fields, image);

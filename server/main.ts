@@ -37,9 +37,12 @@ async function main(): Promise<void> {
     await app.close().catch(() => undefined);
     const code = (err as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') {
-      fail(`port ${settings.port} on ${settings.host} is already in use; choose another with PORT or --port`);
+      fail(
+        `port ${settings.port} on ${settings.host} is already in use; choose another with PORT or --port`,
+      );
     }
-    if (code === 'EACCES') fail(`not allowed to listen on port ${settings.port}; choose one above 1023`);
+    if (code === 'EACCES')
+      fail(`not allowed to listen on port ${settings.port}; choose one above 1023`);
     if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
       fail(`HOST "${settings.host}" is not an address of this machine`);
     }
@@ -86,6 +89,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`tamsel server: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  process.stderr.write(
+    `tamsel server: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
+  );
   process.exit(1);
 });

@@ -19,12 +19,19 @@ describe('dates from the forms', () => {
     expect(normaliseDateTime(text)).toBe(expected);
   });
 
-  it.each(['2027-02-29', '2027-13-01', '2027-00-10', '2027-01-32', '2027-01-31 24:00:00', '31/01/2027', '2027-1-5', '', 'now'])(
-    'refuses %j',
-    (text) => {
-      expect(normaliseDateTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    '2027-02-29',
+    '2027-13-01',
+    '2027-00-10',
+    '2027-01-32',
+    '2027-01-31 24:00:00',
+    '31/01/2027',
+    '2027-1-5',
+    '',
+    'now',
+  ])('refuses %j', (text) => {
+    expect(normaliseDateTime(text)).toBeNull();
+  });
 });
 
 describe('PNG encoder', () => {
@@ -37,7 +44,7 @@ describe('PNG encoder', () => {
     const png = encodePng(3, 2, (x, y) => [x * 100, y * 200, 300]);
     expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     const chunks: Array<{ type: string; data: Buffer }> = [];
-    for (let at = 8; at < png.length; ) {
+    for (let at = 8; at < png.length;) {
       const length = png.readUInt32BE(at);
       const type = png.toString('ascii', at + 4, at + 8);
       const data = png.subarray(at + 8, at + 8 + length);
@@ -46,10 +53,17 @@ describe('PNG encoder', () => {
       at += 12 + length;
     }
     expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
-    expect([chunks[0].data.readUInt32BE(0), chunks[0].data.readUInt32BE(4), chunks[0].data[8], chunks[0].data[9]]).toEqual([3, 2, 8, 2]);
+    expect([
+      chunks[0].data.readUInt32BE(0),
+      chunks[0].data.readUInt32BE(4),
+      chunks[0].data[8],
+      chunks[0].data[9],
+    ]).toEqual([3, 2, 8, 2]);
     const rows = inflateSync(chunks[1].data);
     // Each row: filter byte 0, then RGB triples; values past 255 are clamped.
-    expect([...rows]).toEqual([0, 0, 0, 255, 100, 0, 255, 200, 0, 255, 0, 0, 200, 255, 100, 200, 255, 200, 200, 255]);
+    expect([...rows]).toEqual([
+      0, 0, 0, 255, 100, 0, 255, 200, 0, 255, 0, 0, 200, 255, 100, 200, 255, 200, 200, 255,
+    ]);
   });
 });
 
@@ -70,8 +84,20 @@ describe('picture kinds', () => {
 
 describe('settings', () => {
   it('reads flags over the environment', () => {
-    const s = loadSettings({ PORT: '9000', API_KEY: '54321' }, ['--port', '9100', '--data-dir=/tmp/x', '--seed-offers', '10000']);
-    expect(s).toMatchObject({ port: 9100, dataDir: '/tmp/x', apiKey: '54321', seedOffers: 10000, host: '127.0.0.1' });
+    const s = loadSettings({ PORT: '9000', API_KEY: '54321' }, [
+      '--port',
+      '9100',
+      '--data-dir=/tmp/x',
+      '--seed-offers',
+      '10000',
+    ]);
+    expect(s).toMatchObject({
+      port: 9100,
+      dataDir: '/tmp/x',
+      apiKey: '54321',
+      seedOffers: 10000,
+      host: '127.0.0.1',
+    });
   });
 
   it.each([
@@ -91,13 +117,19 @@ describe('settings', () => {
 
 describe('logged URLs', () => {
   it.each([
-    ['/api/admin_login?phone=055&password=s3cret', '/api/admin_login?phone=055&password=[redacted]'],
+    [
+      '/api/admin_login?phone=055&password=s3cret',
+      '/api/admin_login?phone=055&password=[redacted]',
+    ],
     ['/api/admin_login?password=s3cret&phone=055', '/api/admin_login?password=[redacted]'],
     // A password with an unescaped "&" leaks no part of itself either.
     ['/api/admin_login?phone=055&password=ab&cd', '/api/admin_login?phone=055&password=[redacted]'],
     ['/api/admin_login?phone=055&PassWord=x', '/api/admin_login?phone=055&PassWord=[redacted]'],
     ['/api/admin_login?phone=055&pass%77ord=x', '/api/admin_login?phone=055&pass%77ord=[redacted]'],
-    ['/api/admin_offers?admin_id=1&start_from_id=0', '/api/admin_offers?admin_id=1&start_from_id=0'],
+    [
+      '/api/admin_offers?admin_id=1&start_from_id=0',
+      '/api/admin_offers?admin_id=1&start_from_id=0',
+    ],
     ['/api/offers/1/disable', '/api/offers/1/disable'],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);

@@ -33,7 +33,11 @@ function chunk(type: string, data: Buffer): Buffer {
 export type Rgb = [number, number, number];
 
 /** Encodes a picture whose colour at (x, y) is given by `pixel`; channels are clamped to 0..255. */
-export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+export function encodePng(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => Rgb,
+): Buffer {
   checkSize(width, height);
   const rgb = new Uint8Array(width * height * 3);
   for (let y = 0; y < height; y++) {

@@ -47,46 +47,114 @@ export const DEMO_ADMINS: readonly DemoAdmin[] = [
   },
 ];
 
-const CATEGORIES: ReadonlyArray<{ en: string; ar: string; colours: [Rgb, Rgb]; items: string[] }> = [
-  {
-    en: 'Restaurants',
-    ar: 'مطاعم',
-    colours: [[230, 81, 0], [255, 202, 40]],
-    items: ['Couscous Friday', 'Family pizza menu', 'Grilled sardines', 'Chorba for two', 'Brunch by the sea', 'Mhadjeb tasting'],
-  },
-  {
-    en: 'Electronics',
-    ar: 'إلكترونيات',
-    colours: [[13, 71, 161], [79, 195, 247]],
-    items: ['Smartphone trade-in', 'Laptop bundle', 'Wireless earbuds', 'Smart TV 55"', 'Gaming console', 'Phone repair'],
-  },
-  {
-    en: 'Clothing',
-    ar: 'ملابس',
-    colours: [[136, 14, 79], [244, 143, 177]],
-    items: ['Summer collection', 'Kids shoes', 'Traditional karakou', 'Denim week', 'Winter coats', 'Sports wear'],
-  },
-  {
-    en: 'Health & Beauty',
-    ar: 'الصحة والجمال',
-    colours: [[27, 94, 32], [174, 213, 129]],
-    items: ['Hammam day pass', 'Argan oil set', 'Dental check-up', 'Gym membership', 'Haircut and style', 'Eye test'],
-  },
-  {
-    en: 'Travel',
-    ar: 'سفر',
-    colours: [[0, 96, 100], [128, 222, 234]],
-    items: ['Weekend in Tipaza', 'Sahara tour', 'Oran by train', 'Flight to Tunis', 'Bejaia coast hotel', 'Constantine bridges tour'],
-  },
-  {
-    en: 'Home & Garden',
-    ar: 'المنزل والحديقة',
-    colours: [[78, 52, 46], [188, 170, 164]],
-    items: ['Olive tree saplings', 'Kitchen makeover', 'Carpet cleaning', 'Garden furniture', 'Paint and tools', 'LED lighting'],
-  },
-];
+const CATEGORIES: ReadonlyArray<{ en: string; ar: string; colours: [Rgb, Rgb]; items: string[] }> =
+  [
+    {
+      en: 'Restaurants',
+      ar: 'مطاعم',
+      colours: [
+        [230, 81, 0],
+        [255, 202, 40],
+      ],
+      items: [
+        'Couscous Friday',
+        'Family pizza menu',
+        'Grilled sardines',
+        'Chorba for two',
+        'Brunch by the sea',
+        'Mhadjeb tasting',
+      ],
+    },
+    {
+      en: 'Electronics',
+      ar: 'إلكترونيات',
+      colours: [
+        [13, 71, 161],
+        [79, 195, 247],
+      ],
+      items: [
+        'Smartphone trade-in',
+        'Laptop bundle',
+        'Wireless earbuds',
+        'Smart TV 55"',
+        'Gaming console',
+        'Phone repair',
+      ],
+    },
+    {
+      en: 'Clothing',
+      ar: 'ملابس',
+      colours: [
+        [136, 14, 79],
+        [244, 143, 177],
+      ],
+      items: [
+        'Summer collection',
+        'Kids shoes',
+        'Traditional karakou',
+        'Denim week',
+        'Winter coats',
+        'Sports wear',
+      ],
+    },
+    {
+      en: 'Health & Beauty',
+      ar: 'الصحة والجمال',
+      colours: [
+        [27, 94, 32],
+        [174, 213, 129],
+      ],
+      items: [
+        'Hammam day pass',
+        'Argan oil set',
+        'Dental check-up',
+        'Gym membership',
+        'Haircut and style',
+        'Eye test',
+      ],
+    },
+    {
+      en: 'Travel',
+      ar: 'سفر',
+      colours: [
+        [0, 96, 100],
+        [128, 222, 234],
+      ],
+      items: [
+        'Weekend in Tipaza',
+        'Sahara tour',
+        'Oran by train',
+        'Flight to Tunis',
+        'Bejaia coast hotel',
+        'Constantine bridges tour',
+      ],
+    },
+    {
+      en: 'Home & Garden',
+      ar: 'المنزل والحديقة',
+      colours: [
+        [78, 52, 46],
+        [188, 170, 164],
+      ],
+      items: [
+        'Olive tree saplings',
+        'Kitchen makeover',
+        'Carpet cleaning',
+        'Garden furniture',
+        'Paint and tools',
+        'LED lighting',
+      ],
+    },
+  ];
 
-const PHONES = ['0550 12 34 56', '+213 550 98 76 54', '021 23 45 67', '+213661234567', '0770112233', '0661 00 11 22'];
+const PHONES = [
+  '0550 12 34 56',
+  '+213 550 98 76 54',
+  '021 23 45 67',
+  '+213661234567',
+  '0770112233',
+  '0661 00 11 22',
+];
 
 /** A small deterministic generator, so that every fresh demo database looks the same. */
 function random(seed: number): () => number {
@@ -105,7 +173,12 @@ function random(seed: number): () => number {
 const drawn = new Map<string, Buffer>();
 
 /** A diagonal gradient with a soft disc and a band, varied by `variant`. */
-export function drawPicture(width: number, height: number, colours: [Rgb, Rgb], variant: number): Buffer {
+export function drawPicture(
+  width: number,
+  height: number,
+  colours: [Rgb, Rgb],
+  variant: number,
+): Buffer {
   const key = JSON.stringify([width, height, colours, variant]);
   let picture = drawn.get(key);
   if (!picture) {
@@ -284,7 +357,10 @@ function seedDemoOffers(ctx: SeedContext, categoryIds: number[], adminIds: numbe
   const owners = [adminIds[0], adminIds[2], adminIds[0], adminIds[2], adminIds[1]];
   for (let i = 0; i < 40; i++) {
     const { categoryIndex, ...offer } = offerAt(i, rnd, categoryIds, owners, ctx.now);
-    offer.image_name = ctx.uploads.save(drawPicture(480, 300, CATEGORIES[categoryIndex].colours, i), 'png');
+    offer.image_name = ctx.uploads.save(
+      drawPicture(480, 300, CATEGORIES[categoryIndex].colours, i),
+      'png',
+    );
     if (i === 3) {
       offer.title = 'Markup test offer';
       offer.description = 'Its content holds raw HTML that must not run.';
@@ -295,9 +371,16 @@ function seedDemoOffers(ctx: SeedContext, categoryIds: number[], adminIds: numbe
 }
 
 /** Many offers for benchmarks, sharing one picture per category. */
-function seedManyOffers(ctx: SeedContext, categoryIds: number[], adminIds: number[], count: number): void {
+function seedManyOffers(
+  ctx: SeedContext,
+  categoryIds: number[],
+  adminIds: number[],
+  count: number,
+): void {
   const rnd = random(7);
-  const pictures = CATEGORIES.map((c, i) => ctx.uploads.save(drawPicture(480, 300, c.colours, i), 'png'));
+  const pictures = CATEGORIES.map((c, i) =>
+    ctx.uploads.save(drawPicture(480, 300, c.colours, i), 'png'),
+  );
   const owners = [adminIds[0], adminIds[2], adminIds[1]];
   for (let i = 0; i < count; i++) {
     const { categoryIndex, ...offer } = offerAt(i, rnd, categoryIds, owners, ctx.now);
@@ -313,7 +396,12 @@ export function seed(
   uploads: Uploads,
   options: { kind: SeedKind; demoPassword: string; offers: number | null; now?: Date },
 ): void {
-  const ctx: SeedContext = { store, uploads, demoPassword: options.demoPassword, now: options.now ?? new Date() };
+  const ctx: SeedContext = {
+    store,
+    uploads,
+    demoPassword: options.demoPassword,
+    now: options.now ?? new Date(),
+  };
   const adminIds = seedAdmins(ctx);
   const categoryIds = seedCategories(store);
   if (options.kind === 'none' && options.offers === null) return;

@@ -38,14 +38,20 @@ describe('the built client', () => {
   });
 
   it('does not stand in for unknown API routes or pictures', async () => {
-    const api = await fetch(`${server.origin}/api/no_such_route`, { headers: { 'api-key': '12345' } });
+    const api = await fetch(`${server.origin}/api/no_such_route`, {
+      headers: { 'api-key': '12345' },
+    });
     expect(api.status).toBe(404);
     expect(await api.json()).toEqual({ error: 'not found' });
-    expect((await fetch(`${server.origin}/uploads/0123456789abcdef0123456789abcdef.png`)).status).toBe(404);
+    expect(
+      (await fetch(`${server.origin}/uploads/0123456789abcdef0123456789abcdef.png`)).status,
+    ).toBe(404);
   });
 
   it('gets its settings from the server, not from a file in the build', async () => {
-    const config = (await (await fetch(`${server.origin}/app-config.json`)).json()) as { baseUrl: string };
+    const config = (await (await fetch(`${server.origin}/app-config.json`)).json()) as {
+      baseUrl: string;
+    };
     expect(config.baseUrl).toBe(`${server.origin}/api/`);
   });
 });
@@ -71,7 +77,9 @@ describe('the demo data', () => {
     expect(new Set(response.offer_types!.map((c) => c!.name_ar)).size).toBe(6);
 
     const ads = response.ads!.map((a) => a!);
-    expect(ads.filter((a) => a.enabled === 1 && isValidNow(a.validTo)).length).toBeGreaterThanOrEqual(2);
+    expect(
+      ads.filter((a) => a.enabled === 1 && isValidNow(a.validTo)).length,
+    ).toBeGreaterThanOrEqual(2);
     expect(ads.some((a) => a.enabled === 1 && !isValidNow(a.validTo))).toBe(true);
     expect(ads.some((a) => a.enabled === 0)).toBe(true);
   });

@@ -14,7 +14,12 @@ describe('sign-in', () => {
     const answer = await session.signIn(PHONES.full, PASSWORD);
     expect(answer.status).toBe(200);
     const user = AppUser.fromJson(answer.json);
-    expect(user).toMatchObject({ id: 1, userTypeId: 1, username: 'Amina Belkacem', phone: PHONES.full });
+    expect(user).toMatchObject({
+      id: 1,
+      userTypeId: 1,
+      username: 'Amina Belkacem',
+      phone: PHONES.full,
+    });
     expect(user.otp_token).toMatch(/^[\w-]{20,}$/);
     expect(answer.headers.get('otp_token')).toBe(user.otp_token);
     expect(user.password).toBeNull();
@@ -37,7 +42,12 @@ describe('sign-in', () => {
 
   it('takes a password holding "&", "#" and "+" intact when percent-encoded', async () => {
     const admin = await Session.signedIn(server.origin, PHONES.full);
-    const form = { admin_type_id: '2', name: 'Symbols', phone: '0551112233', password: 'a&b#c+d e%' };
+    const form = {
+      admin_type_id: '2',
+      name: 'Symbols',
+      phone: '0551112233',
+      password: 'a&b#c+d e%',
+    };
     expect((await admin.upload('create_admin', form)).status).toBe(201);
     expect((await new Session(server.origin).signIn('0551112233', 'a&b#c+d e%')).status).toBe(200);
     expect((await new Session(server.origin).signIn('0551112233', 'a')).status).toBe(401);
@@ -55,8 +65,18 @@ describe('api-key', () => {
     const headers = session.headers();
     if (key === undefined) delete headers['api-key'];
     else headers['api-key'] = key;
-    const login = await session.send('GET', `admin_login?phone=${PHONES.full}&password=${PASSWORD}`, undefined, headers);
-    const sync = await session.send('GET', `admin_offers?admin_id=1&start_from_id=0`, undefined, headers);
+    const login = await session.send(
+      'GET',
+      `admin_login?phone=${PHONES.full}&password=${PASSWORD}`,
+      undefined,
+      headers,
+    );
+    const sync = await session.send(
+      'GET',
+      `admin_offers?admin_id=1&start_from_id=0`,
+      undefined,
+      headers,
+    );
     expect([login.status, sync.status]).toEqual([401, 401]);
     expect(login.json.error).toEqual(expect.any(String));
   });
@@ -74,7 +94,12 @@ describe('signed-in requests', () => {
     const session = await Session.signedIn(server.origin, PHONES.full);
     const headers = session.headers();
     change(headers);
-    const answer = await session.send('GET', 'admin_offers?admin_id=1&start_from_id=0', undefined, headers);
+    const answer = await session.send(
+      'GET',
+      'admin_offers?admin_id=1&start_from_id=0',
+      undefined,
+      headers,
+    );
     expect(answer.status).toBe(401);
     expect(answer.headers.get('otp_token')).toBeNull();
   });
@@ -141,7 +166,9 @@ describe('cross-origin use from the development server', () => {
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     const allowed = response.headers.get('access-control-allow-headers')!.split(/,\s*/);
-    expect(allowed).toEqual(expect.arrayContaining(['user-id', 'otp_token', 'client', 'api-key', 'content-type']));
+    expect(allowed).toEqual(
+      expect.arrayContaining(['user-id', 'otp_token', 'client', 'api-key', 'content-type']),
+    );
     expect(response.headers.get('access-control-allow-methods')).toContain('PUT');
   });
 
@@ -149,7 +176,12 @@ describe('cross-origin use from the development server', () => {
     const session = await Session.signedIn(server.origin, PHONES.full);
     const ok = await session.sync(0);
     expect(ok.headers.get('access-control-expose-headers')).toBe('otp_token');
-    const refused = await session.send('GET', 'admin_offers?admin_id=1&start_from_id=0', undefined, {});
+    const refused = await session.send(
+      'GET',
+      'admin_offers?admin_id=1&start_from_id=0',
+      undefined,
+      {},
+    );
     expect(refused.status).toBe(401);
     expect(refused.headers.get('access-control-allow-origin')).toBe('*');
   });
@@ -179,14 +211,26 @@ describe('logging', () => {
       const password = 'Pa55&word#x';
       const admin = new Session(logged.origin, 'Key-7Qz');
       await admin.signIn(PHONES.full, PASSWORD);
-      await admin.upload('create_admin', { admin_type_id: '2', name: 'Logged', phone: '0557770000', password });
+      await admin.upload('create_admin', {
+        admin_type_id: '2',
+        name: 'Logged',
+        phone: '0557770000',
+        password,
+      });
       const user = new Session(logged.origin, 'Key-7Qz');
       expect((await user.signIn('0557770000', password)).status).toBe(200);
       await user.sync(0);
 
       const log = lines.join('');
       expect(log).toContain('admin_login?phone=0557770000&password=[redacted]');
-      for (const secret of [password, encodeURIComponent(password), PASSWORD, 'Key-7Qz', admin.token!, user.token!]) {
+      for (const secret of [
+        password,
+        encodeURIComponent(password),
+        PASSWORD,
+        'Key-7Qz',
+        admin.token!,
+        user.token!,
+      ]) {
         expect(log).not.toContain(secret);
       }
     } finally {

@@ -144,14 +144,17 @@ export function loadSettings(
   const demoPassword = env.DEMO_PASSWORD;
   if (demoPassword !== undefined) s.demoPassword = nonBlank('DEMO_PASSWORD', demoPassword);
 
-  if (env.MAPS_ANDROID_HOST !== undefined) s.mapsAndroidHost = nonBlank('MAPS_ANDROID_HOST', env.MAPS_ANDROID_HOST);
+  if (env.MAPS_ANDROID_HOST !== undefined)
+    s.mapsAndroidHost = nonBlank('MAPS_ANDROID_HOST', env.MAPS_ANDROID_HOST);
   if (env.MAPS_IOS_HOST !== undefined) s.mapsIosHost = nonBlank('MAPS_IOS_HOST', env.MAPS_IOS_HOST);
   if (env.TILE_URL !== undefined) s.tileUrl = nonBlank('TILE_URL', env.TILE_URL);
 
   const logLevel = get('LOG_LEVEL');
   if (logLevel !== undefined) {
     if (!LOG_LEVELS.includes(logLevel)) {
-      throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+      throw new SettingsError(
+        `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`,
+      );
     }
     s.logLevel = logLevel;
   }

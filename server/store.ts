@@ -175,7 +175,9 @@ export function prepareDataDir(dataDir: string): void {
     mkdirSync(dataDir, { recursive: true });
     accessSync(dataDir, constants.W_OK);
   } catch (err) {
-    throw new DataDirError(`DATA_DIR "${dataDir}" is not a writable folder (${(err as Error).message})`);
+    throw new DataDirError(
+      `DATA_DIR "${dataDir}" is not a writable folder (${(err as Error).message})`,
+    );
   }
 }
 
@@ -209,7 +211,9 @@ function prepareStatements(db: Database.Database) {
     ),
     offerById: prepare(`${OFFER_VIEW} WHERE o.id = ?`),
     offersAfterId: prepare(`${OFFER_VIEW} WHERE o.id > ? ORDER BY o.id`),
-    offersAfterIdOrChanged: prepare(`${OFFER_VIEW} WHERE o.id > ? OR o.change_seq > ? ORDER BY o.id`),
+    offersAfterIdOrChanged: prepare(
+      `${OFFER_VIEW} WHERE o.id > ? OR o.change_seq > ? ORDER BY o.id`,
+    ),
     disableOffer: prepare(
       `UPDATE offer SET disabled_at = @now,
                         valid_to = CASE WHEN valid_to < @now THEN valid_to ELSE @now END,
@@ -229,7 +233,9 @@ function prepareStatements(db: Database.Database) {
        WHERE admin_id = @admin_id
          AND ((superseded_at IS NULL AND issued_at > @fresh_after) OR superseded_at > @grace_after)`,
     ),
-    supersedeToken: prepare('UPDATE token SET superseded_at = ? WHERE id = ? AND superseded_at IS NULL'),
+    supersedeToken: prepare(
+      'UPDATE token SET superseded_at = ? WHERE id = ? AND superseded_at IS NULL',
+    ),
     deleteDeadTokens: prepare(
       `DELETE FROM token
        WHERE admin_id = @admin_id
@@ -249,7 +255,8 @@ export class Store {
     this.db = db;
     this.isNew = isNew;
     this.stmts = prepareStatements(db);
-    this.instanceId = (db.prepare('SELECT instance_id FROM meta WHERE id = 1').pluck().get() as string) ?? '';
+    this.instanceId =
+      (db.prepare('SELECT instance_id FROM meta WHERE id = 1').pluck().get() as string) ?? '';
   }
 
   /**
@@ -333,9 +340,11 @@ export class Store {
   }
 
   insertCategory(category: Omit<CategoryRow, 'id'>): number {
-    return this.transaction(
-      () =>
-        Number(this.stmts.insertCategory.run({ ...category, change_seq: this.nextChange() }).lastInsertRowid),
+    return this.transaction(() =>
+      Number(
+        this.stmts.insertCategory.run({ ...category, change_seq: this.nextChange() })
+          .lastInsertRowid,
+      ),
     );
   }
 
@@ -352,8 +361,10 @@ export class Store {
   }
 
   insertOffer(offer: NewOffer): number {
-    return this.transaction(
-      () => Number(this.stmts.insertOffer.run({ ...offer, change_seq: this.nextChange() }).lastInsertRowid),
+    return this.transaction(() =>
+      Number(
+        this.stmts.insertOffer.run({ ...offer, change_seq: this.nextChange() }).lastInsertRowid,
+      ),
     );
   }
 
@@ -384,8 +395,8 @@ export class Store {
   }
 
   insertAd(ad: NewAd): number {
-    return this.transaction(
-      () => Number(this.stmts.insertAd.run({ ...ad, change_seq: this.nextChange() }).lastInsertRowid),
+    return this.transaction(() =>
+      Number(this.stmts.insertAd.run({ ...ad, change_seq: this.nextChange() }).lastInsertRowid),
     );
   }
 
@@ -394,7 +405,9 @@ export class Store {
   }
 
   adsForSync(changedAfter: number | null): AdRow[] {
-    return (changedAfter === null ? this.stmts.ads.all() : this.stmts.adsChangedAfter.all(changedAfter)) as AdRow[];
+    return (
+      changedAfter === null ? this.stmts.ads.all() : this.stmts.adsChangedAfter.all(changedAfter)
+    ) as AdRow[];
   }
 
   insertToken(adminId: number, hash: Buffer, issuedAt: number): number {

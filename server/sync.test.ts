@@ -3,7 +3,14 @@ import { Offer as EntityOffer } from '../src/data/local/entity/offer';
 import { CategoriesResponse } from '../src/data/remote/model/categories_repsonse';
 import { Offer as WireOffer } from '../src/data/remote/model/offer';
 import { isValidNow } from '../src/utils/date_time';
-import { offerFields, PHONES, Session, smallPng, tempServer, type TempServer } from './test_support';
+import {
+  offerFields,
+  PHONES,
+  Session,
+  smallPng,
+  tempServer,
+  type TempServer,
+} from './test_support';
 
 let server: TempServer;
 let admin: Session;
@@ -23,9 +30,13 @@ async function sync(session: Session, startFromId: number, stamp?: string | null
 
 const offersOf = (response: CategoriesResponse) =>
   (response.offer_types ?? []).flatMap((c) => c!.offers ?? []).map((o) => o!);
-const maxId = (response: CategoriesResponse) => Math.max(0, ...offersOf(response).map((o) => o.id!));
+const maxId = (response: CategoriesResponse) =>
+  Math.max(0, ...offersOf(response).map((o) => o.id!));
 
-async function createOffer(session: Session, fields: Record<string, string> = {}): Promise<WireOffer> {
+async function createOffer(
+  session: Session,
+  fields: Record<string, string> = {},
+): Promise<WireOffer> {
   const answer = await session.upload('create_offer', offerFields(fields), smallPng());
   expect(answer.status).toBe(201);
   return WireOffer.fromJson(answer.json);
@@ -52,7 +63,9 @@ describe('first sync', () => {
       const session = await Session.signedIn(empty.origin, PHONES.owner);
       const response = await sync(session, 0);
       expect(response.offer_types?.map((c) => [c!.name_en, c!.offers])).toHaveLength(6);
-      expect(response.offer_types?.every((c) => c!.offers!.length === 0 && c!.name_ar!.length > 0)).toBe(true);
+      expect(
+        response.offer_types?.every((c) => c!.offers!.length === 0 && c!.name_ar!.length > 0),
+      ).toBe(true);
       expect(response.ads).toEqual([]);
     } finally {
       await empty.close();
@@ -105,14 +118,22 @@ describe('incremental sync', () => {
       const made = await createOffer(admin, { title: `Round ${round}` });
       expect((await admin.disable(10 + round)).status).toBe(200);
       response = await sync(admin, start, response.latest_update_on);
-      expect(offersOf(response).map((o) => o.id).sort((a, b) => a! - b!)).toEqual([10 + round, made.id]);
+      expect(
+        offersOf(response)
+          .map((o) => o.id)
+          .sort((a, b) => a! - b!),
+      ).toEqual([10 + round, made.id]);
       start = maxId(response);
     }
   });
 
   it('sends only the ads created since the stamp', async () => {
     const first = await sync(admin, 0);
-    const answer = await admin.upload('create_ad', { admin_id: '1', description: 'New ad', valid_to: '2099-01-01' }, smallPng());
+    const answer = await admin.upload(
+      'create_ad',
+      { admin_id: '1', description: 'New ad', valid_to: '2099-01-01' },
+      smallPng(),
+    );
     expect(answer.status).toBe(201);
     const next = await sync(admin, maxId(first), first.latest_update_on);
     expect(next.ads?.map((ad) => ad!.id)).toEqual([answer.json.id]);
@@ -121,7 +142,9 @@ describe('incremental sync', () => {
 
   it('sends everything again for a stamp of another database, as after the data folder was replaced', async () => {
     const first = await sync(admin, 0);
-    const foreign = first.latest_update_on!.replace(/^[0-9a-f]+/, (id) => (id === 'ffffffff' ? '00000000' : 'ffffffff'));
+    const foreign = first.latest_update_on!.replace(/^[0-9a-f]+/, (id) =>
+      id === 'ffffffff' ? '00000000' : 'ffffffff',
+    );
     const again = await sync(admin, 9999, foreign);
     expect(offersOf(again)).toHaveLength(40);
     expect(again.ads).toHaveLength(5);
@@ -146,7 +169,12 @@ describe('disabling', () => {
     const answer = await admin.disable(5);
     expect(answer.status).toBe(200);
     const entity = EntityOffer.fromJson(answer.json);
-    expect(entity).toMatchObject({ id: 5, title: before.title, mdContent: before.content, enableLike: true });
+    expect(entity).toMatchObject({
+      id: 5,
+      title: before.title,
+      mdContent: before.content,
+      enableLike: true,
+    });
     expect(entity.ownerName).toEqual(before.admin?.username);
     expect(entity.categoryNameEn).toEqual(expect.any(String));
     expect(isValidNow(entity.validTo)).toBe(false);
@@ -184,7 +212,7 @@ describe('sync requests', () => {
     ['another administrator’s id', 'admin_id=2&start_from_id=0', 403],
     ['no start id', 'admin_id=1', 400],
     ['a negative start id', 'admin_id=1&start_from_id=-1', 400],
-    ['SQL in the start id', "admin_id=1&start_from_id=0%20OR%201=1", 400],
+    ['SQL in the start id', 'admin_id=1&start_from_id=0%20OR%201=1', 400],
     ['a start id given twice', 'admin_id=1&start_from_id=0&start_from_id=5', 400],
   ])('are refused for %s', async (_case, query, status) => {
     const answer = await admin.send('GET', `admin_offers?${query}`);

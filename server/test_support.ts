@@ -33,7 +33,11 @@ export async function tempServer(
     ...overrides,
   };
   const clock = { now: Date.now() };
-  const app = buildServer(settings, { now: () => clock.now, logStream: options.logStream, forceCloseConnections: true });
+  const app = buildServer(settings, {
+    now: () => clock.now,
+    logStream: options.logStream,
+    forceCloseConnections: true,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('no address');
@@ -122,7 +126,12 @@ export class Session {
     return this.send('PUT', `offers/${id}/disable`, { json: {} });
   }
 
-  upload(path: 'create_offer' | 'create_ad' | 'create_admin', fields: Record<string, string>, image?: Blob, fileName = 'image.png'): Promise<Answer> {
+  upload(
+    path: 'create_offer' | 'create_ad' | 'create_admin',
+    fields: Record<string, string>,
+    image?: Blob,
+    fileName = 'image.png',
+  ): Promise<Answer> {
     const form = new FormData();
     for (const [key, value] of Object.entries(fields)) form.append(key, value);
     if (image) form.append('image', image, fileName);
@@ -131,7 +140,9 @@ export class Session {
 }
 
 export function smallPng(): Blob {
-  return new Blob([new Uint8Array(encodePng(4, 3, (x, y) => [x * 60, y * 80, 120]))], { type: 'image/png' });
+  return new Blob([new Uint8Array(encodePng(4, 3, (x, y) => [x * 60, y * 80, 120]))], {
+    type: 'image/png',
+  });
 }
 
 /** A PNG of exactly `size` bytes: a real signature followed by padding. */

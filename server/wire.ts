@@ -6,7 +6,11 @@ export function imageUrl(origin: string, name: string | null): string {
 }
 
 /** An administrator as the client's user record; never with a password. */
-export function adminJson(admin: AdminRow, origin: string, token?: string): Record<string, unknown> {
+export function adminJson(
+  admin: AdminRow,
+  origin: string,
+  token?: string,
+): Record<string, unknown> {
   const json: Record<string, unknown> = {
     id: admin.id,
     admin_type_id: admin.type_id,

@@ -41,7 +41,15 @@ export function AppFrame({ children }: { children?: ReactNode }) {
         paddingLeft: 'env(safe-area-inset-left)',
       }}
     >
-      <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', transform: 'translateZ(0)' }}>
+      <Box
+        sx={{
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          overflow: 'hidden',
+          transform: 'translateZ(0)',
+        }}
+      >
         {children}
       </Box>
     </Box>
@@ -69,7 +77,11 @@ function UpdatePrompt({ updates }: { updates: AppUpdates }) {
         if (reason !== 'clickaway') setNeedRefresh(false);
       }}
       action={
-        <Button size="small" sx={{ color: lightGreenSwatch[200], fontWeight: 700 }} onClick={() => updates.applyUpdate()}>
+        <Button
+          size="small"
+          sx={{ color: lightGreenSwatch[200], fontWeight: 700 }}
+          onClick={() => updates.applyUpdate()}
+        >
           {t('app.reload')}
         </Button>
       }

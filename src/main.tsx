@@ -3,7 +3,11 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { type AppUpdates, AppFrame, Application } from './application';
 import { type AppConfig, loadConfig } from './config';
-import { type AppDatabase, databaseBuilder, setDefaultSqliteDriver } from './data/local/app_database';
+import {
+  type AppDatabase,
+  databaseBuilder,
+  setDefaultSqliteDriver,
+} from './data/local/app_database';
 import { LocalizationProvider } from './l10n/app_localizations';
 import { deviceLocale } from './l10n/locale';
 import { browserPreferences } from './platform/preferences';

@@ -112,7 +112,10 @@ async function scrollFor(page: Page, ms: number): Promise<{ record: ScrollRecord
   return { record, steps };
 }
 
-function rows(label: string, { record, steps }: { record: ScrollRecord; steps: number }): BenchRow[] {
+function rows(
+  label: string,
+  { record, steps }: { record: ScrollRecord; steps: number },
+): BenchRow[] {
   const frames = record.frames;
   const total = frames.reduce((sum, ms) => sum + ms, 0);
   const p95 = percentile(frames, 95);
@@ -166,9 +169,13 @@ registerBench({
     let costs: number[];
     try {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-      context.log(`wheel steps of ${STEP_PX} px for ${SCROLL_MS / 1000} s, CPU ${THROTTLE}x slower`);
+      context.log(
+        `wheel steps of ${STEP_PX} px for ${SCROLL_MS / 1000} s, CPU ${THROTTLE}x slower`,
+      );
       slowed = await scrollFor(page, SCROLL_MS);
-      context.log(`${NOTIFICATIONS} scroll notifications without movement, CPU ${THROTTLE}x slower`);
+      context.log(
+        `${NOTIFICATIONS} scroll notifications without movement, CPU ${THROTTLE}x slower`,
+      );
       costs = (await page.evaluate(NOTIFICATION_COSTS)) as number[];
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -180,6 +187,10 @@ registerBench({
       totalMs: costs.reduce((sum, ms) => sum + ms, 0),
       note: `p50 ${percentile(costs, 50).toFixed(2)} ms, p95 ${percentile(costs, 95).toFixed(2)} ms: the announcement's share of a frame`,
     };
-    return [...rows(`CPU ${THROTTLE}x slower`, slowed), notifications, ...rows('CPU not slowed', plain)];
+    return [
+      ...rows(`CPU ${THROTTLE}x slower`, slowed),
+      notifications,
+      ...rows('CPU not slowed', plain),
+    ];
   },
 });

@@ -22,7 +22,8 @@ function shortText(form: Form, key: string, required: boolean): string | null {
 /** The record's "admin_id", when sent, must be the sender: nobody creates in another's name. */
 function checkSender(form: Form, adminId: number): void {
   const claimed = form.integer('admin_id');
-  if (claimed !== null && claimed !== adminId) throw forbidden('"admin_id" must be the signed-in administrator');
+  if (claimed !== null && claimed !== adminId)
+    throw forbidden('"admin_id" must be the signed-in administrator');
 }
 
 export function createRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -47,7 +48,8 @@ export function createRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const form = await readForm(request);
     checkSender(form, admin.id);
     const categoryId = form.requiredInteger('offer_type_id');
-    if (!store.categoryById(categoryId)) throw badRequest(`"offer_type_id" ${categoryId} is not a category`);
+    if (!store.categoryById(categoryId))
+      throw badRequest(`"offer_type_id" ${categoryId} is not a category`);
     const title = shortText(form, 'title', true)!;
     const validTo = form.requiredDateTime('valid_to');
     const validFrom = form.dateTime('valid_from') ?? nowText();
@@ -97,7 +99,10 @@ export function createRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }),
     );
     const ad = store.adById(id)!;
-    return created(reply, { ...adJson(ad, originOf(request, ctx.settings)), description: ad.description });
+    return created(reply, {
+      ...adJson(ad, originOf(request, ctx.settings)),
+      description: ad.description,
+    });
   });
 
   app.post('/create_admin', async (request, reply) => {
@@ -113,7 +118,8 @@ export function createRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const email = shortText(form, 'email', false);
     const lat = form.real('lat', -90, 90);
     const lon = form.real('lon', -180, 180);
-    if (store.adminByPhone(phone)) throw new ApiError(409, 'an administrator with this phone already exists');
+    if (store.adminByPhone(phone))
+      throw new ApiError(409, 'an administrator with this phone already exists');
     const passwordHash = await hashPasswordAsync(password);
     let id: number;
     try {

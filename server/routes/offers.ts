@@ -29,7 +29,8 @@ export function offerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/admin_offers', async (request) => {
     const auth = authOf(request);
     const adminId = queryInteger(request, 'admin_id');
-    if (adminId !== auth.admin.id) throw forbidden('"admin_id" must be the signed-in administrator');
+    if (adminId !== auth.admin.id)
+      throw forbidden('"admin_id" must be the signed-in administrator');
     let startFromId = queryInteger(request, 'start_from_id');
     const stamp = queryValue(request, 'latest_update_on');
     let changedAfter: number | null = null;
@@ -43,17 +44,29 @@ export function offerRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // One read transaction: the stamp matches exactly the rows read.
     return store.transaction(() => {
       const offers = store.offersForSync(startFromId, changedAfter);
-      const categories = new Map<number, { id: number; name_ar: string; name_en: string; offers: unknown[] }>();
+      const categories = new Map<
+        number,
+        { id: number; name_ar: string; name_en: string; offers: unknown[] }
+      >();
       const addCategory = (c: { id: number; name_ar: string; name_en: string }) => {
-        if (!categories.has(c.id)) categories.set(c.id, { id: c.id, name_ar: c.name_ar, name_en: c.name_en, offers: [] });
+        if (!categories.has(c.id))
+          categories.set(c.id, { id: c.id, name_ar: c.name_ar, name_en: c.name_en, offers: [] });
       };
       // On a first sync every category goes out, also those without offers, so that the
       // create-offer form can offer them. Later, new or changed categories go out.
       const firstSync = changedAfter === null && startFromId === 0;
-      const listed = firstSync ? store.categories() : changedAfter === null ? [] : store.categoriesChangedAfter(changedAfter);
+      const listed = firstSync
+        ? store.categories()
+        : changedAfter === null
+          ? []
+          : store.categoriesChangedAfter(changedAfter);
       for (const c of listed) addCategory(c);
       for (const o of offers) {
-        addCategory({ id: o.category_id, name_ar: o.category_name_ar, name_en: o.category_name_en });
+        addCategory({
+          id: o.category_id,
+          name_ar: o.category_name_ar,
+          name_en: o.category_name_en,
+        });
         categories.get(o.category_id)!.offers.push(wireOfferJson(o, origin));
       }
       return {
@@ -66,7 +79,8 @@ export function offerRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.put<{ Params: { id: string } }>('/offers/:id/disable', async (request) => {
     const auth = authOf(request);
-    if (!/^\d{1,15}$/.test(request.params.id)) throw badRequest('the offer id must be a whole number');
+    if (!/^\d{1,15}$/.test(request.params.id))
+      throw badRequest('the offer id must be a whole number');
     if (auth.admin.type_id === 2) throw forbidden('this administrator type may not disable offers');
     const id = Number(request.params.id);
     const offer = store.offerById(id);

@@ -21,7 +21,8 @@ export function whiteContrast(hex: string): number {
  * Light green's primary is too pale for white text.
  */
 export function barColor(swatch: Swatch): string {
-  if (!/^#[0-9a-f]{6}$/i.test(swatch.primary) || whiteContrast(swatch.primary) >= 3) return swatch.primary;
+  if (!/^#[0-9a-f]{6}$/i.test(swatch.primary) || whiteContrast(swatch.primary) >= 3)
+    return swatch.primary;
   for (const shade of [600, 700, 800, 900] as const) {
     if (whiteContrast(swatch[shade]) >= 3) return swatch[shade];
   }

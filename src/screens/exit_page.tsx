@@ -10,7 +10,15 @@ export function ExitPage() {
   return (
     <Box
       component="main"
-      sx={{ height: '100%', minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, bgcolor: '#fff' }}
+      sx={{
+        height: '100%',
+        minHeight: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 3,
+        bgcolor: '#fff',
+      }}
     >
       <Typography component="h1" variant="h6" sx={{ textAlign: 'center' }}>
         {t('app.exit_closed')}
@@ -25,7 +33,11 @@ const ExitScreenContext = createContext<(() => void) | null>(null);
 export function ExitScreenProvider({ children }: { children?: ReactNode }) {
   const [left, setLeft] = useState(false);
   const leave = useCallback(() => setLeft(true), []);
-  return <ExitScreenContext.Provider value={leave}>{left ? <ExitPage /> : children}</ExitScreenContext.Provider>;
+  return (
+    <ExitScreenContext.Provider value={leave}>
+      {left ? <ExitPage /> : children}
+    </ExitScreenContext.Provider>
+  );
 }
 
 /** Shows the exit page over the whole app (over the top screen where no provider is mounted). */

@@ -5,15 +5,27 @@ import { renderWithApp, textOf } from '../testing/render';
 import { StartupErrorPage } from './startup_error_page';
 
 describe('StartupErrorPage', () => {
-  it.each(['en-US', 'ar-DZ'] as const)('in %s tells that storage is unavailable, shows the cause small and retries', async (locale) => {
-    const onRetry = vi.fn();
-    const cause = new DOMException('Access handles cannot be created', 'NoModificationAllowedError');
-    renderWithApp(<StartupErrorPage error={cause} onRetry={onRetry} />, { locale });
-    expect(screen.getByRole('heading', { name: textOf('app.database_error.title', locale) })).toBeTruthy();
-    expect(screen.getByText(textOf('app.database_error.message', locale))).toBeTruthy();
-    const detail = screen.getByText('NoModificationAllowedError: Access handles cannot be created');
-    expect(detail.getAttribute('dir')).toBe('ltr');
-    await userEvent.setup().click(screen.getByRole('button', { name: textOf('app.database_error.retry', locale) }));
-    expect(onRetry).toHaveBeenCalledTimes(1);
-  });
+  it.each(['en-US', 'ar-DZ'] as const)(
+    'in %s tells that storage is unavailable, shows the cause small and retries',
+    async (locale) => {
+      const onRetry = vi.fn();
+      const cause = new DOMException(
+        'Access handles cannot be created',
+        'NoModificationAllowedError',
+      );
+      renderWithApp(<StartupErrorPage error={cause} onRetry={onRetry} />, { locale });
+      expect(
+        screen.getByRole('heading', { name: textOf('app.database_error.title', locale) }),
+      ).toBeTruthy();
+      expect(screen.getByText(textOf('app.database_error.message', locale))).toBeTruthy();
+      const detail = screen.getByText(
+        'NoModificationAllowedError: Access handles cannot be created',
+      );
+      expect(detail.getAttribute('dir')).toBe('ltr');
+      await userEvent
+        .setup()
+        .click(screen.getByRole('button', { name: textOf('app.database_error.retry', locale) }));
+      expect(onRetry).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -43,7 +43,13 @@ export function StartupErrorPage({ error, onRetry }: StartupErrorPageProps) {
       <Typography
         component="pre"
         variant="caption"
-        sx={{ color: 'text.secondary', whiteSpace: 'pre-wrap', wordBreak: 'break-word', maxWidth: 420, m: 0 }}
+        sx={{
+          color: 'text.secondary',
+          whiteSpace: 'pre-wrap',
+          wordBreak: 'break-word',
+          maxWidth: 420,
+          m: 0,
+        }}
         dir="ltr"
       >
         {describe(error)}
@@ -52,7 +58,13 @@ export function StartupErrorPage({ error, onRetry }: StartupErrorPageProps) {
       <Button
         variant="contained"
         onClick={onRetry}
-        sx={{ bgcolor: '#2E7D32', color: '#fff', minWidth: 160, fontWeight: 700, '&:hover': { bgcolor: '#1B5E20' } }}
+        sx={{
+          bgcolor: '#2E7D32',
+          color: '#fff',
+          minWidth: 160,
+          fontWeight: 700,
+          '&:hover': { bgcolor: '#1B5E20' },
+        }}
       >
         {t('app.database_error.retry')}
       </Button>

@@ -19,7 +19,11 @@ function renderDrawer(locale: 'en-US' | 'ar-DZ' = 'en-US', signedIn = false) {
   const recording = recordingStore((state) => {
     if (signedIn) signIn(state, 1);
   });
-  const view = renderWithApp(<DrawerHomeWidget />, { store: recording.store, locale, theme: AppTheme.getMainOffersTheme() });
+  const view = renderWithApp(<DrawerHomeWidget />, {
+    store: recording.store,
+    locale,
+    theme: AppTheme.getMainOffersTheme(),
+  });
   return { ...recording, view };
 }
 
@@ -42,20 +46,25 @@ describe('DrawerHomeWidget language words', () => {
   it.each([
     { locale: 'en-US' as const, active: 'lang_en' as const, other: 'lang_ar' as const },
     { locale: 'ar-DZ' as const, active: 'lang_ar' as const, other: 'lang_en' as const },
-  ])('in $locale the word of the language in effect is white and bold, the other near-black', ({ locale, active, other }) => {
-    renderDrawer(locale);
-    expect(looksActive(word(active))).toBe(true);
-    expect(looksInactive(word(other))).toBe(true);
-    expect(word(active).getAttribute('aria-pressed')).toBe('true');
-    expect(word(other).getAttribute('aria-pressed')).toBe('false');
-  });
+  ])(
+    'in $locale the word of the language in effect is white and bold, the other near-black',
+    ({ locale, active, other }) => {
+      renderDrawer(locale);
+      expect(looksActive(word(active))).toBe(true);
+      expect(looksInactive(word(other))).toBe(true);
+      expect(word(active).getAttribute('aria-pressed')).toBe('true');
+      expect(word(other).getAttribute('aria-pressed')).toBe('false');
+    },
+  );
 
   it('switching to Arabic saves codeL and codeC, turns the screen right to left and restyles the words', async () => {
     const { view } = renderDrawer('en-US');
     await userEvent.setup().click(word('lang_ar'));
     expect(view.preferences.getString('codeL')).toBe('ar');
     expect(view.preferences.getString('codeC')).toBe('DZ');
-    await waitFor(() => expect(screen.getByText(textOf('main_page.main_drawer.invite', 'ar-DZ'))).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByText(textOf('main_page.main_drawer.invite', 'ar-DZ'))).toBeTruthy(),
+    );
     expect(document.documentElement.dir).toBe('rtl');
     expect(looksActive(word('lang_ar'))).toBe(true);
     expect(looksInactive(word('lang_en'))).toBe(true);
@@ -64,7 +73,10 @@ describe('DrawerHomeWidget language words', () => {
   it('switching back to English saves en and US', async () => {
     const { view } = renderDrawer('ar-DZ');
     await userEvent.setup().click(word('lang_en'));
-    expect([view.preferences.getString('codeL'), view.preferences.getString('codeC')]).toEqual(['en', 'US']);
+    expect([view.preferences.getString('codeL'), view.preferences.getString('codeC')]).toEqual([
+      'en',
+      'US',
+    ]);
     await waitFor(() => expect(document.documentElement.dir).toBe('ltr'));
   });
 
@@ -73,7 +85,10 @@ describe('DrawerHomeWidget language words', () => {
     view.preferences.remove('codeL');
     view.preferences.remove('codeC');
     await userEvent.setup().click(word('lang_en'));
-    expect([view.preferences.getString('codeL'), view.preferences.getString('codeC')]).toEqual(['en', 'US']);
+    expect([view.preferences.getString('codeL'), view.preferences.getString('codeC')]).toEqual([
+      'en',
+      'US',
+    ]);
     expect(looksActive(word('lang_en'))).toBe(true);
   });
 });
@@ -89,7 +104,9 @@ describe('DrawerHomeWidget rows', () => {
     try {
       renderDrawer('ar-DZ');
       await userEvent.setup().click(row('invite', 'ar-DZ'));
-      expect(share).toHaveBeenCalledWith({ text: textOf('main_page.main_drawer.share_msg', 'ar-DZ') });
+      expect(share).toHaveBeenCalledWith({
+        text: textOf('main_page.main_drawer.share_msg', 'ar-DZ'),
+      });
     } finally {
       Reflect.deleteProperty(navigator, 'share');
     }
@@ -116,20 +133,27 @@ describe('DrawerHomeWidget rows', () => {
     await user.click(row('update'));
     await user.click(row('update'));
     const message = await screen.findByText(textOf('main_page.main_drawer.no_update'));
-    expect(getComputedStyle(message.closest('.MuiSnackbarContent-root')!).backgroundColor).toBe('rgb(56, 142, 60)');
+    expect(getComputedStyle(message.closest('.MuiSnackbarContent-root')!).backgroundColor).toBe(
+      'rgb(56, 142, 60)',
+    );
   });
 
   it.each([
     { signedIn: false, shows: 'login_page.title' },
     { signedIn: true, shows: 'main_page.title' },
-  ])('about opens the login page on top (signed in: $signedIn), and back returns to the drawer', async ({ signedIn, shows }) => {
-    renderDrawer('en-US', signedIn);
-    await userEvent.setup().click(row('about'));
-    expect(await screen.findByRole('heading', { name: textOf(shows) })).toBeTruthy();
-    act(() => window.history.back());
-    await waitFor(() => expect(screen.queryByRole('heading', { name: textOf(shows) })).toBeNull());
-    expect(row('about')).toBeTruthy();
-  });
+  ])(
+    'about opens the login page on top (signed in: $signedIn), and back returns to the drawer',
+    async ({ signedIn, shows }) => {
+      renderDrawer('en-US', signedIn);
+      await userEvent.setup().click(row('about'));
+      expect(await screen.findByRole('heading', { name: textOf(shows) })).toBeTruthy();
+      act(() => window.history.back());
+      await waitFor(() =>
+        expect(screen.queryByRole('heading', { name: textOf(shows) })).toBeNull(),
+      );
+      expect(row('about')).toBeTruthy();
+    },
+  );
 
   it('exit shows the closing screen when the browser keeps the window open', async () => {
     const close = vi.spyOn(window, 'close').mockImplementation(() => {});

@@ -25,7 +25,17 @@ import { CustomThemeProvider, useThemeColor } from './custom_theme_provider';
 
 const NEAR_BLACK = '#212121';
 
-function LanguageWord({ label, lang, active, onClick }: { label: string; lang: string; active: boolean; onClick: () => void }) {
+function LanguageWord({
+  label,
+  lang,
+  active,
+  onClick,
+}: {
+  label: string;
+  lang: string;
+  active: boolean;
+  onClick: () => void;
+}) {
   return (
     <ButtonBase
       onClick={onClick}
@@ -47,7 +57,17 @@ function LanguageWord({ label, lang, active, onClick }: { label: string; lang: s
   );
 }
 
-function DrawerRow({ icon, label, color, onClick }: { icon: ReactNode; label: string; color: string; onClick: () => void }) {
+function DrawerRow({
+  icon,
+  label,
+  color,
+  onClick,
+}: {
+  icon: ReactNode;
+  label: string;
+  color: string;
+  onClick: () => void;
+}) {
   return (
     <ListItem disablePadding>
       <ListItemButton onClick={onClick}>
@@ -69,8 +89,10 @@ export function DrawerHomeWidget() {
 
   const invite = async () => {
     const outcome = await shareText(t('main_page.main_drawer.share_msg'));
-    if (outcome === 'copied') SnackBarUtils.showFloatingSnackBar(theme.primaryColor, t('app.share_copied'));
-    else if (outcome === 'failed') SnackBarUtils.showFloatingSnackBar('#D32F2F', t('app.share_failed'));
+    if (outcome === 'copied')
+      SnackBarUtils.showFloatingSnackBar(theme.primaryColor, t('app.share_copied'));
+    else if (outcome === 'failed')
+      SnackBarUtils.showFloatingSnackBar('#D32F2F', t('app.share_failed'));
   };
 
   const about = () => {
@@ -87,8 +109,21 @@ export function DrawerHomeWidget() {
   };
 
   return (
-    <Box component="nav" aria-label={t('appName')} sx={{ width: 304, maxWidth: '85vw', bgcolor: '#fff', minHeight: '100%' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, height: 56, bgcolor: headerColor }}>
+    <Box
+      component="nav"
+      aria-label={t('appName')}
+      sx={{ width: 304, maxWidth: '85vw', bgcolor: '#fff', minHeight: '100%' }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          px: 2,
+          height: 56,
+          bgcolor: headerColor,
+        }}
+      >
         <CategoryIcon sx={{ color: '#fff' }} aria-hidden />
         <Typography component="h2" sx={{ color: '#fff', fontWeight: 700, fontSize: 20 }}>
           {t('appName')}
@@ -138,10 +173,25 @@ export function DrawerHomeWidget() {
           icon={<SystemUpdateIcon />}
           label={t('main_page.main_drawer.update')}
           color={theme.primaryColor}
-          onClick={() => SnackBarUtils.showFloatingSnackBar(theme.primaryColor, t('main_page.main_drawer.no_update'))}
+          onClick={() =>
+            SnackBarUtils.showFloatingSnackBar(
+              theme.primaryColor,
+              t('main_page.main_drawer.no_update'),
+            )
+          }
         />
-        <DrawerRow icon={<HelpOutlineIcon />} label={t('main_page.main_drawer.about')} color={theme.primaryColor} onClick={about} />
-        <DrawerRow icon={<ExitToAppIcon sx={mirroredInRtl} />} label={t('main_page.main_drawer.exit')} color={theme.primaryColor} onClick={exit} />
+        <DrawerRow
+          icon={<HelpOutlineIcon />}
+          label={t('main_page.main_drawer.about')}
+          color={theme.primaryColor}
+          onClick={about}
+        />
+        <DrawerRow
+          icon={<ExitToAppIcon sx={mirroredInRtl} />}
+          label={t('main_page.main_drawer.exit')}
+          color={theme.primaryColor}
+          onClick={exit}
+        />
       </List>
     </Box>
   );

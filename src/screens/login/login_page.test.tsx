@@ -20,7 +20,10 @@ function renderLogin(status: Status = Status.none, locale: 'en-US' | 'ar-DZ' = '
   const recording = recordingStore((state) => {
     state.loginState.status = status;
   });
-  const view = renderWithApp(<LoginPage theme={AppTheme.getProfileOffersTheme()} />, { store: recording.store, locale });
+  const view = renderWithApp(<LoginPage theme={AppTheme.getProfileOffersTheme()} />, {
+    store: recording.store,
+    locale,
+  });
   return { ...recording, view };
 }
 
@@ -38,21 +41,39 @@ function loginButton(): HTMLElement {
 
 describe('LoginPage validation', () => {
   it.each([
-    { phone: '', password: 'secret', shown: ['login_page.validation.phone'], hidden: ['login_page.validation.password'] },
-    { phone: '0550000001', password: '', shown: ['login_page.validation.password'], hidden: ['login_page.validation.phone'] },
-    { phone: '', password: '', shown: ['login_page.validation.phone', 'login_page.validation.password'], hidden: [] },
+    {
+      phone: '',
+      password: 'secret',
+      shown: ['login_page.validation.phone'],
+      hidden: ['login_page.validation.password'],
+    },
+    {
+      phone: '0550000001',
+      password: '',
+      shown: ['login_page.validation.password'],
+      hidden: ['login_page.validation.phone'],
+    },
+    {
+      phone: '',
+      password: '',
+      shown: ['login_page.validation.phone', 'login_page.validation.password'],
+      hidden: [],
+    },
     // Spaces alone are not a phone number.
     { phone: '   ', password: 'secret', shown: ['login_page.validation.phone'], hidden: [] },
-  ])('with phone "$phone" and password "$password" it says what is missing and dispatches nothing', async ({ phone, password, shown, hidden }) => {
-    const { actions } = renderLogin();
-    const user = userEvent.setup();
-    if (phone) await user.type(phoneField(), phone);
-    if (password) await user.type(passwordField(), password);
-    await user.click(loginButton());
-    for (const key of shown) expect(screen.getByText(textOf(key))).toBeTruthy();
-    for (const key of hidden) expect(screen.queryByText(textOf(key))).toBeNull();
-    expect(actions).toEqual([]);
-  });
+  ])(
+    'with phone "$phone" and password "$password" it says what is missing and dispatches nothing',
+    async ({ phone, password, shown, hidden }) => {
+      const { actions } = renderLogin();
+      const user = userEvent.setup();
+      if (phone) await user.type(phoneField(), phone);
+      if (password) await user.type(passwordField(), password);
+      await user.click(loginButton());
+      for (const key of shown) expect(screen.getByText(textOf(key))).toBeTruthy();
+      for (const key of hidden) expect(screen.queryByText(textOf(key))).toBeNull();
+      expect(actions).toEqual([]);
+    },
+  );
 
   it('shows no validation message before the button is pressed', async () => {
     renderLogin();
@@ -76,7 +97,13 @@ describe('LoginPage sign-in', () => {
     expect(sent.password).toBe('p&ss #1');
     expect(sent.userTypeId).toBe(0);
     expect([sent.lat, sent.lon]).toEqual([0, 0]);
-    expect([sent.username, sent.email, sent.about, sent.otp_token, sent.image_url]).toEqual(['', '', '', '', '']);
+    expect([sent.username, sent.email, sent.about, sent.otp_token, sent.image_url]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
   });
 
   it('submits with the Enter key and takes the focus away from the fields (closing the keyboard)', async () => {
@@ -107,7 +134,9 @@ describe('LoginPage sign-in', () => {
     expect(phone.getAttribute('type')).toBe('tel');
     expect(phone.getAttribute('inputmode')).toBe('tel');
     expect(phone.style.textAlign).toBe('center');
-    const password = screen.getByLabelText(textOf('login_page.password', 'ar-DZ'), { selector: 'input' });
+    const password = screen.getByLabelText(textOf('login_page.password', 'ar-DZ'), {
+      selector: 'input',
+    });
     expect(password.getAttribute('type')).toBe('password');
   });
 });
@@ -117,17 +146,26 @@ describe('LoginPage login area by status', () => {
     { status: Status.none, button: true, spinner: false, failure: false },
     { status: Status.running, button: false, spinner: true, failure: false },
     { status: Status.failed, button: true, spinner: false, failure: true },
-  ])('$status: button $button, spinner $spinner, failure text $failure', ({ status, button, spinner, failure }) => {
-    renderLogin(status);
-    expect(screen.queryByRole('button', { name: textOf('login_page.login') }) !== null).toBe(button);
-    expect(screen.queryByRole('progressbar', { name: textOf('app.loading') }) !== null).toBe(spinner);
-    expect(screen.queryByText(textOf('login_page.login_failed')) !== null).toBe(failure);
-  });
+  ])(
+    '$status: button $button, spinner $spinner, failure text $failure',
+    ({ status, button, spinner, failure }) => {
+      renderLogin(status);
+      expect(screen.queryByRole('button', { name: textOf('login_page.login') }) !== null).toBe(
+        button,
+      );
+      expect(screen.queryByRole('progressbar', { name: textOf('app.loading') }) !== null).toBe(
+        spinner,
+      );
+      expect(screen.queryByText(textOf('login_page.login_failed')) !== null).toBe(failure);
+    },
+  );
 
   it('places the failure text above the login button', () => {
     renderLogin(Status.failed);
     const failure = screen.getByText(textOf('login_page.login_failed'));
-    expect(failure.compareDocumentPosition(loginButton()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(
+      failure.compareDocumentPosition(loginButton()) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
   });
 
   it('after a failed attempt, pressing again replaces the failure text with the spinner', async () => {
@@ -160,7 +198,11 @@ describe('LoginPage hand-over', () => {
     expect(screen.getByRole('heading', { name: textOf('main_page.title') })).toBeTruthy();
     expect(screen.queryByRole('button', { name: textOf('login_page.login') })).toBeNull();
     // The carousel inside the main page asks for its ads on its own; the page's loads keep their order.
-    expect(names().filter((name) => name !== 'LoadMainAdsMiddleWareAction').slice(1)).toEqual([
+    expect(
+      names()
+        .filter((name) => name !== 'LoadMainAdsMiddleWareAction')
+        .slice(1),
+    ).toEqual([
       'LoadUserMiddleWareAction',
       'ShowOffersLoadingAction',
       'LoadMainOffersMiddleWareAction',

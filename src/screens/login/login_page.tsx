@@ -28,7 +28,9 @@ const fieldSx = {
   '& .MuiOutlinedInput-notchedOutline': { borderColor: '#000', borderWidth: 1 },
   '& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline': { borderColor: '#000' },
   '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: '#000' },
-  '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: FAILURE_RED },
+  '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline': {
+    borderColor: FAILURE_RED,
+  },
   '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: '#000' },
 } as const;
 
@@ -86,7 +88,13 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
       type="submit"
       variant="contained"
       fullWidth
-      sx={{ bgcolor: LOGIN_GREEN, color: '#fff', py: 1.25, fontWeight: 700, '&:hover': { bgcolor: '#1B5E20' } }}
+      sx={{
+        bgcolor: LOGIN_GREEN,
+        color: '#fff',
+        py: 1.25,
+        fontWeight: 700,
+        '&:hover': { bgcolor: '#1B5E20' },
+      }}
     >
       {t('login_page.login')}
     </Button>
@@ -134,7 +142,13 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
       >
         <Typography
           component="h1"
-          sx={{ height: HEADER_COLLAPSED, lineHeight: `${HEADER_COLLAPSED}px`, color: '#fff', fontWeight: 700, fontSize: 20 }}
+          sx={{
+            height: HEADER_COLLAPSED,
+            lineHeight: `${HEADER_COLLAPSED}px`,
+            color: '#fff',
+            fontWeight: 700,
+            fontSize: 20,
+          }}
         >
           {t('appName')}
         </Typography>
@@ -175,7 +189,12 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
                   ),
                 },
                 // Numbers read left to right in Arabic too.
-                htmlInput: { type: 'tel', inputMode: 'tel', dir: 'ltr', style: { textAlign: 'center' } },
+                htmlInput: {
+                  type: 'tel',
+                  inputMode: 'tel',
+                  dir: 'ltr',
+                  style: { textAlign: 'center' },
+                },
               }}
             />
             <TextField

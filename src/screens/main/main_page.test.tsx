@@ -5,7 +5,15 @@ import type { Offer } from '../../data/local/entity/offer';
 import { UpdateScrollingIndexAction } from '../../store/actions/reducer_actions';
 import { type MainPageState, ScrollActionType, Status } from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
-import { ad, installLayoutStubs, offer, offers, recordingStore, settle, signIn } from '../../widget/offer_widgets_fixture';
+import {
+  ad,
+  installLayoutStubs,
+  offer,
+  offers,
+  recordingStore,
+  settle,
+  signIn,
+} from '../../widget/offer_widgets_fixture';
 import { MainPage } from './main_page';
 
 let undoLayout: () => void;
@@ -27,14 +35,20 @@ function pageActions(names: string[]): string[] {
 }
 
 /** Opens the main page, then puts the main state in the given shape (the opening sets it running). */
-async function openMainPage(shape: Partial<Pick<MainPageState, 'status' | 'offersList' | 'adsList'>> = {}) {
+async function openMainPage(
+  shape: Partial<Pick<MainPageState, 'status' | 'offersList' | 'adsList'>> = {},
+) {
   const recording = recordingStore((state) => signIn(state, 1));
   const view = renderWithApp(<MainPage />, { store: recording.store });
   await settle();
   const main = recording.state.mainPageState;
   Object.assign(main, shape);
   // Any reduction announces the change; this one touches nothing shown.
-  act(() => recording.store.dispatch(new UpdateScrollingIndexAction(main.offersListScrollIndex, ScrollActionType.NEW_OFFERS_LIST)));
+  act(() =>
+    recording.store.dispatch(
+      new UpdateScrollingIndexAction(main.offersListScrollIndex, ScrollActionType.NEW_OFFERS_LIST),
+    ),
+  );
   await settle();
   recording.clear();
   return { ...recording, view };
@@ -63,13 +77,55 @@ describe('MainPage opening', () => {
 
 describe('MainPage body by status', () => {
   it.each([
-    { case: 'running with nothing yet', shape: { status: Status.running }, loadingOnly: true, list: false, banner: false },
-    { case: 'running with ads only', shape: { status: Status.running, adsList: [ad(1)] }, loadingOnly: false, list: false, banner: false },
-    { case: 'running with offers', shape: { status: Status.running, offersList: offers(3) }, loadingOnly: false, list: true, banner: false },
-    { case: 'failed with offers', shape: { status: Status.failed, offersList: offers(3) }, loadingOnly: false, list: true, banner: true },
-    { case: 'failed with nothing', shape: { status: Status.failed }, loadingOnly: false, list: false, banner: true },
-    { case: 'none', shape: { status: Status.none, offersList: offers(3) }, loadingOnly: false, list: true, banner: false },
-    { case: 'success', shape: { status: Status.success, offersList: offers(3) }, loadingOnly: false, list: true, banner: false },
+    {
+      case: 'running with nothing yet',
+      shape: { status: Status.running },
+      loadingOnly: true,
+      list: false,
+      banner: false,
+    },
+    {
+      case: 'running with ads only',
+      shape: { status: Status.running, adsList: [ad(1)] },
+      loadingOnly: false,
+      list: false,
+      banner: false,
+    },
+    {
+      case: 'running with offers',
+      shape: { status: Status.running, offersList: offers(3) },
+      loadingOnly: false,
+      list: true,
+      banner: false,
+    },
+    {
+      case: 'failed with offers',
+      shape: { status: Status.failed, offersList: offers(3) },
+      loadingOnly: false,
+      list: true,
+      banner: true,
+    },
+    {
+      case: 'failed with nothing',
+      shape: { status: Status.failed },
+      loadingOnly: false,
+      list: false,
+      banner: true,
+    },
+    {
+      case: 'none',
+      shape: { status: Status.none, offersList: offers(3) },
+      loadingOnly: false,
+      list: true,
+      banner: false,
+    },
+    {
+      case: 'success',
+      shape: { status: Status.success, offersList: offers(3) },
+      loadingOnly: false,
+      list: true,
+      banner: false,
+    },
   ])('$case', async ({ shape, loadingOnly, list, banner }) => {
     await openMainPage(shape);
     const body = screen.getByRole('main');
@@ -87,7 +143,9 @@ describe('MainPage body by status', () => {
   it('with ads but no offers while running shows the carousel band followed by the busy indicator', async () => {
     await openMainPage({ status: Status.running, adsList: [ad(1), ad(2)] });
     const body = screen.getByRole('main');
-    expect(within(body).getAllByRole('progressbar', { name: textOf('app.loading') }).length).toBeGreaterThanOrEqual(1);
+    expect(
+      within(body).getAllByRole('progressbar', { name: textOf('app.loading') }).length,
+    ).toBeGreaterThanOrEqual(1);
     expect(screen.queryByTestId('offers-list')).toBeNull();
   });
 });
@@ -96,7 +154,11 @@ describe('MainPage retry', () => {
   it('dispatches exactly the three loads, without the saved-user load, and hides the banner at once', async () => {
     const { names } = await openMainPage({ status: Status.failed, offersList: offers(2) });
     await userEvent.setup().click(screen.getByRole('button', { name: textOf('main_page.retry') }));
-    expect(pageActions(names())).toEqual(['ShowOffersLoadingAction', 'LoadMainOffersMiddleWareAction', 'LoadMainOffersFromServerMiddleWareAction']);
+    expect(pageActions(names())).toEqual([
+      'ShowOffersLoadingAction',
+      'LoadMainOffersMiddleWareAction',
+      'LoadMainOffersFromServerMiddleWareAction',
+    ]);
     await settle();
     expect(offlineBanner()).toBeNull();
     // The offers already shown stay browsable.
@@ -184,7 +246,10 @@ describe('MainPage search', () => {
     await settle();
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: textOf('app.search', 'ar-DZ') }));
-    await user.type(screen.getByRole('searchbox', { name: textOf('main_page.search_hint', 'ar-DZ') }), 'laptop');
+    await user.type(
+      screen.getByRole('searchbox', { name: textOf('main_page.search_hint', 'ar-DZ') }),
+      'laptop',
+    );
     await waitFor(() => expect(resultTitles()).toHaveLength(1));
     expect(screen.getByRole('button', { name: textOf('app.close_search', 'ar-DZ') })).toBeTruthy();
     expect(screen.getByRole('button', { name: textOf('app.clear_search', 'ar-DZ') })).toBeTruthy();
@@ -210,7 +275,9 @@ describe('MainPage drawer', () => {
     await openMainPage();
     await userEvent.setup().click(screen.getByRole('button', { name: textOf('app.open_menu') }));
     for (const key of ['invite', 'update', 'about', 'exit']) {
-      expect(await screen.findByRole('button', { name: textOf(`main_page.main_drawer.${key}`) })).toBeTruthy();
+      expect(
+        await screen.findByRole('button', { name: textOf(`main_page.main_drawer.${key}`) }),
+      ).toBeTruthy();
     }
   });
 });

@@ -1,9 +1,18 @@
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UpdateAllOffersAction, UpdateScrollingIndexAction } from '../../store/actions/reducer_actions';
+import {
+  UpdateAllOffersAction,
+  UpdateScrollingIndexAction,
+} from '../../store/actions/reducer_actions';
 import { ScrollActionType, Status } from '../../store/app_state';
 import { renderWithApp } from '../../testing/render';
-import { installLayoutStubs, offers, recordingStore, settle, signIn } from '../../widget/offer_widgets_fixture';
+import {
+  installLayoutStubs,
+  offers,
+  recordingStore,
+  settle,
+  signIn,
+} from '../../widget/offer_widgets_fixture';
 
 // Counts how often the page asks the offer list to rebuild; the list itself is not under test here.
 const listRenders = vi.hoisted(() => ({ count: 0 }));
@@ -59,7 +68,11 @@ describe('MainPage rebuilds', () => {
     expect(afterOpening).toBeGreaterThan(0);
 
     for (let offset = 10; offset <= 100; offset += 10) {
-      act(() => recording.store.dispatch(new UpdateScrollingIndexAction(offset, ScrollActionType.NEW_OFFERS_LIST)));
+      act(() =>
+        recording.store.dispatch(
+          new UpdateScrollingIndexAction(offset, ScrollActionType.NEW_OFFERS_LIST),
+        ),
+      );
       await settle();
     }
     expect(listRenders.count).toBe(afterOpening);
@@ -82,7 +95,11 @@ describe('MainPage rebuilds', () => {
     expect(drawerBefore).toBeGreaterThan(0);
 
     for (let offset = 10; offset <= 100; offset += 10) {
-      act(() => recording.store.dispatch(new UpdateScrollingIndexAction(offset, ScrollActionType.NEW_OFFERS_LIST)));
+      act(() =>
+        recording.store.dispatch(
+          new UpdateScrollingIndexAction(offset, ScrollActionType.NEW_OFFERS_LIST),
+        ),
+      );
       await settle();
     }
     expect(muiRenders.drawer).toBe(drawerBefore);

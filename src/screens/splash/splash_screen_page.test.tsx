@@ -44,22 +44,27 @@ describe('SplashScreenPage', () => {
     expect(names()).toEqual(['LoadUserMiddleWareAction']);
     expect(onSplash()).toBe(true);
     expect(screen.getByRole('progressbar', { name: textOf('app.loading') })).toBeTruthy();
-    expect(screen.getByRole('img', { name: textOf('appName') }).getAttribute('src')).toMatch(/assets\/images\/logo\.png$/);
+    expect(screen.getByRole('img', { name: textOf('appName') }).getAttribute('src')).toMatch(
+      /assets\/images\/logo\.png$/,
+    );
   });
 
   it.each([
     { signedIn: true, first: 'main page', title: mainTitle, other: loginTitle },
     { signedIn: false, first: 'login page', title: loginTitle, other: mainTitle },
-  ])('after two seconds, signed in $signedIn, hands over to the $first', async ({ signedIn, title, other }) => {
-    renderSplash(signedIn);
-    await advance(SPLASH_DURATION_MS - 1);
-    expect(onSplash()).toBe(true);
-    expect(title()).toBeNull();
-    await advance(1);
-    expect(onSplash()).toBe(false);
-    expect(title()).toBeTruthy();
-    expect(other()).toBeNull();
-  });
+  ])(
+    'after two seconds, signed in $signedIn, hands over to the $first',
+    async ({ signedIn, title, other }) => {
+      renderSplash(signedIn);
+      await advance(SPLASH_DURATION_MS - 1);
+      expect(onSplash()).toBe(true);
+      expect(title()).toBeNull();
+      await advance(1);
+      expect(onSplash()).toBe(false);
+      expect(title()).toBeTruthy();
+      expect(other()).toBeNull();
+    },
+  );
 
   it('chooses from the latest state: a saved user loaded within the two seconds leads to the main page', async () => {
     const { store } = renderSplash(false);

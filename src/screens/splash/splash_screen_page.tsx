@@ -25,7 +25,11 @@ function startSplash(store: AppStore): void {
 export function buildNextPage(loginViewModel: LoginViewModel): ReactNode {
   return (
     <CustomThemeProvider theme={AppTheme.getMainOffersTheme()}>
-      {loginViewModel.loginState.user ? <MainPage /> : <LoginPage theme={AppTheme.getProfileOffersTheme()} />}
+      {loginViewModel.loginState.user ? (
+        <MainPage />
+      ) : (
+        <LoginPage theme={AppTheme.getProfileOffersTheme()} />
+      )}
     </CustomThemeProvider>
   );
 }
@@ -66,7 +70,13 @@ export function SplashView() {
     <Box
       component="main"
       aria-busy="true"
-      sx={{ height: '100%', minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}
+      sx={{
+        height: '100%',
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: '#fff',
+      }}
     >
       <Box sx={{ flex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Box

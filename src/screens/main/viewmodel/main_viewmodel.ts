@@ -19,7 +19,11 @@ export function openingActions(): AppAction[] {
 
 /** What the offline banner's retry asks for: the loads again, but not the saved user. */
 export function retryActions(): AppAction[] {
-  return [new ShowOffersLoadingAction(), new LoadMainOffersMiddleWareAction(), new LoadMainOffersFromServerMiddleWareAction()];
+  return [
+    new ShowOffersLoadingAction(),
+    new LoadMainOffersMiddleWareAction(),
+    new LoadMainOffersFromServerMiddleWareAction(),
+  ];
 }
 
 /** The layer drawn over the list: the offline banner after a failed sync, the create buttons when idle. */
@@ -37,6 +41,10 @@ export function overlayFor(status: Status): MainOverlay {
 }
 
 /** The busy indicator alone only while loading with nothing at all to show yet. */
-export function showsLoadingOnly(state: Pick<MainPageState, 'status' | 'offersList' | 'adsList'>): boolean {
-  return state.status === Status.running && state.offersList.length === 0 && state.adsList.length === 0;
+export function showsLoadingOnly(
+  state: Pick<MainPageState, 'status' | 'offersList' | 'adsList'>,
+): boolean {
+  return (
+    state.status === Status.running && state.offersList.length === 0 && state.adsList.length === 0
+  );
 }
