@@ -7,8 +7,6 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { Offer } from '../data/local/entity/offer';
-import { useNavigator } from '../navigation/navigator';
-import { offerDetailScreen } from '../screens/detail/offer_detail_route';
 import { datePart, shortenText } from '../utils/app_utils';
 import { useThemeColor } from './custom_theme_provider';
 import { NetworkImage } from './network_image';
@@ -57,18 +55,21 @@ export function cardLabel(offer: Offer): string {
   return offer.title || offer.ownerName || offer.description || '';
 }
 
+export interface OfferCardProps {
+  offer: Offer;
+  /** A tap on the card (outside the picture's refresh button): the host opens the offer. */
+  onOpen: (offer: Offer) => void;
+}
+
 /**
  * One offer of the main list: header, picture, likes and a short description, at a fixed height.
  * The offer's own texts take the direction of their language (dir="auto"), whatever the screen's.
  */
-export const OfferCard = memo(function OfferCard({ offer }: { offer: Offer }) {
+export const OfferCard = memo(function OfferCard({ offer, onOpen }: OfferCardProps) {
   const theme = useThemeColor();
-  const navigator = useNavigator();
   const primary = theme.primaryColor;
 
-  const navigateToOfferDetail = () => {
-    void navigator.push(offerDetailScreen(theme, offer));
-  };
+  const navigateToOfferDetail = () => onOpen(offer);
 
   return (
     <Card

@@ -4,26 +4,22 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
-import type { Offer } from '../data/local/entity/offer';
-import { useNavigator } from '../navigation/navigator';
-import { offerDetailScreen } from '../screens/detail/offer_detail_route';
 import { shortenText } from '../utils/app_utils';
 import { useThemeColor } from './custom_theme_provider';
-import { CardTapArea, cardLabel } from './offer_card';
+import { CardTapArea, cardLabel, type OfferCardProps } from './offer_card';
 
 const descriptionMaxLength = 50;
 
 /** One offer in the search results: title, owner and the start of the description. */
-export const OfferSearchCard = memo(function OfferSearchCard({ offer }: { offer: Offer }) {
+export const OfferSearchCard = memo(function OfferSearchCard({ offer, onOpen }: OfferCardProps) {
   const theme = useThemeColor();
-  const navigator = useNavigator();
   const primary = theme.primaryColor;
 
   const open = () => {
     // Taking the focus from the search field closes the on-screen keyboard.
     const focused = document.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
-    void navigator.push(offerDetailScreen(theme, offer));
+    onOpen(offer);
   };
 
   return (
