@@ -1,11 +1,10 @@
-import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
-import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { shortenText } from '../utils/app_utils';
 import { useThemeColor } from './custom_theme_provider';
+import { OfferCardHeader } from './offer_card_header';
 import { CardTapArea, cardLabel, type OfferCardProps } from './offer_card';
 
 const descriptionMaxLength = 50;
@@ -25,36 +24,7 @@ export const OfferSearchCard = memo(function OfferSearchCard({ offer, onOpen }: 
   return (
     <Card data-testid="offer-search-card" sx={{ position: 'relative' }}>
       <CardTapArea label={cardLabel(offer)} onTap={open} color={primary} />
-      {/* buildHeader */}
-      <Box
-        sx={{
-          paddingInline: 1.5,
-          paddingBlockStart: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 0.5,
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <LocalOfferIcon fontSize="small" sx={{ color: primary }} aria-hidden />
-          <Typography
-            dir="auto"
-            sx={{ color: primary, fontWeight: 'bold', overflowWrap: 'anywhere' }}
-          >
-            {offer.title ?? ''}
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <AccountBalanceIcon fontSize="small" sx={{ color: primary }} aria-hidden />
-          <Typography
-            dir="auto"
-            variant="body2"
-            sx={{ color: '#000000', overflowWrap: 'anywhere' }}
-          >
-            {offer.ownerName ?? ''}
-          </Typography>
-        </Box>
-      </Box>
+      <OfferCardHeader offer={offer} owner={offer.ownerName ?? ''} oneLine={false} />
       <Typography
         dir="auto"
         variant="body2"
