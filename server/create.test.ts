@@ -7,23 +7,23 @@ import { Offer as WireOffer } from '../src/data/remote/model/offer';
 import { DATABASE_FILE } from './store';
 import {
   offerFields,
-  PASSWORD,
-  PHONES,
+  DEMO_PASSWORD,
+  DEMO_PHONES,
   pngOfSize,
   Session,
   smallPng,
-  tempServer,
-  type TempServer,
-} from './test_support';
+  startTestServer,
+  type TestServer,
+} from '../src/testing/server_harness';
 
-let server: TempServer;
+let server: TestServer;
 const sessions: Record<1 | 2 | 3, Session> = {} as Record<1 | 2 | 3, Session>;
 
 beforeAll(async () => {
-  server = await tempServer({ seed: 'demo' });
-  sessions[1] = await Session.signedIn(server.origin, PHONES.full);
-  sessions[2] = await Session.signedIn(server.origin, PHONES.manager);
-  sessions[3] = await Session.signedIn(server.origin, PHONES.owner);
+  server = await startTestServer({ seed: 'demo' });
+  sessions[1] = await Session.signedIn(server.origin, DEMO_PHONES.full);
+  sessions[2] = await Session.signedIn(server.origin, DEMO_PHONES.manager);
+  sessions[3] = await Session.signedIn(server.origin, DEMO_PHONES.owner);
 });
 afterAll(() => server.close());
 
@@ -304,7 +304,7 @@ describe('create_admin', () => {
       expect(hashes.length).toBeGreaterThan(3);
       for (const hash of hashes) {
         expect(hash).toMatch(/^scrypt\$/);
-        expect(hash).not.toContain(PASSWORD);
+        expect(hash).not.toContain(DEMO_PASSWORD);
       }
     } finally {
       db.close();
@@ -317,7 +317,7 @@ describe('create_admin', () => {
     ['no name', { name: '' }, 400],
     ['an unknown type', { admin_type_id: '7' }, 400],
     ['type 0, the form’s untouched default', { admin_type_id: '0' }, 400],
-    ['the phone of an existing administrator', { phone: PHONES.owner }, 409],
+    ['the phone of an existing administrator', { phone: DEMO_PHONES.owner }, 409],
   ])('refuses an administrator with %s', async (_case, overrides, status) => {
     const answer = await sessions[1].upload('create_admin', adminFields(overrides), smallPng());
     expect(answer.status).toBe(status);
