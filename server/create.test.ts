@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppUser } from '../src/data/app_user';
 import { Offer as WireOffer } from '../src/data/remote/model/offer';
+import { TEXT_LIMITS } from '../src/data/remote/text_limits';
 import { DATABASE_FILE } from './store';
 import {
   offerFields,
@@ -256,7 +257,7 @@ describe('uploads', () => {
     expect(response.status).toBe(400);
   });
 
-  it('refuses a text field beyond its size limit with 413', async () => {
+  it('refuses a text field far beyond every text limit with 413, before reading it all', async () => {
     const answer = await sessions[1].upload(
       'create_offer',
       offerFields({ content: 'x'.repeat(300 * 1024) }),
@@ -358,4 +359,41 @@ describe('create_ad', () => {
   ])('refuses an ad with %s', async (_case, fields, picture) => {
     expect((await sessions[1].upload('create_ad', fields, picture)).status).toBe(400);
   });
+});
+
+describe('text limits', () => {
+  const phoneOf = (length: number) => newPhone().padStart(length, '7');
+  // Arabic letters take two bytes each in UTF-8: the limits count characters, not bytes.
+  const textOf = (length: number) => 'ب'.repeat(length);
+  const formFor = (path: string, field: string, value: string): Record<string, string> =>
+    path === 'create_offer'
+      ? offerFields({ [field]: value })
+      : path === 'create_ad'
+        ? { valid_to: '2099-01-01', [field]: value }
+        : adminFields({ [field]: value });
+
+  it.each([
+    ['create_offer', 'title', TEXT_LIMITS.offer.title, textOf],
+    ['create_offer', 'description', TEXT_LIMITS.offer.description, textOf],
+    ['create_offer', 'content', TEXT_LIMITS.offer.content, textOf],
+    ['create_offer', 'phone', TEXT_LIMITS.offer.phone, phoneOf],
+    ['create_ad', 'description', TEXT_LIMITS.ad.description, textOf],
+    ['create_admin', 'name', TEXT_LIMITS.admin.name, textOf],
+    ['create_admin', 'phone', TEXT_LIMITS.admin.phone, phoneOf],
+    ['create_admin', 'email', TEXT_LIMITS.admin.email, textOf],
+    ['create_admin', 'about', TEXT_LIMITS.admin.about, textOf],
+  ] as const)(
+    '%s takes "%s" of %i characters and refuses one more',
+    async (path, field, limit, make) => {
+      const fits = await sessions[1].upload(path, formFor(path, field, make(limit)), smallPng());
+      expect(fits.status).toBe(201);
+      const over = await sessions[1].upload(
+        path,
+        formFor(path, field, make(limit + 1)),
+        smallPng(),
+      );
+      expect(over.status).toBe(400);
+      expect(over.json).toEqual({ error: `"${field}" must be at most ${limit} characters` });
+    },
+  );
 });

@@ -159,6 +159,22 @@ describe('token rotation', () => {
   });
 });
 
+describe('caching', () => {
+  it('forbids every cache to keep an API answer: sign-in, sync, refusals and unknown routes', async () => {
+    const session = new Session(server.origin);
+    const answers = [
+      await session.signIn(DEMO_PHONES.full, DEMO_PASSWORD),
+      await session.sync(0),
+      await session.signIn(DEMO_PHONES.full, 'wrong'),
+      await session.send('GET', 'admin_offers?admin_id=1&start_from_id=0', undefined, {}),
+      await session.send('GET', 'no_such_route'),
+      await session.upload('create_offer', {}),
+    ];
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 401, 401, 404, 400]);
+    for (const answer of answers) expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
 describe('cross-origin use from the development server', () => {
   it('answers the preflight with the headers the client sends', async () => {
     const response = await fetch(`${server.origin}/api/admin_offers?admin_id=1&start_from_id=0`, {
