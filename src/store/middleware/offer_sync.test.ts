@@ -373,6 +373,17 @@ describe('a failing sync sends only OfferLoadingFailedAction and keeps the stamp
       'an offer without an id',
       { json: { offer_types: [category(1, [wireOffer(1, { id: null })])], ads: [] } },
     ],
+    // Stored, it would get a new local id at every sync.
+    [
+      'an ad without an id',
+      {
+        json: {
+          offer_types: [],
+          ads: [{ id: null, image_url: 'a', enabled: 1, valid_from: PAST, valid_to: FUTURE }],
+        },
+      },
+    ],
+    ['a null ad', { json: { offer_types: [], ads: [null] } }],
   ];
 
   it.each(failing)('%s', async (_case, reply) => {
@@ -382,6 +393,7 @@ describe('a failing sync sends only OfferLoadingFailedAction and keeps the stamp
     expect(await sync(f)).toEqual(['ShowOffersLoadingAction', 'OfferLoadingFailedAction']);
     expect(f.state.mainPageState.status).toBe(Status.failed);
     expect(f.preferences.getString(LATEST_UPDATE_KEY)).toBe('ab-1');
+    expect(await f.database.adsDao.findAllAds()).toEqual([]);
   });
 
   it('an offer without "admin" in the middle: what came before stays stored, then failure', async () => {
