@@ -11,6 +11,7 @@ import {
   useState,
 } from 'react';
 import type { Preferences } from '../platform/preferences';
+import { readServedJson } from '../platform/served_files';
 import {
   type AppLocale,
   deviceLocale as readDeviceLocale,
@@ -50,10 +51,9 @@ export function translationUrl(
 }
 
 export const fetchTranslations: TranslationLoader = async (locale) => {
-  const response = await fetch(translationUrl(locale));
-  if (!response.ok)
-    throw new Error(`Translations for ${localeTag(locale)} answered ${response.status}`);
-  const body: unknown = await response.json();
+  const file = await readServedJson(translationUrl(locale));
+  if (!file.ok) throw new Error(`Translations for ${localeTag(locale)}: ${file.reason}`);
+  const { body } = file;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new Error(`Translations for ${localeTag(locale)} are not a JSON object`);
   }

@@ -4,7 +4,7 @@ import { renderWithApp, textOf } from '../testing/render';
 import { AppTheme } from '../utils/app_theme';
 import { OfferCard } from './offer_card';
 import { OfferSearchCard } from './offer_search_card';
-import { installLayoutStubs, offer, recordingStore } from './offer_widgets_fixture';
+import { installLayoutStubs, offer, recordingStore } from '../testing/offer_widgets_fixture';
 
 let undoStubs: () => void;
 beforeAll(() => {

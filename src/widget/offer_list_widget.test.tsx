@@ -10,7 +10,13 @@ import { renderWithApp, textOf } from '../testing/render';
 import { AppTheme } from '../utils/app_theme';
 import { CustomThemeProvider } from './custom_theme_provider';
 import { OffersListWidget } from './offer_list_widget';
-import { ad, installLayoutStubs, offers, recordingStore, settle } from './offer_widgets_fixture';
+import {
+  ad,
+  installLayoutStubs,
+  offers,
+  recordingStore,
+  settle,
+} from '../testing/offer_widgets_fixture';
 
 const cardRenders = vi.hoisted(() => ({ count: 0 }));
 vi.mock('./offer_fav_button', async (importOriginal) => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { useNavigator } from '../../navigation/navigator';
 import { renderWithApp, textOf } from '../../testing/render';
 import { AppTheme } from '../../utils/app_theme';
-import { installLayoutStubs, offer, recordingStore } from '../../widget/offer_widgets_fixture';
+import { installLayoutStubs, offer, recordingStore } from '../../testing/offer_widgets_fixture';
 import { offerDetailScreen } from './offer_detail_route';
 
 const download = vi.hoisted(() => ({ fails: true, attempts: 0 }));

@@ -3,9 +3,13 @@
 // browser driver in Chromium (e2e/sqlite_driver.e2e.ts). Test code only.
 
 import { check, checkEqual, checkRejects, type Behaviour } from './behaviour_kit';
-import { openDatabase, type OpenDatabaseOptions, type SqliteConnection } from './connection';
+import {
+  openDatabase,
+  type OpenDatabaseOptions,
+  type SqliteConnection,
+} from '../platform/sqlite/connection';
 import { RecordingDriver } from './recording_driver';
-import type { SqliteDriver } from './types';
+import type { SqliteDriver } from '../platform/sqlite/types';
 
 export interface ConnectionContext {
   driver: RecordingDriver;
