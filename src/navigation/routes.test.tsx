@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { renderWithApp, textOf } from '../testing/render';
 import { AppTheme } from '../utils/app_theme';
-import { installLayoutStubs, offer, recordingStore } from '../widget/offer_widgets_fixture';
+import { installLayoutStubs, offer, recordingStore } from '../testing/offer_widgets_fixture';
 import { useRoutes } from './route_map';
 
 const download = vi.hoisted(() => ({ fails: true, attempts: 0 }));

@@ -7,7 +7,7 @@ import { AppTheme } from '../utils/app_theme';
 import { useThemeColor } from './custom_theme_provider';
 import { OfferCard as Card } from './offer_card';
 import { OfferSearchCard as SearchCard } from './offer_search_card';
-import { installLayoutStubs, offer, recordingStore } from './offer_widgets_fixture';
+import { installLayoutStubs, offer, recordingStore } from '../testing/offer_widgets_fixture';
 
 /** The cards as the main page wires them: a tap opens the offer's detail page. */
 function useOpenDetail(): (offer: Offer) => void {

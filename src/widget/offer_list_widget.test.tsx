@@ -11,7 +11,13 @@ import { AppTheme } from '../utils/app_theme';
 import type { Offer } from '../data/local/entity/offer';
 import { CustomThemeProvider } from './custom_theme_provider';
 import { OffersListWidget as List, type OffersListWidgetProps } from './offer_list_widget';
-import { ad, installLayoutStubs, offers, recordingStore, settle } from './offer_widgets_fixture';
+import {
+  ad,
+  installLayoutStubs,
+  offers,
+  recordingStore,
+  settle,
+} from '../testing/offer_widgets_fixture';
 
 const cardRenders = vi.hoisted(() => ({ count: 0 }));
 vi.mock('./offer_fav_button', async (importOriginal) => {

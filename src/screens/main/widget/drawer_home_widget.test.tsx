@@ -9,7 +9,7 @@ import {
   recordingStore,
   settle,
   signIn,
-} from '../../../widget/offer_widgets_fixture';
+} from '../../../testing/offer_widgets_fixture';
 
 let undoLayout: () => void;
 beforeEach(() => {
