@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../../data/app_user';
 import { UpdateUserAction } from '../../store/actions/reducer_actions';
 import { renderWithApp, textOf } from '../../testing/render';
-import { installLayoutStubs, recordingStore, signIn } from '../../widget/offer_widgets_fixture';
+import { installLayoutStubs, recordingStore, signIn } from '../../testing/offer_widgets_fixture';
 import { SPLASH_DURATION_MS, SplashScreenPage } from './splash_screen_page';
 
 let undoLayout: () => void;
