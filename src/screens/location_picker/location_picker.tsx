@@ -1,10 +1,8 @@
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PlaceIcon from '@mui/icons-material/Place';
 import RemoveIcon from '@mui/icons-material/Remove';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
@@ -12,7 +10,6 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -24,7 +21,9 @@ import { CircleMarker, MapContainer, Marker, TileLayer, useMap, useMapEvents } f
 import { useLocalization } from '../../l10n/app_localizations';
 import { browserGeolocation, type Geolocation, type GeoPoint } from '../../platform/geolocation';
 import { useThemeColor } from '../../widget/custom_theme_provider';
-import { barColor, mirroredInRtl } from '../bar_color';
+import { barColor } from '../../utils/bar_color';
+import { BackButton } from '../../widget/back_button';
+import { ScreenAppBar } from '../../widget/screen_app_bar';
 import {
   _kGooglePlex,
   type CoordinateProblem,
@@ -153,25 +152,11 @@ export function LocationPicker({
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: barColor(theme.appBarColor) }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label={t('app.back')}
-            onClick={onBack}
-            sx={{ color: '#fff' }}
-          >
-            <ArrowBackIcon sx={mirroredInRtl} />
-          </IconButton>
-          <Typography
-            component="h1"
-            noWrap
-            sx={{ flex: 1, marginInlineStart: 2, fontSize: 20, fontWeight: 700, color: '#fff' }}
-          >
-            {t('map_page.title')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar
+        color={barColor(theme.appBarColor)}
+        title={t('map_page.title')}
+        start={<BackButton onBack={onBack} />}
+      />
       <Box
         component="main"
         sx={{
