@@ -16,6 +16,23 @@ export enum ScrollActionType {
   NEW_OFFERS_LIST = 'NEW_OFFERS_LIST',
 }
 
+/**
+ * How far a running sync with the server has come, for the main page's loading indicator:
+ * - `receiving`: the answer is on its way; `done` bytes of `total` (null when the server did not
+ *   say how many) have arrived;
+ * - `storing`: `done` offers of the `total` the answer holds are in the database;
+ * - `loading`: everything is stored, and the lists are being read back.
+ */
+export type SyncPhase = 'receiving' | 'storing' | 'loading';
+
+export class SyncProgress {
+  constructor(
+    readonly phase: SyncPhase,
+    readonly done: number,
+    readonly total: number | null,
+  ) {}
+}
+
 export class LoginState {
   user: AppUser | null = null;
   isUserLogged = false;
@@ -28,6 +45,8 @@ export class MainPageState {
   offersList: OfferEntity[] = [];
   categoriesList: Category[] = [];
   status: Status = Status.none;
+  /** The progress of the sync with the server while one runs; null otherwise. */
+  syncProgress: SyncProgress | null = null;
 }
 
 export class CreateOfferState {

@@ -17,6 +17,7 @@ import {
   UpdateAdsAction,
   UpdateAllOffersAction,
   UpdateScrollingIndexAction,
+  UpdateSyncProgressAction,
   UpdateUserAction,
   UserCreationFailedAction,
   UserCreationSuccessAction,
@@ -74,6 +75,7 @@ export function appStateReducer(state: AppState, action: unknown): AppState {
     login.isUserLogged = false;
     login.status = Status.running;
   } else if (action instanceof UpdateAdsAction) main.adsList = action.payload;
+  else if (action instanceof UpdateSyncProgressAction) main.syncProgress = action.payload;
   else if (action instanceof UpdateScrollingIndexAction) {
     if (action.type === ScrollActionType.NEW_OFFERS_LIST)
       main.offersListScrollIndex = action.payload;

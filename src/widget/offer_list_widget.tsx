@@ -19,8 +19,8 @@ import { useAppStore } from '../store/store_connector';
 import { darkGreen } from '../utils/app_theme';
 import { AppUtils } from '../utils/app_utils';
 import { CustomThemeProvider, useThemeColor } from './custom_theme_provider';
-import { LoadingWidget } from './loading_widget';
 import { OfferCard, offerCardHeight, offerCardMargin } from './offer_card';
+import { SyncProgressWidget } from './sync_progress_widget';
 
 export interface OffersListWidgetProps {
   offers: readonly Offer[];
@@ -102,7 +102,7 @@ function EmptyOffersList({ header }: { header: ReactNode }) {
   return (
     <Box>
       {header}
-      <LoadingWidget />
+      <SyncProgressWidget />
     </Box>
   );
 }

@@ -15,10 +15,10 @@ import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import type { ThemeColor } from '../../utils/app_theme';
 import { barColor } from '../../utils/bar_color';
 import { useThemeColor } from '../../widget/custom_theme_provider';
-import { LoadingWidget } from '../../widget/loading_widget';
 import { OffersListWidget } from '../../widget/offer_list_widget';
 import { RetryBanner } from '../../widget/retry_banner';
 import { ScreenAppBar } from '../../widget/screen_app_bar';
+import { SyncProgressWidget } from '../../widget/sync_progress_widget';
 import {
   openingActions,
   overlayFor,
@@ -170,7 +170,7 @@ const MainList = memo(function MainList({
   loadingOnly: boolean;
   onOpen: (offer: Offer) => void;
 }) {
-  if (loadingOnly) return <LoadingWidget />;
+  if (loadingOnly) return <SyncProgressWidget />;
   return (
     <OffersListWidget
       offers={offers}
