@@ -5,18 +5,19 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FocusEvent, type FormEvent, useState } from 'react';
 import { AppUser } from '../../data/app_user';
 import { useT } from '../../l10n/app_localizations';
+import { useRoutes } from '../../navigation/route_map';
 import { LoginUserMiddleWareAction } from '../../store/actions/middleware_actions';
 import { ShowLoginLoadingAction } from '../../store/actions/reducer_actions';
 import { type LoginState, Status } from '../../store/app_state';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import type { ThemeColor } from '../../utils/app_theme';
 import { barColor, mirroredInRtl } from '../../utils/bar_color';
-import { MainPage } from '../main/main_page';
+import { useThemeColor } from '../../widget/custom_theme_provider';
+import { OutlinedField } from '../../widget/outlined_field';
 
 /** The login button's green, dark enough for its white label. */
 const LOGIN_GREEN = '#2E7D32';
@@ -53,11 +54,29 @@ export interface LoginPageProps {
 export function LoginPage({ theme }: LoginPageProps) {
   const viewModel = useParentViewModel();
   const loginState = viewModel.loginPageViewModel.loginState;
-  if (loginState.isUserLogged) return <MainPage />;
-  return <LoginView theme={theme} loginState={loginState} />;
+  const routes = useRoutes();
+  const mainTheme = useThemeColor();
+  if (loginState.isUserLogged) return routes.build('main', { theme: mainTheme });
+  return (
+    <LoginView
+      theme={theme}
+      loginState={loginState}
+      // The main page comes next: its code is fetched while the administrator types, and not
+      // before, so that it does not hold up the first screen.
+      onStartTyping={() => void routes.preload('main')}
+    />
+  );
 }
 
-function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: LoginState }) {
+function LoginView({
+  theme,
+  loginState,
+  onStartTyping,
+}: {
+  theme: ThemeColor;
+  loginState: LoginState;
+  onStartTyping: () => void;
+}) {
   const t = useT();
   const store = useAppStore();
   const [phone, setPhone] = useState('');
@@ -75,6 +94,7 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
     setErrors(found);
     if (found.phone || found.password) return;
 
+    onStartTyping();
     const user = new AppUser();
     user.phone = acceptedPhone;
     user.password = password;
@@ -159,6 +179,7 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
             component="form"
             noValidate
             onSubmit={_login}
+            onFocus={onStartTyping}
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2.5 }}
           >
             <Box
@@ -170,7 +191,7 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
             <Typography component="h2" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 20 }}>
               {t('login_page.title')}
             </Typography>
-            <TextField
+            <OutlinedField
               name="phone"
               label={t('login_page.phone')}
               value={phone}
@@ -180,24 +201,20 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
               helperText={errors.phone}
               autoComplete="tel"
               sx={fieldSx}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PhoneIcon sx={{ color: '#000' }} />
-                    </InputAdornment>
-                  ),
-                },
-                // Numbers read left to right in Arabic too.
-                htmlInput: {
-                  type: 'tel',
-                  inputMode: 'tel',
-                  dir: 'ltr',
-                  style: { textAlign: 'center' },
-                },
+              startAdornment={
+                <InputAdornment position="start">
+                  <PhoneIcon sx={{ color: '#000' }} />
+                </InputAdornment>
+              }
+              // Numbers read left to right in Arabic too.
+              htmlInput={{
+                type: 'tel',
+                inputMode: 'tel',
+                dir: 'ltr',
+                style: { textAlign: 'center' },
               }}
             />
-            <TextField
+            <OutlinedField
               name="password"
               type="password"
               label={t('login_page.password')}
@@ -208,16 +225,12 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
               helperText={errors.password}
               autoComplete="current-password"
               sx={fieldSx}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <ExitToAppIcon sx={[{ color: '#000' }, mirroredInRtl]} />
-                    </InputAdornment>
-                  ),
-                },
-                htmlInput: { style: { textAlign: 'center' } },
-              }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <ExitToAppIcon sx={[{ color: '#000' }, mirroredInRtl]} />
+                </InputAdornment>
+              }
+              htmlInput={{ style: { textAlign: 'center' } }}
             />
             <Box>{loginArea}</Box>
           </Box>

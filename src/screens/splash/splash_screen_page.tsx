@@ -25,8 +25,11 @@ function openNextPage(routes: Routes, loginViewModel: LoginViewModel): void {
   else routes.replace('login', { theme, loginTheme: AppTheme.getProfileOffersTheme() });
 }
 
-/** Shows the logo while the saved user loads, then hands over to the first page for good. */
-export function SplashScreenPage() {
+/**
+ * Shows the logo while the saved user loads, then hands over to the first page for good.
+ * `shownAt` is when the same splash was first shown (`Date.now()`), before the database was open.
+ */
+export function SplashScreenPage({ shownAt: firstShownAt }: { shownAt?: number } = {}) {
   const routes = useRoutes();
   const viewModel = useParentViewModel(startSplash);
 
@@ -36,7 +39,13 @@ export function SplashScreenPage() {
     latest.current = viewModel.loginPageViewModel;
   });
 
-  const shownAt = useRef<number | null>(null);
+  // A signed-in administrator goes to the main page next: its code comes while the logo shows.
+  const signedIn = viewModel.loginPageViewModel.loginState.user !== null;
+  useEffect(() => {
+    if (signedIn) void routes.preload('main');
+  }, [signedIn, routes]);
+
+  const shownAt = useRef<number | null>(firstShownAt ?? null);
   const routesRef = useRef(routes);
   useLayoutEffect(() => {
     routesRef.current = routes;
