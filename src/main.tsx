@@ -10,6 +10,7 @@ import {
 } from './data/local/app_database';
 import { LocalizationProvider } from './l10n/app_localizations';
 import { deviceLocale } from './l10n/locale';
+import { browserHttpAdapter } from './platform/http_adapter';
 import { browserPreferences } from './platform/preferences';
 import { WebCryptoSecureStorage } from './platform/secure_storage';
 import { createBrowserSqliteDriver } from './platform/sqlite/browser_driver';
@@ -85,6 +86,9 @@ async function start(): Promise<void> {
     preferences,
     secureStorage: new WebCryptoSecureStorage(),
     apiKey: config.apiKey,
+    httpAdapter: browserHttpAdapter(),
+    requestTimeoutMs: config.requestTimeoutMs,
+    uploadTimeoutMs: config.uploadTimeoutMs,
   });
   const store = createAppStore(initialState, middleware);
 

@@ -46,6 +46,8 @@ export interface FixtureOptions {
   secureStorage?: SecureStorage;
   /** Replaces the real database builder. */
   databaseBuilder?: () => Promise<AppDatabase>;
+  requestTimeoutMs?: number;
+  uploadTimeoutMs?: number;
 }
 
 type ActionClass<T extends object> = abstract new (...args: never[]) => T;
@@ -97,6 +99,8 @@ export async function middlewareFixture(options: FixtureOptions): Promise<Middle
     preferences,
     secureStorage,
     apiKey: options.apiKey,
+    requestTimeoutMs: options.requestTimeoutMs,
+    uploadTimeoutMs: options.uploadTimeoutMs,
   };
   const middleware = new RepositoryMiddleware(options.baseUrl, middlewareOptions);
   const recorded: AppAction[] = [];

@@ -4,13 +4,11 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { useT } from '../../l10n/app_localizations';
 import { useNavigator } from '../../navigation/navigator';
 import { LoadUserMiddleWareAction } from '../../store/actions/middleware_actions';
-import type { LoginViewModel } from '../../store/app_state';
 import type { AppStore } from '../../store/store';
 import { useParentViewModel } from '../../store/store_connector';
 import { AppTheme, lightGreenSwatch } from '../../utils/app_theme';
 import { CustomThemeProvider } from '../../widget/custom_theme_provider';
 import { LoginPage } from '../login/login_page';
-import { MainPage } from '../main/main_page';
 
 /** How long the splash shows, counted from when it is first shown. */
 export const SPLASH_DURATION_MS = 2000;
@@ -21,15 +19,15 @@ function startSplash(store: AppStore): void {
   store.dispatch(new LoadUserMiddleWareAction());
 }
 
-/** The first page after the splash: the main page for a signed-in user, else the login page. */
-export function buildNextPage(loginViewModel: LoginViewModel): ReactNode {
+/**
+ * The first page after the splash: the main page for a signed-in user, else the login page. Both
+ * go through the login page, which shows the main page while someone is signed in, so that a
+ * session the server ends leads back to the sign-in on the spot.
+ */
+export function buildNextPage(): ReactNode {
   return (
     <CustomThemeProvider theme={AppTheme.getMainOffersTheme()}>
-      {loginViewModel.loginState.user ? (
-        <MainPage />
-      ) : (
-        <LoginPage theme={AppTheme.getProfileOffersTheme()} />
-      )}
+      <LoginPage theme={AppTheme.getProfileOffersTheme()} />
     </CustomThemeProvider>
   );
 }
@@ -37,13 +35,8 @@ export function buildNextPage(loginViewModel: LoginViewModel): ReactNode {
 /** Shows the logo while the saved user loads, then hands over to the first page for good. */
 export function SplashScreenPage() {
   const navigator = useNavigator();
-  const viewModel = useParentViewModel(startSplash);
-
-  // The choice is made from the latest build when the time is up, not from the first one.
-  const latest = useRef(viewModel.loginPageViewModel);
-  useLayoutEffect(() => {
-    latest.current = viewModel.loginPageViewModel;
-  });
+  // The next page reads the state itself, so what counts is the state when the time is up.
+  useParentViewModel(startSplash);
 
   const shownAt = useRef<number | null>(null);
   const navigatorRef = useRef(navigator);
@@ -55,7 +48,7 @@ export function SplashScreenPage() {
     shownAt.current ??= Date.now();
     const remaining = Math.max(0, SPLASH_DURATION_MS - (Date.now() - shownAt.current));
     const timer = setTimeout(() => {
-      navigatorRef.current.replace(buildNextPage(latest.current));
+      navigatorRef.current.replace(buildNextPage());
     }, remaining);
     return () => clearTimeout(timer);
   }, []);
