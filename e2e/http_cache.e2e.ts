@@ -63,4 +63,32 @@ describe('no secret in the HTTP disk cache', () => {
 
     expect(holding(phone.userDataDir, [DEMO_PASSWORD, ...proxy.tokens])).toEqual([]);
   });
+
+  it("the reference server's API answers are not cached even by a client that lets the browser cache", async () => {
+    server = await startAppServer();
+    const phone = await phones.launch({ locale: 'en-US' });
+    const { page } = phone;
+    await page.goto(server.origin);
+    // The sign-in and a sync as any client could make them, with the browser's default caching.
+    const tokens = await page.evaluate(
+      async ({ phoneNumber, password, apiKey }) => {
+        const headers = { client: 'admin_app', 'api-key': apiKey };
+        const login = await fetch(
+          `/api/admin_login?phone=${encodeURIComponent(phoneNumber)}&password=${encodeURIComponent(password)}`,
+          { headers },
+        );
+        const user = (await login.json()) as { id: number; otp_token: string };
+        const sync = await fetch(`/api/admin_offers?admin_id=${user.id}&start_from_id=0`, {
+          headers: { ...headers, 'user-id': String(user.id), otp_token: user.otp_token },
+        });
+        await sync.text();
+        return [user.otp_token, sync.headers.get('otp_token') ?? ''];
+      },
+      { phoneNumber: DEMO_PHONES.full, password: DEMO_PASSWORD, apiKey: server.apiKey },
+    );
+    expect(tokens.every((token) => token.length > 0)).toBe(true);
+    await phone.context.close();
+
+    expect(holding(phone.userDataDir, [DEMO_PASSWORD, ...tokens])).toEqual([]);
+  });
 });
