@@ -4,6 +4,9 @@ import Snackbar from '@mui/material/Snackbar';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useLocalization, useT } from './l10n/app_localizations';
 import { Navigator } from './navigation/navigator';
+import { RoutesProvider } from './navigation/route_map';
+import { appRoutes } from './navigation/routes';
+import type { AppUpdates } from './platform/app_updates';
 import { ExitScreenProvider } from './screens/exit_page';
 import { SplashScreenPage } from './screens/splash/splash_screen_page';
 import { AppStoreProvider } from './store/app_store_provider';
@@ -13,13 +16,6 @@ import { AppThemeRoot } from './utils/rtl_cache';
 import { SnackBarHost, SnackBarUtils } from './utils/snackbar_utils';
 
 export const APP_TITLE = 'Tamsel';
-
-/** What the installed app's service worker reports; absent where there is none (tests, dev). */
-export interface AppUpdates {
-  subscribe(listener: (event: 'need_refresh' | 'offline_ready') => void): () => void;
-  /** Activates the waiting version and reloads. */
-  applyUpdate(): void;
-}
 
 /**
  * The frame every screen lives in. It keeps clear of the notch and the system bars, and it is
@@ -102,7 +98,9 @@ export function Application({ store, updates }: ApplicationProps) {
       <AppThemeRoot direction={direction} languageCode={locale.languageCode}>
         <AppFrame>
           <ExitScreenProvider>
-            <Navigator initial={<SplashScreenPage />} />
+            <RoutesProvider table={appRoutes}>
+              <Navigator initial={<SplashScreenPage />} />
+            </RoutesProvider>
           </ExitScreenProvider>
           <SnackBarHost />
           {updates && <UpdatePrompt updates={updates} />}

@@ -1,3 +1,5 @@
+import { readServedJson, type ServedJsonReader } from './platform/served_files';
+
 /** The client's settings, read from app-config.json on the serving origin over these defaults. */
 export interface AppConfig {
   /** The server base URL, absolute and ending in "/". */
@@ -72,18 +74,20 @@ export function mergeConfig(defaults: AppConfig, raw: unknown): AppConfig {
   return merged;
 }
 
-/** Reads app-config.json next to the app; a missing file leaves the defaults. */
+/** Reads app-config.json next to the app; a missing or unreadable file leaves the defaults. */
 export async function loadConfig(
   origin: string,
-  fetchFn: typeof fetch = fetch,
+  read: ServedJsonReader = readServedJson,
   configUrl = new URL('app-config.json', origin).toString(),
 ): Promise<AppConfig> {
   const defaults = defaultConfig(origin);
+  // Never from the HTTP cache: a changed setting must reach the next start.
+  const file = await read(configUrl, { cache: 'no-store' });
+  if (!file.ok) return defaults;
   try {
-    const response = await fetchFn(configUrl, { cache: 'no-store' });
-    if (!response.ok) return defaults;
-    return mergeConfig(defaults, await response.json());
+    return mergeConfig(defaults, file.body);
   } catch {
+    // A base URL that is no URL at all: the app still starts, on its own origin.
     return defaults;
   }
 }

@@ -1,7 +1,6 @@
-/// <reference types="vite-plugin-pwa/client" />
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { type AppUpdates, AppFrame, Application } from './application';
+import { AppFrame, Application } from './application';
 import { type AppConfig, loadConfig } from './config';
 import {
   type AppDatabase,
@@ -10,6 +9,7 @@ import {
 } from './data/local/app_database';
 import { LocalizationProvider } from './l10n/app_localizations';
 import { deviceLocale } from './l10n/locale';
+import { serviceWorkerUpdates } from './platform/app_updates';
 import { browserHttpAdapter } from './platform/http_adapter';
 import { browserPreferences } from './platform/preferences';
 import { WebCryptoSecureStorage } from './platform/secure_storage';
@@ -24,34 +24,6 @@ import { AppConfigProvider } from './widget/app_config_provider';
 import { DatabaseProvider } from './widget/database_provider';
 
 const DATABASE_NAME = 'app_database.db';
-
-function serviceWorkerUpdates(): AppUpdates | undefined {
-  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return undefined;
-  const listeners = new Set<(event: 'need_refresh' | 'offline_ready') => void>();
-  const pending: Array<'need_refresh' | 'offline_ready'> = [];
-  const emit = (event: 'need_refresh' | 'offline_ready') => {
-    if (listeners.size === 0) pending.push(event);
-    for (const listener of listeners) listener(event);
-  };
-  let update: ((reload?: boolean) => Promise<void>) | null = null;
-  // Loaded apart, so that the first screen does not wait for it.
-  void import('virtual:pwa-register').then(({ registerSW }) => {
-    update = registerSW({
-      onNeedRefresh: () => emit('need_refresh'),
-      onOfflineReady: () => emit('offline_ready'),
-    });
-  });
-  return {
-    subscribe(listener) {
-      listeners.add(listener);
-      for (const event of pending.splice(0)) listener(event);
-      return () => listeners.delete(listener);
-    },
-    applyUpdate() {
-      void update?.(true);
-    },
-  };
-}
 
 async function start(): Promise<void> {
   const container = document.getElementById('root');

@@ -2,7 +2,7 @@
 // browser driver (worker + OPFS, measured inside the page) and on the Node driver (a file).
 
 import { databaseBuilder, type AppDatabase } from '../../src/data/local/app_database';
-import { fullOffer } from '../../src/data/local/dao/dao_behaviours';
+import { fullOffer } from '../../src/testing/dao_behaviours';
 import { OFFER_COLUMNS, offerToColumns } from '../../src/data/local/dao/offer_dao';
 import { insertOrReplaceSql } from '../../src/data/local/dao/row_mapping';
 import { NodeSqliteDriver } from '../../src/platform/sqlite/node_driver';

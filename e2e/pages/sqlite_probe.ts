@@ -7,20 +7,16 @@ import {
   setDefaultSqliteDriver,
   type AppDatabase,
 } from '../../src/data/local/app_database';
-import {
-  DAO_BEHAVIOURS,
-  fullOffer,
-  runDaoBehaviour,
-} from '../../src/data/local/dao/dao_behaviours';
+import { DAO_BEHAVIOURS, fullOffer, runDaoBehaviour } from '../../src/testing/dao_behaviours';
 import { OFFER_COLUMNS, offerToColumns } from '../../src/data/local/dao/offer_dao';
 import { insertOrReplaceSql } from '../../src/data/local/dao/row_mapping';
-import { runBehaviours, type BehaviourOutcome } from '../../src/platform/sqlite/behaviour_kit';
+import { runBehaviours, type BehaviourOutcome } from '../../src/testing/behaviour_kit';
 import { createBrowserSqliteDriver } from '../../src/platform/sqlite/browser_driver';
 import {
   CONNECTION_BEHAVIOURS,
   runConnectionBehaviour,
-} from '../../src/platform/sqlite/connection_behaviours';
-import { RecordingDriver } from '../../src/platform/sqlite/recording_driver';
+} from '../../src/testing/connection_behaviours';
+import { RecordingDriver } from '../../src/testing/recording_driver';
 
 const INSERT_OFFER_SQL = insertOrReplaceSql('Offer', OFFER_COLUMNS);
 

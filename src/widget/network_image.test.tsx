@@ -1,13 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithApp, textOf } from '../testing/render';
-import {
-  fetchedAtHeader,
-  forgetHostsWithoutCors,
-  type ImageEnvironment,
-  imageCacheLifetimes,
-  NetworkImage,
-} from './network_image';
+import { forgetHostsWithoutCors, type ImageEnvironment } from '../platform/image_cache';
+import { fetchedAtHeader } from '../platform/image_cache_policy';
+import { NetworkImage } from './network_image';
+import { imageCacheLifetimes } from './network_image_policy';
 
 const now = Date.UTC(2026, 11, 19, 12);
 const day = 86_400_000;

@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  imageCacheLifetimes,
-  imageRetryDelays,
   isCachedImageFresh,
   maxImageAttempts,
   parseFetchedAt,
   retrySchedule,
   withRetries,
-} from './network_image_policy';
+} from '../platform/image_cache_policy';
+import { imageCacheLifetimes, imageRetryDelays } from './network_image_policy';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite/connection';
 import { NodeSqliteDriver } from '../../platform/sqlite/node_driver';
-import { RecordingDriver } from '../../platform/sqlite/recording_driver';
+import { RecordingDriver } from '../../testing/recording_driver';
 import type { SqliteDriver } from '../../platform/sqlite/types';
 import {
   _$AppDatabase,
@@ -15,7 +15,7 @@ import {
   getDefaultSqliteDriver,
   setDefaultSqliteDriver,
 } from './app_database';
-import { fullOffer } from './dao/dao_behaviours';
+import { fullOffer } from '../../testing/dao_behaviours';
 import { Offer } from './entity/offer';
 
 const NAME = 'app_database.db';

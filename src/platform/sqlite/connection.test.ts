@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CONNECTION_BEHAVIOURS, runConnectionBehaviour } from './connection_behaviours';
+import { CONNECTION_BEHAVIOURS, runConnectionBehaviour } from '../../testing/connection_behaviours';
 import { NodeSqliteDriver } from './node_driver';
 
 const root = mkdtempSync(join(tmpdir(), 'tamsel-connection-'));

@@ -21,7 +21,7 @@ import {
   recordingStore,
   settle,
   signIn,
-} from '../../widget/offer_widgets_fixture';
+} from '../../testing/offer_widgets_fixture';
 import { OfferDetailPage } from './offer_detail_page';
 
 const launched = vi.hoisted(() => ({ urls: [] as string[], fail: false }));

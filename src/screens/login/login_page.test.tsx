@@ -7,7 +7,7 @@ import { LoginFailedAction, UpdateUserAction } from '../../store/actions/reducer
 import { FailureReason, Status } from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
 import { AppTheme } from '../../utils/app_theme';
-import { installLayoutStubs, recordingStore, settle } from '../../widget/offer_widgets_fixture';
+import { installLayoutStubs, recordingStore, settle } from '../../testing/offer_widgets_fixture';
 import { LoginPage } from './login_page';
 
 let undoLayout: () => void;

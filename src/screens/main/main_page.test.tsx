@@ -13,7 +13,7 @@ import {
   recordingStore,
   settle,
   signIn,
-} from '../../widget/offer_widgets_fixture';
+} from '../../testing/offer_widgets_fixture';
 import { MainPage } from './main_page';
 
 let undoLayout: () => void;

@@ -12,7 +12,7 @@ import {
   recordingStore,
   settle,
   signIn,
-} from '../../widget/offer_widgets_fixture';
+} from '../../testing/offer_widgets_fixture';
 
 // Counts how often the page asks the offer list to rebuild; the list itself is not under test here.
 const listRenders = vi.hoisted(() => ({ count: 0 }));

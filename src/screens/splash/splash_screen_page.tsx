@@ -1,14 +1,12 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useT } from '../../l10n/app_localizations';
-import { useNavigator } from '../../navigation/navigator';
+import { type Routes, useRoutes } from '../../navigation/route_map';
 import { LoadUserMiddleWareAction } from '../../store/actions/middleware_actions';
 import type { AppStore } from '../../store/store';
 import { useParentViewModel } from '../../store/store_connector';
 import { AppTheme, lightGreenSwatch } from '../../utils/app_theme';
-import { CustomThemeProvider } from '../../widget/custom_theme_provider';
-import { LoginPage } from '../login/login_page';
 
 /** How long the splash shows, counted from when it is first shown. */
 export const SPLASH_DURATION_MS = 2000;
@@ -21,34 +19,33 @@ function startSplash(store: AppStore): void {
 
 /**
  * The first page after the splash: the main page for a signed-in user, else the login page. Both
- * go through the login page, which shows the main page while someone is signed in, so that a
- * session the server ends leads back to the sign-in on the spot.
+ * go through the login route, whose page shows the main page while someone is signed in, so that
+ * a session the server ends leads back to the sign-in on the spot. The choice is therefore made
+ * by the state of the moment, not by the state when the time was up.
  */
-export function buildNextPage(): ReactNode {
-  return (
-    <CustomThemeProvider theme={AppTheme.getMainOffersTheme()}>
-      <LoginPage theme={AppTheme.getProfileOffersTheme()} />
-    </CustomThemeProvider>
-  );
+function openNextPage(routes: Routes): void {
+  routes.replace('login', {
+    theme: AppTheme.getMainOffersTheme(),
+    loginTheme: AppTheme.getProfileOffersTheme(),
+  });
 }
 
 /** Shows the logo while the saved user loads, then hands over to the first page for good. */
 export function SplashScreenPage() {
-  const navigator = useNavigator();
-  // The next page reads the state itself, so what counts is the state when the time is up.
+  const routes = useRoutes();
   useParentViewModel(startSplash);
 
   const shownAt = useRef<number | null>(null);
-  const navigatorRef = useRef(navigator);
+  const routesRef = useRef(routes);
   useLayoutEffect(() => {
-    navigatorRef.current = navigator;
+    routesRef.current = routes;
   });
 
   useEffect(() => {
     shownAt.current ??= Date.now();
     const remaining = Math.max(0, SPLASH_DURATION_MS - (Date.now() - shownAt.current));
     const timer = setTimeout(() => {
-      navigatorRef.current.replace(buildNextPage());
+      openNextPage(routesRef.current);
     }, remaining);
     return () => clearTimeout(timer);
   }, []);

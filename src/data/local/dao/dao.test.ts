@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, it } from 'vitest';
 import { NodeSqliteDriver } from '../../../platform/sqlite/node_driver';
-import { DAO_BEHAVIOURS, runDaoBehaviour } from './dao_behaviours';
+import { DAO_BEHAVIOURS, runDaoBehaviour } from '../../../testing/dao_behaviours';
 
 const root = mkdtempSync(join(tmpdir(), 'tamsel-dao-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

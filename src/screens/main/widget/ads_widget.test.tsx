@@ -11,7 +11,7 @@ import {
   installLayoutStubs,
   recordingStore,
   settle,
-} from '../../../widget/offer_widgets_fixture';
+} from '../../../testing/offer_widgets_fixture';
 import { AdsWidget } from './ads_widget';
 
 let undoStubs: () => void;

@@ -2,19 +2,14 @@
 // on better-sqlite3 (dao.test.ts); the e2e probe page runs the same table on the browser driver
 // in Chromium. Test code only; the product never imports it.
 
-import {
-  check,
-  checkEqual,
-  checkRejects,
-  type Behaviour,
-} from '../../../platform/sqlite/behaviour_kit';
-import type { SqliteConnection } from '../../../platform/sqlite/connection';
-import { RecordingDriver } from '../../../platform/sqlite/recording_driver';
-import type { SqliteDriver } from '../../../platform/sqlite/types';
-import { databaseBuilder, type AppDatabase } from '../app_database';
-import { Ad } from '../entity/ad';
-import { Category } from '../entity/category';
-import { Offer } from '../entity/offer';
+import { check, checkEqual, checkRejects, type Behaviour } from './behaviour_kit';
+import type { SqliteConnection } from '../platform/sqlite/connection';
+import { RecordingDriver } from './recording_driver';
+import type { SqliteDriver } from '../platform/sqlite/types';
+import { databaseBuilder, type AppDatabase } from '../data/local/app_database';
+import { Ad } from '../data/local/entity/ad';
+import { Category } from '../data/local/entity/category';
+import { Offer } from '../data/local/entity/offer';
 
 export interface DaoContext {
   db: AppDatabase;

@@ -10,7 +10,7 @@ import type {
   SqliteDriver,
   SqliteDriverHandle,
   StatementKind,
-} from './types';
+} from '../platform/sqlite/types';
 
 export interface RecordedStatement {
   path: string;

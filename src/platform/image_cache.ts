@@ -1,0 +1,203 @@
+// The picture cache on the device (Cache Storage) and the download with retries. Hand-written
+// on purpose: one address lives for a different time depending on where it is shown, and the
+// caller passes that lifetime in with every read and write.
+
+import {
+  abortableSleep,
+  fetchedAtHeader,
+  ImageLoadAborted,
+  imageCacheName,
+  isCachedImageFresh,
+  parseFetchedAt,
+  withRetries,
+} from './image_cache_policy';
+
+/** What the cache and the download need from the browser; tests hand in fakes. */
+export interface ImageEnvironment {
+  fetch(url: string, init: { signal: AbortSignal }): Promise<Response>;
+  /** The Cache Storage, or null where there is none (an insecure origin). */
+  caches: Pick<CacheStorage, 'open'> | null;
+  now(): number;
+  createObjectURL(blob: Blob): string;
+  revokeObjectURL(url: string): void;
+  /** Loads the address in a plain image element, which needs no CORS headers from the host. */
+  probeImage(url: string, signal: AbortSignal): Promise<void>;
+  sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
+}
+
+function probeWithImageElement(url: string, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    const finish = () => {
+      image.onload = null;
+      image.onerror = null;
+      signal.removeEventListener('abort', onAbort);
+    };
+    const onAbort = () => {
+      finish();
+      image.removeAttribute('src');
+      reject(new ImageLoadAborted());
+    };
+    image.onload = () => {
+      finish();
+      resolve();
+    };
+    image.onerror = () => {
+      finish();
+      reject(new Error(`Image ${url} could not be loaded`));
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    image.src = url;
+  });
+}
+
+let browserEnvironment: ImageEnvironment | null = null;
+
+/** Whether `env` is the real browser's (and not a test's fake). */
+export function isBrowserImageEnvironment(env: ImageEnvironment): boolean {
+  return env === browserEnvironment;
+}
+
+export function browserImageEnvironment(): ImageEnvironment {
+  browserEnvironment ??= {
+    fetch: (url, init) => globalThis.fetch(url, init),
+    caches: typeof globalThis.caches !== 'undefined' ? globalThis.caches : null,
+    now: () => Date.now(),
+    createObjectURL: (blob) => URL.createObjectURL(blob),
+    revokeObjectURL: (url) => URL.revokeObjectURL(url),
+    probeImage: probeWithImageElement,
+  };
+  return browserEnvironment;
+}
+
+/** A picture ready for an <img>; `revoke` frees a blob address made for it. */
+export interface ShownImage {
+  src: string;
+  revoke: (() => void) | null;
+}
+
+function blobImage(blob: Blob, env: ImageEnvironment): ShownImage {
+  const src = env.createObjectURL(blob);
+  return { src, revoke: () => env.revokeObjectURL(src) };
+}
+
+function isPictureType(type: string): boolean {
+  const base = type.split(';')[0].trim().toLowerCase();
+  return base === '' || base.startsWith('image/') || base === 'application/octet-stream';
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url, globalThis.document?.baseURI ?? 'http://localhost/').origin;
+  } catch {
+    return url;
+  }
+}
+
+/** Hosts seen to serve pictures without CORS headers: their pictures load as plain images. */
+const hostsWithoutCors = new Set<string>();
+
+export function forgetHostsWithoutCors(): void {
+  hostsWithoutCors.clear();
+}
+
+/** The cached copy of a picture, with whether it is still within its lifetime. */
+export async function readCachedImage(
+  url: string,
+  maxAgeSeconds: number,
+  env: ImageEnvironment,
+): Promise<{ image: ShownImage; fresh: boolean } | null> {
+  if (!env.caches) return null;
+  try {
+    const cache = await env.caches.open(imageCacheName);
+    const response = await cache.match(url);
+    if (!response || !response.ok) return null;
+    const fresh = isCachedImageFresh(
+      parseFetchedAt(response.headers.get(fetchedAtHeader)),
+      env.now(),
+      maxAgeSeconds,
+    );
+    const blob = await response.blob();
+    if (blob.size === 0) return null;
+    return { image: blobImage(blob, env), fresh };
+  } catch {
+    // A broken or evicted cache only costs a download.
+    return null;
+  }
+}
+
+async function storeInCache(url: string, blob: Blob, env: ImageEnvironment): Promise<void> {
+  if (!env.caches) return;
+  try {
+    const cache = await env.caches.open(imageCacheName);
+    const headers = {
+      'content-type': blob.type || 'application/octet-stream',
+      [fetchedAtHeader]: String(env.now()),
+    };
+    await cache.put(url, new Response(blob, { headers }));
+  } catch {
+    // Out of quota or private mode: the picture is shown all the same.
+  }
+}
+
+/** Deletes cached pictures older than `maxAgeSeconds`; nothing else ever removes them. */
+export async function pruneImageCache(
+  maxAgeSeconds: number,
+  env: ImageEnvironment = browserImageEnvironment(),
+): Promise<void> {
+  if (!env.caches) return;
+  try {
+    const cache = await env.caches.open(imageCacheName);
+    for (const request of await cache.keys()) {
+      const response = await cache.match(request);
+      const fetchedAt = parseFetchedAt(response?.headers.get(fetchedAtHeader));
+      if (!isCachedImageFresh(fetchedAt, env.now(), maxAgeSeconds)) await cache.delete(request);
+    }
+  } catch {
+    // Pruning is housekeeping; a failure leaves the entries for next time.
+  }
+}
+
+export interface FetchImageOptions {
+  /** Disk-cache lifetime; null stores nothing. */
+  maxAgeSeconds: number | null;
+  retryDelayMs: number;
+  signal?: AbortSignal;
+}
+
+/** Downloads a picture in at most five attempts with growing waits, storing it when asked to. */
+export async function fetchNetworkImage(
+  url: string,
+  { maxAgeSeconds, retryDelayMs, signal }: FetchImageOptions,
+  env: ImageEnvironment,
+): Promise<ShownImage> {
+  const origin = originOf(url);
+  const asPlainImage = async (attemptSignal: AbortSignal): Promise<ShownImage> => {
+    await env.probeImage(url, attemptSignal);
+    return { src: url, revoke: null };
+  };
+  return withRetries(
+    async (_attempt, attemptSignal) => {
+      if (hostsWithoutCors.has(origin)) return asPlainImage(attemptSignal);
+      let response: Response;
+      try {
+        response = await env.fetch(url, { signal: attemptSignal });
+      } catch (error) {
+        if (attemptSignal.aborted || (error as { name?: unknown } | null)?.name !== 'TypeError')
+          throw error;
+        // A host without CORS headers fails exactly like a lost network; an image
+        // element can still show its pictures, so try one: if it loads, it was CORS.
+        const image = await asPlainImage(attemptSignal);
+        hostsWithoutCors.add(origin);
+        return image;
+      }
+      if (!response.ok) throw new Error(`Image ${url} answered ${response.status}`);
+      const blob = await response.blob();
+      if (blob.size === 0 || !isPictureType(blob.type))
+        throw new Error(`Image ${url} is not a picture`);
+      if (maxAgeSeconds !== null) await storeInCache(url, blob, env);
+      return blobImage(blob, env);
+    },
+    { retryDelayMs, signal, sleep: env.sleep ?? abortableSleep },
+  );
+}
