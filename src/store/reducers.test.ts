@@ -178,6 +178,19 @@ describe('why the sign-in failed', () => {
     appStateReducer(state, new reducerActions.LoginSuccessAction(new AppUser({ id: 3 })));
     expect(state.loginState.failure).toBeNull();
   });
+
+  it('signing out leaves nobody signed in and no failure to tell', () => {
+    const state = createInitialState();
+    appStateReducer(state, new reducerActions.LoginFailedAction(FailureReason.sessionEnded));
+    appStateReducer(state, new reducerActions.LoginSuccessAction(new AppUser({ id: 3 })));
+    appStateReducer(state, new reducerActions.SignedOutAction());
+    expect(state.loginState).toMatchObject({
+      user: null,
+      isUserLogged: false,
+      status: Status.none,
+      failure: null,
+    });
+  });
 });
 
 describe('lists and scrolling', () => {

@@ -14,6 +14,7 @@ import {
   ShowLoadingFromSeverAction,
   ShowLoginLoadingAction,
   ShowOffersLoadingAction,
+  SignedOutAction,
   UpdateAdsAction,
   UpdateAllOffersAction,
   UpdateScrollingIndexAction,
@@ -71,6 +72,11 @@ export function appStateReducer(state: AppState, action: unknown): AppState {
     login.isUserLogged = false;
     login.status = Status.failed;
     login.failure = action.reason;
+  } else if (action instanceof SignedOutAction) {
+    login.user = null;
+    login.isUserLogged = false;
+    login.status = Status.none;
+    login.failure = null;
   } else if (action instanceof ShowLoginLoadingAction) {
     login.user = null;
     login.isUserLogged = false;

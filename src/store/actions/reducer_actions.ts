@@ -72,3 +72,6 @@ export class AdCreationSuccessAction {
 export class AdCreationFailedAction {}
 
 export class ResetLoadingAction {}
+
+/** Nobody is signed in any more, by the administrator's own choice: no failure to tell. */
+export class SignedOutAction {}

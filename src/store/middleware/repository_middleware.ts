@@ -23,10 +23,12 @@ import {
   LoadMainOffersMiddleWareAction,
   LoadUserMiddleWareAction,
   LoginUserMiddleWareAction,
+  SignOutMiddleWareAction,
 } from '../actions/middleware_actions';
 import {
   LoginFailedAction,
   LoginSuccessAction,
+  SignedOutAction,
   UpdateUserAction,
 } from '../actions/reducer_actions';
 import { FailureReason } from '../app_state';
@@ -102,7 +104,7 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
   private currentRestClient: RestClient | null = null;
   private readonly running = new Set<Promise<unknown>>();
   private saving: Promise<unknown> = Promise.resolve();
-  /** Counts the sessions the server ended; a saved user read before an end is stale. */
+  /** Counts the sessions ended (by the server or by signing out); a saved user read before is stale. */
   private endedSessions = 0;
   private readonly adapter: AxiosRequestConfig['adapter'];
   private readonly requestTimeoutMs: number;
@@ -200,6 +202,7 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
     const signedInId = (): number | null => store.getState().loginState.user?.id ?? null;
     if (action instanceof LoginUserMiddleWareAction) return this.signIn(action.payload, next);
     if (action instanceof LoadUserMiddleWareAction) return this.loadSavedUser(next);
+    if (action instanceof SignOutMiddleWareAction) return this.signOut(next);
     if (action instanceof CreateOfferMiddleWareAction)
       return createOffer(this, action.payload, next);
     if (action instanceof CreateAdMiddleWareAction)
@@ -299,6 +302,19 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
     this.endedSessions += 1;
     next(new LoginFailedAction(FailureReason.sessionEnded));
     this.track(this.forgetUser());
+  }
+
+  /**
+   * Signs out on this device: nobody is signed in from now on (so no answer still on its way
+   * saves the user again), then the saved user and token are removed. The stored offers and the
+   * picture cache stay: they are the marketplace's public data, and the next administrator to
+   * sign in on this device would only download them again.
+   */
+  private signOut(next: Next): Promise<void> {
+    this.endedSessions += 1;
+    next(new SignedOutAction());
+    // A removal that fails leaves the user to be loaded at the next start; nothing else can be done.
+    return this.forgetUser().catch(() => undefined);
   }
 
   /** Removes the saved user after any save already queued, so that none of them brings it back. */

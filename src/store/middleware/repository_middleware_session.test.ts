@@ -16,6 +16,7 @@ import {
   DisableOfferMiddleWareAction,
   LoadMainOffersFromServerMiddleWareAction,
   LoadUserMiddleWareAction,
+  SignOutMiddleWareAction,
 } from '../actions/middleware_actions';
 import {
   FetchingFromServerSuccess,
@@ -193,6 +194,43 @@ describe('a 401 to a signed-in request ends the session', () => {
     servers.fault.route('GET', '/api/admin_login', { status: 401, json: { error: 'wrong' } });
     await f.signIn('0550', 'wrong');
     expect(f.state.loginState.failure).toBe(FailureReason.wrongCredentials);
+  });
+});
+
+describe('signing out', () => {
+  it('removes the saved user and token, signs out without a failure, and keeps the offers', async () => {
+    const f = servers.track(
+      await middlewareFixture({ baseUrl: servers.server.baseUrl, apiKey: servers.server.apiKey }),
+    );
+    await f.signIn(DEMO_PHONES.full, servers.server.demoPassword);
+    await sync(f);
+    const stored = (await f.database.offerDao.findAllOffers()).length;
+    expect(stored).toBeGreaterThan(0);
+
+    f.dispatch(new SignOutMiddleWareAction());
+    await f.settle();
+    expect(f.state.loginState).toMatchObject({
+      user: null,
+      isUserLogged: false,
+      status: Status.none,
+      failure: null,
+    });
+    expect(await f.secureStorage.read(SAVED_USER_KEY)).toBeNull();
+    expect(await f.database.offerDao.findAllOffers()).toHaveLength(stored);
+  });
+
+  it('an answer still on its way when signing out does not save the user again', async () => {
+    const f = await onFault();
+    servers.fault.route('GET', '/api/admin_offers', {
+      delayMs: 150,
+      then: { json: emptySync, headers: { otp_token: 't-late' } },
+    });
+    const syncing = sync(f);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    f.dispatch(new SignOutMiddleWareAction());
+    await syncing;
+    expect(f.state.loginState.user).toBeNull();
+    expect(await f.secureStorage.read(SAVED_USER_KEY)).toBeNull();
   });
 });
 
