@@ -196,7 +196,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       // not replace it: the client ignores their headers and keeps the token it sent.
       api.addHook('onSend', async (request, reply, payload) => {
         if (request.auth && reply.statusCode < 400) {
-          reply.header('otp_token', tokens.rotate(request.auth));
+          const next = tokens.rotate(request.auth);
+          if (next) reply.header('otp_token', next);
         }
         return payload;
       });
