@@ -12,6 +12,7 @@ import {
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto';
+import type { Gate } from './gate';
 import type { AdminRow, Store } from './store';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 } as const;
@@ -100,23 +101,31 @@ export class TokenService {
 
   constructor(
     private readonly store: Store,
-    private readonly options: { graceMs: number; lifetimeMs: number; now: () => number },
+    private readonly options: {
+      graceMs: number;
+      lifetimeMs: number;
+      now: () => number;
+      /** Bounds the hashes computed at once: they run on the thread pool that serves files too. */
+      hashing: Gate;
+    },
   ) {}
 
   /** The administrator with this phone and password, or null. */
   async signIn(phone: string, password: string): Promise<AdminRow | null> {
     const admin = this.store.adminByPhone(phone);
+    const { hashing } = this.options;
     if (!admin) {
-      this.dummyHash ??= await hashPasswordAsync(randomBytes(8).toString('hex'));
-      await verifyPassword(password, this.dummyHash);
+      this.dummyHash ??= await hashing.run(() => hashPasswordAsync(randomBytes(8).toString('hex')));
+      const dummy = this.dummyHash;
+      await hashing.run(() => verifyPassword(password, dummy));
       return null;
     }
-    return (await verifyPassword(password, admin.password_hash)) ? admin : null;
+    return (await hashing.run(() => verifyPassword(password, admin.password_hash))) ? admin : null;
   }
 
   /** The stored form of a new password. */
   hashPassword(password: string): Promise<string> {
-    return hashPasswordAsync(password);
+    return this.options.hashing.run(() => hashPasswordAsync(password));
   }
 
   /** Starts a session for the administrator and hands out its first token. */

@@ -156,9 +156,9 @@ describe('token rotation', () => {
   });
 
   it('lets 50 devices of one administrator work at once without refusing any', async () => {
-    const devices = await Promise.all(
-      Array.from({ length: 50 }, () => Session.signedIn(server.origin, DEMO_PHONES.manager)),
-    );
+    const devices: Session[] = [];
+    for (let i = 0; i < 50; i++)
+      devices.push(await Session.signedIn(server.origin, DEMO_PHONES.manager));
     const statuses = await Promise.all(
       devices.map(async (device) => {
         const seen: number[] = [];
@@ -325,6 +325,58 @@ describe('logging', () => {
       }
     } finally {
       await logged.close();
+    }
+  });
+});
+
+describe('sign-in throttling', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({
+      seed: 'none',
+      settings: { loginFailuresPerPhone: 3, loginFailuresPerAddress: 5 },
+    });
+  });
+  afterAll(() => limited.close());
+  const attempt = (phone: string, password: string) =>
+    new Session(limited.origin).signIn(phone, password);
+
+  it('never counts successful sign-ins, however many', async () => {
+    for (let i = 0; i < 12; i++)
+      expect((await attempt(DEMO_PHONES.owner, DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it('answers 429 with Retry-After once a phone had its failures, even to the right password', async () => {
+    for (let i = 0; i < 3; i++) expect((await attempt(DEMO_PHONES.full, 'guess')).status).toBe(401);
+    for (const password of ['guess', DEMO_PASSWORD]) {
+      const refused = await attempt(DEMO_PHONES.full, password);
+      expect(refused.status).toBe(429);
+      expect(refused.json).toEqual({ error: expect.stringMatching(/too many failed sign-ins/) });
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(refused.json.otp_token).toBeUndefined();
+    }
+    // Another phone from the same address still gets through, until the address had its share.
+    expect((await attempt(DEMO_PHONES.manager, DEMO_PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await attempt(`055999000${i}`, 'guess')).status).toBe(401);
+    expect((await attempt('0559990009', 'guess')).status).toBe(429);
+    expect((await attempt(DEMO_PHONES.manager, DEMO_PASSWORD)).status).toBe(429);
+  });
+
+  it('counts a burst of wrong guesses before any is checked', async () => {
+    const burst = await startTestServer({
+      seed: 'none',
+      settings: { loginFailuresPerPhone: 4, loginFailuresPerAddress: 100 },
+    });
+    try {
+      const statuses = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          new Session(burst.origin).signIn(DEMO_PHONES.full, `guess-${i}`).then((a) => a.status),
+        ),
+      );
+      expect(statuses.filter((s) => s === 401)).toHaveLength(4);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(16);
+    } finally {
+      await burst.close();
     }
   });
 });
