@@ -19,6 +19,8 @@ export interface AppConfig {
   requestTimeoutMs: number;
   /** The same for the creation forms, whose picture may take long to send on a slow line. */
   uploadTimeoutMs: number;
+  /** Credit line the tile provider asks for, shown on the map as plain text. */
+  tileAttribution: string;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
@@ -34,6 +36,7 @@ export function defaultConfig(origin: string): AppConfig {
     tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
     uploadTimeoutMs: DEFAULT_UPLOAD_TIMEOUT_MS,
+    tileAttribution: '© OpenStreetMap contributors',
   };
 }
 
@@ -41,37 +44,39 @@ function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
-type TextSetting = {
-  [K in keyof AppConfig]: AppConfig[K] extends string ? K : never;
-}[keyof AppConfig];
-type NumberSetting = Exclude<keyof AppConfig, TextSetting>;
+/** Each setting's kind; the type makes a setting added to AppConfig without a kind fail to build. */
+const SETTING_KINDS: {
+  readonly [K in keyof AppConfig]: AppConfig[K] extends string ? 'text' : 'number';
+} = {
+  baseUrl: 'text',
+  apiKey: 'text',
+  mapsAndroidHost: 'text',
+  mapsIosHost: 'text',
+  tileUrl: 'text',
+  tileAttribution: 'text',
+  requestTimeoutMs: 'number',
+  uploadTimeoutMs: 'number',
+};
 
-const TEXT_SETTINGS: readonly TextSetting[] = [
-  'baseUrl',
-  'apiKey',
-  'mapsAndroidHost',
-  'mapsIosHost',
-  'tileUrl',
-];
-const NUMBER_SETTINGS: readonly NumberSetting[] = ['requestTimeoutMs', 'uploadTimeoutMs'];
+function acceptedValue(kind: 'text' | 'number', value: unknown): string | number | null {
+  if (kind === 'text') return typeof value === 'string' && value.length > 0 ? value : null;
+  // Zero or less would mean waiting forever, which is what the time-outs are there to prevent.
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+}
 
 /** Merges the settings file over the defaults; a value of the wrong type is ignored. */
 export function mergeConfig(defaults: AppConfig, raw: unknown): AppConfig {
-  const merged = { ...defaults };
+  const merged: Record<string, unknown> = { ...defaults };
   if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
     const given = raw as Record<string, unknown>;
-    for (const key of TEXT_SETTINGS) {
-      const value = Object.hasOwn(given, key) ? given[key] : undefined;
-      if (typeof value === 'string' && value.length > 0) merged[key] = value;
-    }
-    for (const key of NUMBER_SETTINGS) {
-      const value = Object.hasOwn(given, key) ? given[key] : undefined;
-      // Zero or less would mean waiting forever, which is what the setting is there to prevent.
-      if (typeof value === 'number' && Number.isFinite(value) && value > 0) merged[key] = value;
+    for (const [key, kind] of Object.entries(SETTING_KINDS)) {
+      const value = Object.hasOwn(given, key) ? acceptedValue(kind, given[key]) : null;
+      if (value !== null) merged[key] = value;
     }
   }
-  merged.baseUrl = withTrailingSlash(new URL(merged.baseUrl, defaults.baseUrl).toString());
-  return merged;
+  const config = merged as unknown as AppConfig;
+  config.baseUrl = withTrailingSlash(new URL(config.baseUrl, defaults.baseUrl).toString());
+  return config;
 }
 
 /** Reads app-config.json next to the app; a missing or unreadable file leaves the defaults. */
