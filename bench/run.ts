@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildE2ePages } from '../e2e/support/build_pages';
 import { launchPersistentChromium, type PersistentChromium } from '../e2e/support/chromium';
+import { findChromium } from '../e2e/support/find_chromium';
 import { startStaticServer, type StaticServer } from '../e2e/support/static_server';
 import './entries/index';
 import { benchEntries, type BenchContext, type BenchRow } from './registry';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     (e) => filters.length === 0 || filters.some((f) => e.name.includes(f)),
   );
   if (chosen.length === 0) throw new Error(`no bench entry matches ${filters.join(', ')}`);
+  await findChromium(); // says which browser the figures come from
 
   const temps: string[] = [];
   let server: StaticServer | null = null;

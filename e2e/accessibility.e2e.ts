@@ -1,34 +1,24 @@
 // An axe scan of every browsing screen in both languages: no serious or critical violation.
 // Each locale walks the screens in one session and reports every screen's findings together.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, DEMO_PHONES, type TestServer } from '../src/testing/server_harness';
+import { DEMO_PASSWORD, DEMO_PHONES } from '../src/testing/server_harness';
 import {
   type AppLocaleTag,
   axeCheck,
   offerCards,
   openDrawer,
-  phonesPerTest,
+  journeyApp,
   screenshot,
   search,
   signIn,
-  startAppServer,
   t,
   waitForLoginPage,
   waitForOffers,
 } from './support/journey';
 
-let server: TestServer;
-const phones = phonesPerTest();
-
-beforeAll(async () => {
-  server = await startAppServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const app = journeyApp();
 
 interface Screen {
   name: string;
@@ -40,7 +30,7 @@ const screens: Screen[] = [
   {
     name: 'login',
     async open(page, locale) {
-      await page.goto(server.origin);
+      await page.goto(app.server.origin);
       await waitForLoginPage(page, locale);
     },
   },
@@ -92,7 +82,7 @@ describe('accessibility of the browsing screens', () => {
   it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
     '%s: login, main, search, drawer, detail and delete dialog have no serious or critical axe violation',
     async (locale) => {
-      const phone = await phones.launch({ locale });
+      const phone = await app.launch({ locale });
       const { page } = phone;
       const findings: string[] = [];
       for (const screen of screens) {

@@ -1,35 +1,28 @@
 // Signing in, the saved user on the next start, the search and the offer detail page, on the
 // demo data of one reference server that these journeys only read.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, DEMO_PHONES, type TestServer } from '../src/testing/server_harness';
+import { DEMO_PASSWORD, DEMO_PHONES } from '../src/testing/server_harness';
 import {
   adsCarousel,
   type AppLocaleTag,
   mainTitle,
   offerCards,
-  phonesPerTest,
+  journeyApp,
   screenshot,
   search,
   signIn,
-  startAppServer,
   t,
   waitForOffers,
 } from './support/journey';
 import { type ServerOffer, validOffersOnServer } from './support/server_view';
 
-let server: TestServer;
+const app = journeyApp();
 let offers: ServerOffer[];
-const phones = phonesPerTest();
 
 beforeAll(async () => {
-  server = await startAppServer();
-  offers = await validOffersOnServer(server);
-});
-
-afterAll(async () => {
-  await server?.close();
+  offers = await validOffersOnServer(app.server);
 });
 
 /** Titles of the search results, in order. */
@@ -58,9 +51,9 @@ async function resultTitles(page: Page, locale: AppLocaleTag, query: string): Pr
 
 describe('signing in', () => {
   it('a wrong password shows the failure text; the right one lists the offers with the ads carousel', async () => {
-    const phone = await phones.launch({ locale: 'en-US' });
+    const phone = await app.launch({ locale: 'en-US' });
     const { page } = phone;
-    await page.goto(server.origin);
+    await page.goto(app.server.origin);
 
     await signIn(page, 'en-US', DEMO_PHONES.full, `${DEMO_PASSWORD}-wrong`);
     await page
@@ -90,7 +83,7 @@ describe('signing in', () => {
 
 describe('the saved user', () => {
   it('a reload with the saved user goes from the splash to the main page without the login page, and back never shows the splash', async () => {
-    const phone = await phones.launch({ locale: 'en-US' });
+    const phone = await app.launch({ locale: 'en-US' });
     const { page } = phone;
     // Records, across reloads, which of the first screens were ever drawn.
     await page.addInitScript(() => {
@@ -112,7 +105,7 @@ describe('the saved user', () => {
         w.__seen.login = false;
       });
 
-    await page.goto(server.origin);
+    await page.goto(app.server.origin);
     await signIn(page, 'en-US', DEMO_PHONES.full, DEMO_PASSWORD);
     await waitForOffers(page, 'en-US');
 
@@ -137,7 +130,7 @@ describe('the saved user', () => {
 
     // At the root, back leaves the app.
     await page.goBack();
-    await expect.poll(() => page.url(), { timeout: 15_000 }).not.toContain(server.origin);
+    await expect.poll(() => page.url(), { timeout: 15_000 }).not.toContain(app.server.origin);
     expect(phone.errors).toEqual([]);
   });
 });
@@ -173,9 +166,9 @@ describe('search and the offer detail page', () => {
       // It is found through its category only: none of its texts holds the word.
       expect(`${markup.title} ${markup.content}`.toLowerCase()).not.toContain(query.toLowerCase());
 
-      const phone = await phones.launch({ locale });
+      const phone = await app.launch({ locale });
       const { page } = phone;
-      await page.goto(server.origin);
+      await page.goto(app.server.origin);
       await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
       await waitForOffers(page, locale);
 
@@ -206,9 +199,9 @@ describe('search and the offer detail page', () => {
   );
 
   it('an offers manager (type 2) sees the views counter but no delete action', async () => {
-    const phone = await phones.launch({ locale: 'en-US' });
+    const phone = await app.launch({ locale: 'en-US' });
     const { page } = phone;
-    await page.goto(server.origin);
+    await page.goto(app.server.origin);
     await signIn(page, 'en-US', DEMO_PHONES.manager, DEMO_PASSWORD);
     await waitForOffers(page, 'en-US');
 

@@ -1,45 +1,35 @@
 // An offers owner disables one of its own offers from the detail page: the server drops it,
 // and so do the list and the search, on a server of its own (the journey changes the data).
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_PHONES, type TestServer } from '../src/testing/server_harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_PHONES } from '../src/testing/server_harness';
 import {
   axeCheck,
   mainTitle,
   offerCards,
-  phonesPerTest,
+  journeyApp,
   screenshot,
   search,
   signIn,
-  startAppServer,
   t,
   waitForListedPrefix,
   waitForOffers,
 } from './support/journey';
 import { validOffersOnServer } from './support/server_view';
 
-let server: TestServer;
-const phones = phonesPerTest();
-
-beforeAll(async () => {
-  server = await startAppServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const app = journeyApp();
 
 describe('disabling an offer', () => {
   it('an offers owner (type 3) confirms, sees the success view, and back leaves a list without the offer', async () => {
-    const before = await validOffersOnServer(server);
+    const before = await validOffersOnServer(app.server);
     const target = before.find((o) => o.ownerTypeId === 3);
     expect(target, 'the demo data has an offer of the offers owner').toBeDefined();
     if (!target) return;
     const sameTitle = before.filter((o) => o.title === target.title).length;
 
-    const phone = await phones.launch({ locale: 'en-US' });
+    const phone = await app.launch({ locale: 'en-US' });
     const { page } = phone;
-    await page.goto(server.origin);
+    await page.goto(app.server.origin);
     await signIn(page, 'en-US', DEMO_PHONES.owner, DEMO_PASSWORD);
     await waitForOffers(page, 'en-US');
     await waitForListedPrefix(
@@ -76,7 +66,7 @@ describe('disabling an offer', () => {
       })
       .tap();
     await dialog.waitFor({ state: 'detached' });
-    expect((await validOffersOnServer(server)).map((o) => o.id)).toContain(target.id);
+    expect((await validOffersOnServer(app.server)).map((o) => o.id)).toContain(target.id);
 
     await deleteAction.tap();
     await dialog.waitFor();
@@ -100,7 +90,7 @@ describe('disabling an offer', () => {
       .waitFor();
     await screenshot(page, 'delete-success-en-US');
     await axeCheck(page, 'the deletion success view');
-    const after = await validOffersOnServer(server);
+    const after = await validOffersOnServer(app.server);
     expect(after.map((o) => o.id)).not.toContain(target.id);
     expect(after).toHaveLength(before.length - 1);
 

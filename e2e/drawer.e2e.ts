@@ -2,42 +2,32 @@
 // that message is legible), and an invitation without a share sheet lands on the clipboard as
 // exactly the localised text.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_PHONES, type TestServer } from '../src/testing/server_harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_PHONES } from '../src/testing/server_harness';
 import {
   type AppLocaleTag,
   axeCheck,
   drawerPanel,
   openDrawer,
-  phonesPerTest,
+  journeyApp,
   screenshot,
   signIn,
-  startAppServer,
   t,
   waitForOffers,
 } from './support/journey';
 
-let server: TestServer;
-const phones = phonesPerTest();
-
-beforeAll(async () => {
-  server = await startAppServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const app = journeyApp();
 
 describe('the drawer', () => {
   it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
     '%s: "check for updates" shows the no-update message legibly; "invite" copies the localised invitation',
     async (locale) => {
-      const phone = await phones.launch({ locale });
+      const phone = await app.launch({ locale });
       const { page, context } = phone;
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-        origin: server.origin,
+        origin: app.server.origin,
       });
-      await page.goto(server.origin);
+      await page.goto(app.server.origin);
       await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
       await waitForOffers(page, locale);
 

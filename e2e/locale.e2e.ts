@@ -1,33 +1,23 @@
 // The language the app starts in: the browser's language when the app has it, else Arabic;
 // and, once chosen in the drawer, the saved one, whatever the browser says.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_PHONES, type TestServer } from '../src/testing/server_harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_PHONES } from '../src/testing/server_harness';
 import {
   type AppLocaleTag,
   documentLanguage,
   drawerPanel,
   mainTitle,
   openDrawer,
-  phonesPerTest,
+  journeyApp,
   screenshot,
   signIn,
-  startAppServer,
   t,
   waitForLoginPage,
   waitForOffers,
 } from './support/journey';
 
-let server: TestServer;
-const phones = phonesPerTest();
-
-beforeAll(async () => {
-  server = await startAppServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const app = journeyApp();
 
 describe('the first language follows the browser', () => {
   it.each<{ browser: string; expected: AppLocaleTag; dir: string }>([
@@ -36,9 +26,9 @@ describe('the first language follows the browser', () => {
     { browser: 'en-US', expected: 'en-US', dir: 'ltr' },
     { browser: 'ar-DZ', expected: 'ar-DZ', dir: 'rtl' },
   ])('a $browser browser starts in $expected ($dir)', async ({ browser, expected, dir }) => {
-    const phone = await phones.launch({ locale: browser });
+    const phone = await app.launch({ locale: browser });
     const { page } = phone;
-    await page.goto(server.origin);
+    await page.goto(app.server.origin);
     await waitForLoginPage(page, expected);
     expect(await documentLanguage(page)).toEqual({ lang: expected, dir });
     await page
@@ -68,9 +58,9 @@ describe('a language chosen in the drawer is kept', () => {
   ])(
     'switching from $from to $to in the drawer lasts across a reload of a $browser browser',
     async ({ browser, from, to, word, dir }) => {
-      const phone = await phones.launch({ locale: browser });
+      const phone = await app.launch({ locale: browser });
       const { page } = phone;
-      await page.goto(server.origin);
+      await page.goto(app.server.origin);
       await signIn(page, from, DEMO_PHONES.full, DEMO_PASSWORD);
       await waitForOffers(page, from);
 

@@ -1,8 +1,7 @@
-// Launching the system Chromium through playwright-core, for the e2e suite and the benchmarks.
-// Nothing is downloaded: the browser is the `chromium` on PATH, or CHROMIUM_PATH.
+// Launching Chromium through playwright-core, for the e2e suite and the benchmarks. Which
+// browser is found in find_chromium.ts; nothing is downloaded.
 
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -12,6 +11,7 @@ import {
   type LaunchOptions,
   type Page,
 } from 'playwright-core';
+import { findChromium } from './find_chromium';
 
 /** Flags without which Chromium tries to reach hosts this machine cannot reach (see DESIGN.md). */
 export const CHROMIUM_ARGS: readonly string[] = [
@@ -25,26 +25,6 @@ export const CHROMIUM_ARGS: readonly string[] = [
 /** A phone-sized viewport for the journeys. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
-/** The Chromium executable: CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH is ${fromEnv}, which does not exist`);
-    return fromEnv;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error(
-    'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
-  );
-}
-
 export interface LaunchChromiumOptions {
   headless?: boolean;
   /** Extra Chromium flags, after CHROMIUM_ARGS. */
@@ -52,9 +32,12 @@ export interface LaunchChromiumOptions {
   slowMo?: number;
 }
 
-function launchOptions(options: LaunchChromiumOptions): LaunchOptions {
+/** Where the browser is and how to start it: our own flags, never a package's. */
+export async function launchOptions(options: LaunchChromiumOptions = {}): Promise<LaunchOptions> {
+  const found = await findChromium();
   return {
-    executablePath: findChromium(),
+    executablePath: found.executablePath,
+    env: { ...process.env, ...found.env },
     headless: options.headless ?? true,
     args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
     slowMo: options.slowMo,
@@ -62,8 +45,8 @@ function launchOptions(options: LaunchChromiumOptions): LaunchOptions {
 }
 
 /** A plain browser, for journeys that need fresh incognito contexts (`browser.newContext()`). */
-export function launchChromium(options: LaunchChromiumOptions = {}): Promise<Browser> {
-  return chromium.launch(launchOptions(options));
+export async function launchChromium(options: LaunchChromiumOptions = {}): Promise<Browser> {
+  return chromium.launch(await launchOptions(options));
 }
 
 export interface PersistentChromium {
@@ -92,7 +75,7 @@ export async function launchPersistentChromium(
 ): Promise<PersistentChromium> {
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'tamsel-chromium-'));
   const context = await chromium.launchPersistentContext(userDataDir, {
-    ...launchOptions(options),
+    ...(await launchOptions(options)),
     viewport: options.viewport === undefined ? PHONE_VIEWPORT : options.viewport,
   });
   const page = context.pages()[0] ?? (await context.newPage());

@@ -8,12 +8,13 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildClient } from './build_client';
 import { buildE2ePages } from './build_pages';
-import { findChromium } from './chromium';
+import { findChromium } from './find_chromium';
 import './provided';
 import { startStaticServer } from './static_server';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  findChromium(); // fail early, with the reason, when there is no browser
+  // Fails early, with the reason, when there is no browser; says which one the run uses.
+  await findChromium();
   const outDir = mkdtempSync(join(tmpdir(), 'tamsel-e2e-pages-'));
   await buildE2ePages(outDir);
   const clientDir = mkdtempSync(join(tmpdir(), 'tamsel-e2e-client-'));

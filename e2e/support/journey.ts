@@ -7,11 +7,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterEach, expect, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { lookupText, type TextMap } from '../../src/l10n/lookup';
 import { startTestServer, type TestServer } from '../../src/testing/server_harness';
 import { E2E_DIR, REPO_DIR } from './build_pages';
-import { CHROMIUM_ARGS, collectPageErrors, findChromium, PHONE_VIEWPORT } from './chromium';
+import { collectPageErrors, launchOptions, PHONE_VIEWPORT } from './chromium';
 import './provided';
 
 /** The locales the app ships texts for. */
@@ -62,9 +62,7 @@ export interface PhoneOptions {
 export async function launchPhone(options: PhoneOptions): Promise<PhoneBrowser> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'tamsel-journey-'));
   const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: [...CHROMIUM_ARGS],
+    ...(await launchOptions()),
     viewport: PHONE_VIEWPORT,
     isMobile: true,
     hasTouch: true,
@@ -106,6 +104,36 @@ export function phonesPerTest(): { launch(options: PhoneOptions): Promise<PhoneB
       open.push(phone);
       return phone;
     },
+  };
+}
+
+export interface JourneyApp {
+  /** The file's reference server; started before the file's first test. */
+  readonly server: TestServer;
+  /** A phone for the calling test, closed when the test ends. */
+  launch(options: PhoneOptions): Promise<PhoneBrowser>;
+}
+
+/**
+ * What every journey file sets up: one reference server with the demo data, serving the client
+ * built by the global setup, started before the file's tests and closed after them; and the
+ * phones its tests launch (see phonesPerTest).
+ */
+export function journeyApp(): JourneyApp {
+  const phones = phonesPerTest();
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startAppServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the journey server starts in beforeAll: use it in a test');
+      return server;
+    },
+    launch: (options) => phones.launch(options),
   };
 }
 

@@ -149,16 +149,25 @@ describe('LocalizationProvider', () => {
   });
 
   it.each([
-    ['only a language', { codeL: 'en' }, 'en-US ltr'],
-    ['a pair no file exists for', { codeL: 'en', codeC: 'GB' }, 'en-US ltr'],
-    ['only a country', { codeC: 'US' }, 'ar-DZ rtl'],
+    ['only a language', { codeL: 'en' }, 'en-US ltr', { codeL: 'en', codeC: 'US' }],
+    [
+      'a pair no file exists for',
+      { codeL: 'en', codeC: 'GB' },
+      'en-US ltr',
+      { codeL: 'en', codeC: 'GB' },
+    ],
+    ['only a country', { codeC: 'US' }, 'ar-DZ rtl', { codeL: 'ar', codeC: 'DZ' }],
   ])(
-    'starts in a supported locale when the saved pair holds %s',
-    async (_name, saved, expected) => {
+    'starts in a supported locale when the saved pair holds %s, and saves a half pair whole',
+    async (_name, saved, expected, savedAfter) => {
       const preferences = new MemoryPreferences();
       for (const [key, value] of Object.entries(saved)) preferences.setString(key, value);
       start(preferences, 'fr-FR');
       expect((await screen.findByTestId('locale')).textContent).toBe(expected);
+      expect({
+        codeL: preferences.getString('codeL'),
+        codeC: preferences.getString('codeC'),
+      }).toEqual(savedAfter);
     },
   );
 

@@ -176,10 +176,12 @@ export function LocalizationProvider({
     loaderRef.current = loader;
   });
 
-  const saveResolvedIfNothingSaved = useCallback((locale: AppLocale) => {
+  // Half a pair (one key lost or never written) counts as none: the locale shown is saved whole,
+  // so the next start does not resolve it again.
+  const saveResolvedUnlessPairSaved = useCallback((locale: AppLocale) => {
     const prefs = preferencesRef.current;
     if (
-      prefs.getString(languagePreferenceKey) === null &&
+      prefs.getString(languagePreferenceKey) === null ||
       prefs.getString(countryPreferenceKey) === null
     ) {
       prefs.setString(countryPreferenceKey, locale.countryCode);
@@ -193,12 +195,12 @@ export function LocalizationProvider({
     const apply = (texts: TextMap, loaded: boolean) => {
       if (!current) return;
       setShown({ locale, texts, ready: true });
-      if (loaded) saveResolvedIfNothingSaved(locale);
+      if (loaded) saveResolvedUnlessPairSaved(locale);
     };
     let result: TextMap | Promise<TextMap>;
     if (generation === 0) {
       if (!initial.pending) {
-        if (initial.loaded) saveResolvedIfNothingSaved(locale);
+        if (initial.loaded) saveResolvedUnlessPairSaved(locale);
         return;
       }
       result = initial.pending;
@@ -222,7 +224,7 @@ export function LocalizationProvider({
     return () => {
       current = false;
     };
-  }, [request, initial, saveResolvedIfNothingSaved]);
+  }, [request, initial, saveResolvedUnlessPairSaved]);
 
   const setLocale = useCallback((languageCode: string, countryCode: string) => {
     preferencesRef.current.setString(countryPreferenceKey, countryCode);

@@ -21,7 +21,7 @@ describe('lookupText', () => {
     ['value not an object falls back to the whole key', 'main_page.title', 'main_page.title'],
     ['a flat dotted key at the top level', 'flat.key', 'flat value'],
     ['a flat dotted key inside a family', 'nested.inner.flat', 'inner flat value'],
-    ['an empty text never shows as empty', 'nested.empty', 'empty'],
+    ['a present but empty text is returned empty, not as the key', 'nested.empty', ''],
     ['a null value is treated as missing', 'nested.missing_null', 'missing_null'],
     ['a family asked for as a text shows the key', 'login_page', 'login_page'],
   ])('%s', (_name, key, expected) => {

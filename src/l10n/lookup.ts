@@ -5,9 +5,12 @@ function isTextMap(value: unknown): value is TextMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A present, non-empty text; numbers are tolerated since translators sometimes write them bare. */
+/**
+ * A present text, an empty one included (a translator may leave a label empty on purpose);
+ * numbers are tolerated since translators sometimes write them bare.
+ */
 function asText(value: unknown): string | null {
-  if (typeof value === 'string') return value.length > 0 ? value : null;
+  if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
 }
@@ -15,7 +18,7 @@ function asText(value: unknown): string | null {
 /**
  * Looks up a dotted key: each segment but the last walks into a nested object.
  * A key that cannot be resolved shows the part of it not yet consumed, so a
- * screen never shows an empty text.
+ * missing text never shows as nothing.
  */
 export function lookupText(map: TextMap, key: string): string {
   let current: TextMap = map;

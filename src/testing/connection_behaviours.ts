@@ -306,31 +306,39 @@ export const CONNECTION_BEHAVIOURS: Behaviour<ConnectionContext>[] = [
     },
   },
   {
-    name: 'overlapping inTransaction calls share one transaction that commits when the last ends',
+    name: 'overlapping inTransaction calls share one transaction; the first to end completes only once it is committed',
     async run({ db, driver }) {
       const gateA = deferred();
       const gateB = deferred();
-      const a = db.inTransaction(async () => {
-        await db.insert('INSERT INTO t (id) VALUES (?)', [1]);
-        await gateA.promise;
-        await db.insert('INSERT INTO t (id) VALUES (?)', [2]);
-      });
-      const b = db.inTransaction(async () => {
-        await db.insert('INSERT INTO t (id) VALUES (?)', [10]);
-        await gateB.promise;
-        await db.insert('INSERT INTO t (id) VALUES (?)', [11]);
-      });
+      const aWorkDone = deferred();
+      const completed: string[] = [];
+      const commitsAt = (): number => driver.sql.filter((s) => s === 'COMMIT').length;
+      const a = db
+        .inTransaction(async () => {
+          await db.insert('INSERT INTO t (id) VALUES (?)', [1]);
+          await gateA.promise;
+          await db.insert('INSERT INTO t (id) VALUES (?)', [2]);
+          aWorkDone.resolve();
+        })
+        .then(() => completed.push(`a after ${commitsAt()} commits`));
+      const b = db
+        .inTransaction(async () => {
+          await db.insert('INSERT INTO t (id) VALUES (?)', [10]);
+          await gateB.promise;
+          await db.insert('INSERT INTO t (id) VALUES (?)', [11]);
+        })
+        .then(() => completed.push(`b after ${commitsAt()} commits`));
       checkEqual(db.transactionDepth, 2, 'depth while both run');
       gateA.resolve();
-      await a;
+      await aWorkDone.promise;
+      // A few more turns of the queue: the first call must still be waiting for the commit.
+      for (let i = 0; i < 3; i++) await db.query('SELECT 1');
       checkEqual(db.transactionDepth, 1, 'depth after the first ends');
-      checkEqual(
-        driver.sql.filter((s) => s === 'COMMIT').length,
-        0,
-        'commits before the last ends',
-      );
+      checkEqual(commitsAt(), 0, 'commits before the last ends');
+      checkEqual(completed, [], 'calls completed before the commit');
       gateB.resolve();
-      await b;
+      await Promise.all([a, b]);
+      checkEqual(completed, ['a after 1 commits', 'b after 1 commits'], 'completion order');
       checkEqual(
         driver.sql.filter((s) => s === 'BEGIN' || s === 'COMMIT'),
         ['BEGIN', 'COMMIT'],

@@ -17,7 +17,7 @@ import {
   type SecureStorage,
 } from '../platform/secure_storage';
 import { NodeSqliteDriver } from '../platform/sqlite/node_driver';
-import type { SqliteDriverHandle } from '../platform/sqlite/types';
+import type { SqliteDriver, SqliteDriverHandle } from '../platform/sqlite/types';
 import { LoginUserMiddleWareAction } from '../store/actions/middleware_actions';
 import { ShowLoginLoadingAction } from '../store/actions/reducer_actions';
 import { type AppState, createInitialState } from '../store/app_state';
@@ -46,6 +46,8 @@ export interface FixtureOptions {
   secureStorage?: SecureStorage;
   /** Replaces the real database builder. */
   databaseBuilder?: () => Promise<AppDatabase>;
+  /** Wraps the Node driver the database is opened with (both the middleware's and `database`). */
+  wrapDriver?: (driver: SqliteDriver) => SqliteDriver;
 }
 
 type ActionClass<T extends object> = abstract new (...args: never[]) => T;
@@ -82,7 +84,8 @@ let fixtureCounter = 0;
 export async function middlewareFixture(options: FixtureOptions): Promise<MiddlewareFixture> {
   const dir = await mkdtemp(join(tmpdir(), 'tamsel-middleware-'));
   const driver = new CountingDriver(dir);
-  const build = () => databaseBuilder('app_database.db', driver).build();
+  const opened = options.wrapDriver?.(driver) ?? driver;
+  const build = () => databaseBuilder('app_database.db', opened).build();
   const database = await build();
 
   const secureDb = `tamsel-secure-fixture-${process.pid}-${++fixtureCounter}`;

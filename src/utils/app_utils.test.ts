@@ -79,6 +79,28 @@ describe('AppUtils.searchInOffers', () => {
     expect(ids(AppUtils.searchInOffers(same, 'a'))).toEqual([4]);
   });
 
+  // After "a" matched only alpha, a query that extends it must still see what changed since.
+  it.each<[string, (list: Offer[]) => void, string, number[]]>([
+    ['an offer pushed onto the list', (same) => same.push(offer(3, { title: 'delta' })), 'ta', [3]],
+    [
+      'a title edited in place, on an offer the previous query did not match',
+      (same) => (same[1].title = 'zeta'),
+      'ta',
+      [2],
+    ],
+    [
+      'a title edited in place, on an offer the previous query matched',
+      (same) => (same[0].title = 'omega'),
+      'ga',
+      [1],
+    ],
+  ])('typing on after %s finds what a fresh search finds', (_name, change, query, expected) => {
+    const same = [offer(1, { title: 'alpha' }), offer(2, { title: 'bob' })];
+    expect(ids(AppUtils.searchInOffers(same, 'a'))).toEqual([1]);
+    change(same);
+    expect(ids(AppUtils.searchInOffers(same, query))).toEqual(expected);
+  });
+
   it('typing on, deleting and retyping gives what a fresh search of the list gives', () => {
     const typed = ['p', 'pi', 'piz', 'pizza', 'pi', 'pa', 'spa', 'a', 'al', 'ali'];
     const same = [...list];

@@ -1,6 +1,7 @@
 import type { Offer } from '../data/local/entity/offer';
 import { currentPlatform, type Platform } from '../platform/platform_identity';
 import { launchUrl } from '../platform/url_launcher';
+import { decimalText } from './decimal_text';
 import { prepareSearch, searchInOffers } from './offer_search';
 
 export interface OpenMapOptions {
@@ -14,30 +15,12 @@ export interface OpenMapOptions {
 
 const COULD_NOT_LAUNCH = 'Could not launch url';
 
-/** Plain decimal digits of a number written by JavaScript in exponent form ("1e-7", "1.5e+21"). */
-function expandExponent(text: string): string {
-  const negative = text.startsWith('-');
-  const unsigned = negative ? text.slice(1) : text;
-  const [mantissa, exponentText] = unsigned.split('e');
-  const exponent = Number(exponentText);
-  const point = mantissa.indexOf('.');
-  const digits = point < 0 ? mantissa : mantissa.slice(0, point) + mantissa.slice(point + 1);
-  const integerLength = (point < 0 ? mantissa.length : point) + exponent;
-  let plain: string;
-  if (integerLength <= 0) plain = `0.${'0'.repeat(-integerLength)}${digits}`;
-  else if (integerLength >= digits.length)
-    plain = digits + '0'.repeat(integerLength - digits.length);
-  else plain = `${digits.slice(0, integerLength)}.${digits.slice(integerLength)}`;
-  return negative ? `-${plain}` : plain;
-}
-
 /**
  * The shortest decimal text that reads back as the same value, with at least one digit after
  * the point: 36.75 → "36.75", 3 → "3.0", 1e-7 → "0.0000001". Map services do not read exponents.
  */
 export function coordinateText(value: number): string {
-  let text = String(value);
-  if (text.includes('e')) text = expandExponent(text);
+  const text = decimalText(value);
   return text.includes('.') ? text : `${text}.0`;
 }
 

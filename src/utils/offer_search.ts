@@ -91,16 +91,18 @@ function searchTextFor(offer: Offer): SearchText {
 
 /**
  * The prepared texts of one list, index by index, with the offer each was made for. The same
- * list is searched at every keystroke, so a keystroke only walks two arrays side by side. Lists
- * are replaced whole when their content changes (the reducer never edits one in place), so an
- * offer is checked against its texts when a list holding it is first searched.
+ * list is searched at every keystroke, so a keystroke only walks two arrays side by side. The
+ * list and its offers are mutable: every search checks each offer against its text (a few
+ * reference comparisons), and a change anywhere makes that search scan the whole list.
  */
 interface ListTexts {
   offers: Offer[];
-  texts: string[];
+  texts: SearchText[];
   /** The last query searched in this list and the positions it matched. */
   lastQuery: string | null;
   lastHits: number[];
+  /** How many offers the list held at the last search. */
+  lastCount: number;
 }
 
 const listTexts = new WeakMap<readonly Offer[], ListTexts>();
@@ -108,7 +110,7 @@ const listTexts = new WeakMap<readonly Offer[], ListTexts>();
 function listTextsFor(offers: readonly Offer[]): ListTexts {
   let prepared = listTexts.get(offers);
   if (prepared === undefined) {
-    prepared = { offers: [], texts: [], lastQuery: null, lastHits: [] };
+    prepared = { offers: [], texts: [], lastQuery: null, lastHits: [], lastCount: 0 };
     listTexts.set(offers, prepared);
   }
   return prepared;
@@ -118,7 +120,7 @@ function listTextsFor(offers: readonly Offer[]): ListTexts {
 function extendTexts(prepared: ListTexts, offers: readonly Offer[], end: number): void {
   for (let i = prepared.offers.length; i < end; i++) {
     prepared.offers.push(offers[i]);
-    prepared.texts.push(searchTextFor(offers[i]).lowered);
+    prepared.texts.push(searchTextFor(offers[i]));
   }
 }
 
@@ -145,8 +147,9 @@ export function searchInOffers(offers: readonly Offer[], query: string): Offer[]
   }
   const prepared = listTextsFor(offers);
   const count = offers.length;
+  // Offers pushed since the last search are new matches the previous hits cannot hold.
+  let unchanged = prepared.lastQuery !== null && prepared.lastCount === count;
   extendTexts(prepared, offers, count);
-  let unchanged = prepared.offers.length === count;
   // A list that shrank in place leaves no texts behind.
   prepared.offers.length = count;
   prepared.texts.length = count;
@@ -154,24 +157,26 @@ export function searchInOffers(offers: readonly Offer[], query: string): Offer[]
   const texts = prepared.texts;
   for (let i = 0; i < count; i++) {
     const offer = offers[i];
-    if (seen[i] !== offer) {
+    // A replaced offer, or one whose searched fields were edited in place.
+    if (seen[i] !== offer || !texts[i].isFor(offer)) {
       seen[i] = offer;
-      texts[i] = searchTextFor(offer).lowered;
+      texts[i] = searchTextFor(offer);
       unchanged = false;
     }
   }
   // Typing usually extends the query: a text holding the new query holds the old one too, so
-  // only the old matches need testing again.
+  // only the old matches need testing again, as long as nothing in the list changed.
   const narrowing =
     unchanged && prepared.lastQuery !== null && lowQuery.includes(prepared.lastQuery);
   const hits: number[] = [];
   if (narrowing) {
-    for (const i of prepared.lastHits) if (texts[i].includes(lowQuery)) hits.push(i);
+    for (const i of prepared.lastHits) if (texts[i].lowered.includes(lowQuery)) hits.push(i);
   } else {
-    for (let i = 0; i < count; i++) if (texts[i].includes(lowQuery)) hits.push(i);
+    for (let i = 0; i < count; i++) if (texts[i].lowered.includes(lowQuery)) hits.push(i);
   }
   prepared.lastQuery = lowQuery;
   prepared.lastHits = hits;
+  prepared.lastCount = count;
   for (const i of hits) found.push(offers[i]);
   return found;
 }

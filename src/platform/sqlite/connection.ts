@@ -46,9 +46,29 @@ function checkParams(sql: string, params: readonly SqlValue[]): void {
  * statement goes through one promise queue: it starts when the previous one has finished, in
  * the order the calls were made, and a failure rejects only its own call.
  */
+/** Settles when the open grouping transaction has been committed (or its commit has failed). */
+interface PendingCommit {
+  readonly promise: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+function pendingCommit(): PendingCommit {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // Nobody may be waiting any more when a commit fails.
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
+
 export class SqliteConnection {
   private tail: Promise<unknown> = Promise.resolve();
   private depth = 0;
+  private commit: PendingCommit | null = null;
   private closed = false;
 
   /** @internal created by `openDatabase` only */
@@ -142,10 +162,16 @@ export class SqliteConnection {
    * transaction is still COMMITted, then the error is rethrown. Overlapping calls join the open
    * transaction, which commits when the last of them ends. Statements issued meanwhile by
    * anyone run inside it, in issue order.
+   *
+   * Each call completes only once the transaction holding its writes is committed, also when
+   * its own work ended earlier: what a caller does next (a stamp saying those rows are stored)
+   * must not be kept while the rows could still be lost with a closed tab. A failed commit
+   * fails every call that wrote into that transaction.
    */
   async inTransaction<T>(work: () => Promise<T>): Promise<T> {
     this.depth += 1;
     if (this.depth === 1) {
+      this.commit = pendingCommit();
       try {
         await this.execute('BEGIN');
       } catch (error) {
@@ -153,27 +179,40 @@ export class SqliteConnection {
         throw error;
       }
     }
-    let result: T;
+    const committed = (this.commit as PendingCommit).promise;
+    let outcome: { result: T } | { error: unknown };
     try {
-      result = await work();
+      outcome = { result: await work() };
     } catch (error) {
-      try {
-        await this.leaveTransaction();
-      } catch {
-        // The work's own error is the one to report.
-      }
-      throw error;
+      outcome = { error };
     }
-    await this.leaveTransaction();
-    return result;
+    try {
+      await this.leaveTransaction();
+      await committed;
+    } catch (commitError) {
+      // The work's own error is the one to report.
+      if ('result' in outcome) throw commitError;
+    }
+    if ('error' in outcome) throw outcome.error;
+    return outcome.result;
   }
 
   private leaveTransaction(): Promise<void> {
     this.depth -= 1;
     if (this.depth > 0) return Promise.resolve();
+    const commit = this.commit as PendingCommit;
+    this.commit = null;
     return this.enqueue(async (h) => {
-      // SQLite may have rolled back on its own (SQLITE_FULL, IOERR); then there is nothing to commit.
-      if (await h.isInTransaction()) await h.execute('COMMIT', []);
+      try {
+        // SQLite may have rolled back on its own (SQLITE_FULL, IOERR); then there is nothing to commit.
+        if (await h.isInTransaction()) await h.execute('COMMIT', []);
+      } catch (error) {
+        commit.reject(error);
+        throw error;
+      }
+      // Settled inside the queue step, so the calls that ended first resume first, in the order
+      // they ended, and the last one to end is still the last to go on.
+      commit.resolve();
     });
   }
 

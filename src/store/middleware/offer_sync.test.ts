@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Ad as AdEntity } from '../../data/local/entity/ad';
 import { Offer as OfferEntity } from '../../data/local/entity/offer';
@@ -6,8 +8,10 @@ import type { FaultReply } from '../../testing/fault_server';
 import {
   middlewareFixture,
   middlewareTestServers,
+  type FixtureOptions,
   type MiddlewareFixture,
 } from '../../testing/middleware_fixture';
+import { macrotask, YieldingDriver } from '../../testing/yielding_driver';
 import { DEMO_PHONES } from '../../testing/server_harness';
 import {
   LoadMainAdsMiddleWareAction,
@@ -42,8 +46,15 @@ async function signedInOnServer() {
 }
 
 /** Signed in as administrator 7 on the fault server, which answers the sync with `sync`. */
-async function signedInOnFault(sync?: FaultReply | ((query: URLSearchParams) => FaultReply)) {
-  const f = await middlewareFixture({ baseUrl: servers.fault.baseUrl, apiKey: '54321' });
+async function signedInOnFault(
+  sync?: FaultReply | ((query: URLSearchParams) => FaultReply),
+  options: Pick<FixtureOptions, 'wrapDriver'> = {},
+) {
+  const f = await middlewareFixture({
+    baseUrl: servers.fault.baseUrl,
+    apiKey: '54321',
+    ...options,
+  });
   servers.track(f);
   servers.fault.route('GET', '/api/admin_login', {
     json: { id: 7, admin_type_id: 1, name: 'Amina', otp_token: 't' },
@@ -168,6 +179,82 @@ describe('sync against the reference server', () => {
     await f.settle();
     expect(f.of(UpdateAllOffersAction).at(-1)!.offers).toEqual(last.offers);
     expect(f.state.mainPageState.status).toBe(Status.none);
+  });
+});
+
+/** The offer ids committed to the file, as another tab (or the app after a restart) reads them. */
+function committedOfferIds(f: MiddlewareFixture): number[] {
+  const file = new Database(join(f.driver.directory, 'app_database.db'), { readonly: true });
+  try {
+    return file
+      .prepare('SELECT id FROM Offer ORDER BY id')
+      .all()
+      .map((row) => Number((row as { id: number }).id));
+  } finally {
+    file.close();
+  }
+}
+
+describe('overlapping syncs on a driver that yields between statements, as the browser does', () => {
+  it("a sync that ends inside the other's transaction saves its stamp only once its rows are committed", async () => {
+    const tenFrom = (from: number) => Array.from({ length: 10 }, (_, i) => from + i);
+    const shortIds = tenFrom(1);
+    const longIds = Array.from({ length: 8 }, (_, c) => tenFrom(100 + c * 10));
+    // The first request is answered late, so it joins the transaction of the second, which
+    // is still writing its eight categories when the first has written its one.
+    const short = {
+      offer_types: [
+        category(
+          1,
+          shortIds.map((id) => wireOffer(id)),
+        ),
+      ],
+      ads: [],
+      latest_update_on: 'ab-short',
+    };
+    const long = {
+      offer_types: longIds.map((ids, c) =>
+        category(
+          c + 2,
+          ids.map((id) => wireOffer(id)),
+        ),
+      ),
+      ads: [],
+      latest_update_on: 'ab-long',
+    };
+    let requests = 0;
+    let deepest = 0;
+    let depth = (): number => 0;
+    const f = await signedInOnFault(
+      () => (++requests === 1 ? { delayMs: 60, then: { json: short } } : { json: long }),
+      {
+        wrapDriver: (driver) =>
+          new YieldingDriver(driver, () => {
+            deepest = Math.max(deepest, depth());
+            return macrotask(8)();
+          }),
+      },
+    );
+    depth = () => f.database.database.transactionDepth;
+    const stamps: Array<{ stamp: string; committed: number[] }> = [];
+    const setString = f.preferences.setString.bind(f.preferences);
+    f.preferences.setString = (key, value) => {
+      if (key === LATEST_UPDATE_KEY) stamps.push({ stamp: value, committed: committedOfferIds(f) });
+      setString(key, value);
+    };
+
+    f.dispatch(
+      new LoadMainOffersFromServerMiddleWareAction(),
+      new LoadMainOffersFromServerMiddleWareAction(),
+    );
+    await f.settle();
+
+    expect(deepest).toBe(2);
+    expect(f.of(FetchingFromServerSuccess)).toHaveLength(2);
+    expect(stamps.map((s) => s.stamp)).toEqual(['ab-short', 'ab-long']);
+    expect(stamps[0].committed).toEqual(expect.arrayContaining(shortIds));
+    expect(stamps[1].committed).toEqual(expect.arrayContaining(longIds.flat()));
+    expect(f.preferences.getString(LATEST_UPDATE_KEY)).toBe('ab-long');
   });
 });
 
@@ -373,6 +460,17 @@ describe('a failing sync sends only OfferLoadingFailedAction and keeps the stamp
       'an offer without an id',
       { json: { offer_types: [category(1, [wireOffer(1, { id: null })])], ads: [] } },
     ],
+    // Stored, it would get a new local id at every sync.
+    [
+      'an ad without an id',
+      {
+        json: {
+          offer_types: [],
+          ads: [{ id: null, image_url: 'a', enabled: 1, valid_from: PAST, valid_to: FUTURE }],
+        },
+      },
+    ],
+    ['a null ad', { json: { offer_types: [], ads: [null] } }],
   ];
 
   it.each(failing)('%s', async (_case, reply) => {
@@ -382,6 +480,7 @@ describe('a failing sync sends only OfferLoadingFailedAction and keeps the stamp
     expect(await sync(f)).toEqual(['ShowOffersLoadingAction', 'OfferLoadingFailedAction']);
     expect(f.state.mainPageState.status).toBe(Status.failed);
     expect(f.preferences.getString(LATEST_UPDATE_KEY)).toBe('ab-1');
+    expect(await f.database.adsDao.findAllAds()).toEqual([]);
   });
 
   it('an offer without "admin" in the middle: what came before stays stored, then failure', async () => {

@@ -115,11 +115,16 @@ export async function fetchDataFromServer(
 
 async function storeAnswer(database: AppDatabase, answer: CategoriesResponse): Promise<void> {
   if (answer.ads == null) throw new TypeError('the answer has no "ads" list');
+  // Ids come from the server; a null one would make SQLite invent a local id, and the same ad
+  // would get a new row at every sync.
+  for (const ad of answer.ads) {
+    if (ad == null) throw new TypeError('the answer holds a null ad');
+    if (ad.id == null) throw new TypeError('an ad without an id');
+  }
   await database.adsDao.insertAds(answer.ads as AdEntity[]);
   if (answer.offer_types == null) throw new TypeError('the answer has no "offer_types" list');
   for (const category of answer.offer_types) {
     if (category == null) throw new TypeError('the answer holds a null category');
-    // Ids come from the server; a null one would make SQLite invent a local id.
     if (category.id == null) throw new TypeError('a category without an id');
     await database.categoryDao.insertCategory(
       new Category({ id: category.id, nameEn: category.name_en, nameAr: category.name_ar }),

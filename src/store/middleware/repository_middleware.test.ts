@@ -155,19 +155,23 @@ describe('token renewal', () => {
     expect(servers.fault.requests.at(-1)?.headers['user-id']).toBe('7');
   });
 
-  it('a doubled token header fails that request', async () => {
+  it.each<[string, string | string[], string | null]>([
+    ['a doubled token header fails that request', ['one', 'two'], null],
+    ['a doubled header whose first value holds a comma fails too', ['a,b', 'c'], null],
+    ['a token holding a comma is one value, taken as it is', 'a,b=c', 'a,b=c'],
+  ])('%s', async (_name, header, renewed) => {
     const f = await onFault();
     servers.fault.route('GET', '/api/admin_login', { json: faultUser });
     servers.fault.route('GET', '/api/admin_offers', {
       json: emptySync,
-      headers: { otp_token: ['one', 'two'] },
+      headers: { otp_token: header },
     });
     await f.signIn('0550', 'pw');
     f.dispatch(new LoadMainOffersFromServerMiddleWareAction());
     await f.settle();
-    expect(f.of(OfferLoadingFailedAction)).toHaveLength(1);
-    expect(f.of(FetchingFromServerSuccess)).toHaveLength(0);
-    expect(f.state.loginState.user?.otp_token).toBe('token-from-body');
+    expect(f.of(OfferLoadingFailedAction)).toHaveLength(renewed === null ? 1 : 0);
+    expect(f.of(FetchingFromServerSuccess)).toHaveLength(renewed === null ? 0 : 1);
+    expect(f.state.loginState.user?.otp_token).toBe(renewed ?? 'token-from-body');
   });
 });
 

@@ -45,13 +45,16 @@ export interface RepositoryMiddlewareOptions {
   httpAdapter?: AxiosRequestConfig['adapter'];
 }
 
+// Node's HTTP client, XMLHttpRequest and fetch all join a repeated field into one value with
+// ", " (RFC 9110 field lists). A bare "," is part of a value: a token may hold one.
+const REPEATED_FIELD_JOINER = ', ';
+
 /** The single value of a response header; a header given more than once fails the response. */
 function singleHeaderValue(response: AxiosResponse, name: string): string | null {
   const value: unknown = response.headers[name];
   if (value === undefined || value === null) return null;
   const values = Array.isArray(value) ? value : [value];
-  // Repeated fields arrive joined with commas (RFC 9110 field lists).
-  if (values.length !== 1 || String(values[0]).includes(',')) {
+  if (values.length !== 1 || String(values[0]).includes(REPEATED_FIELD_JOINER)) {
     throw new Error(`The answer carries more than one "${name}" header`);
   }
   return String(values[0]);

@@ -29,6 +29,7 @@ import {
   UserCreationSuccessAction,
 } from '../actions/reducer_actions';
 import { Status } from '../app_state';
+import { uploadForm } from './server_requests';
 
 const servers = middlewareTestServers();
 
@@ -211,6 +212,16 @@ describe('the upload form', () => {
     const image = form.get('image') as File;
     expect(image.name).toBe('image.png');
     expect(image.size).toBe(offer.image!.size);
+  });
+
+  it.each([
+    [1e-7, '0.0000001'],
+    [-2.5e-8, '-0.000000025'],
+    [1.5e21, '1500000000000000000000'],
+    [36.75, '36.75'],
+    [3, '3'],
+  ])('a number %s is sent as the plain decimal %s, never in exponent form', (lat, text) => {
+    expect(uploadForm(newOffer({ lat })).get('lat')).toBe(text);
   });
 
   it('a nested record goes as its own JSON', async () => {

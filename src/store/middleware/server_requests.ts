@@ -5,6 +5,7 @@ import type { Offer as OfferEntity } from '../../data/local/entity/offer';
 import type { Ad } from '../../data/remote/model/ad';
 import { Offer } from '../../data/remote/model/offer';
 import { TEXT_ANSWER } from '../../data/remote/rest_client';
+import { decimalText } from '../../utils/decimal_text';
 import type { Next } from '../store';
 import {
   AdCreationFailedAction,
@@ -33,6 +34,13 @@ function jsonReplacer(_key: string, value: unknown): unknown {
   return value;
 }
 
+function fieldText(value: unknown): string {
+  if (typeof value === 'object') return JSON.stringify(value, jsonReplacer);
+  // String(1e-7) is "1e-7", which a server reading decimals refuses or misreads.
+  if (typeof value === 'number') return decimalText(value);
+  return String(value);
+}
+
 /**
  * The multipart form of a record: every present value of its JSON object as text (numbers in
  * decimal, nested records as JSON), absent values left out, and the picture as "image.png".
@@ -41,10 +49,7 @@ export function uploadForm(record: Uploadable): FormData {
   const form = new FormData();
   for (const [key, value] of Object.entries(record.toJson())) {
     if (value === null || value === undefined) continue;
-    form.append(
-      key,
-      typeof value === 'object' ? JSON.stringify(value, jsonReplacer) : String(value),
-    );
+    form.append(key, fieldText(value));
   }
   if (record.image != null) form.append('image', record.image, 'image.png');
   return form;
