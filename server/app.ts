@@ -1,5 +1,6 @@
 // The reference marketplace server: the API under /api/, the client's configuration, the
 // pictures under /uploads/ and the built client at /.
+import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -14,6 +15,7 @@ import { offerRoutes } from './routes/offers';
 import { sessionRoutes } from './routes/session';
 import { seed } from './seed';
 import type { Settings } from './settings';
+import { SCHEMA_FORMATS, schemaErrorMessage } from './schemas';
 import { prepareDataDir, Store } from './store';
 import { isGeneratedName, MAX_UPLOAD_BYTES, Uploads } from './uploads';
 
@@ -26,7 +28,7 @@ export interface BuildOptions {
   forceCloseConnections?: boolean;
 }
 
-const REQUEST_HEADERS = 'user-id, otp_token, client, api-key, content-type';
+const REQUEST_HEADERS = ['user-id', 'otp_token', 'client', 'api-key', 'content-type'];
 const SECRET_QUERY_KEYS = new Set(['password', 'otp_token', 'api-key']);
 
 /**
@@ -116,26 +118,19 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
     // The sync answer of a large marketplace is big, but requests are small.
     bodyLimit: 64 * 1024,
+    // verbose: each fault carries its schema, whose description says what the field must be.
+    ajv: { customOptions: { verbose: true, formats: SCHEMA_FORMATS } },
+    schemaErrorFormatter: schemaErrorMessage,
   });
   if (store.isNew) freshlySeeded.add(app);
   app.decorateRequest('auth', null);
+  app.decorateRequest('picture', null);
   app.addHook('onClose', async () => store.close());
 
-  // The API is used from other origins during development (the Vite dev server). Tokens travel
-  // in headers, not cookies, so any origin may read the answers it has the credentials for.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/api/')) {
-      reply.header('access-control-allow-origin', '*');
-      reply.header('access-control-expose-headers', 'otp_token');
-    }
-  });
-  app.options('/api/*', async (_request, reply) => {
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
-      .header('access-control-allow-headers', REQUEST_HEADERS)
-      .header('access-control-max-age', '600')
-      .send();
+  // API answers hold passwords' answers and live tokens: no cache on the way may keep them.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    return payload;
   });
 
   app.get('/app-config.json', async (request, reply) => {
@@ -178,6 +173,16 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   app.register(
     async (api) => {
+      // The API is used from other origins during development (the Vite dev server). Tokens
+      // travel in headers, not cookies, so any origin may read the answers it has the
+      // credentials for. Preflights are answered before the api-key is checked.
+      await api.register(fastifyCors, {
+        origin: '*',
+        methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+        allowedHeaders: REQUEST_HEADERS,
+        exposedHeaders: ['otp_token'],
+        maxAge: 600,
+      });
       await api.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
 
       api.addHook('onRequest', async (request) => {

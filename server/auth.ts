@@ -106,6 +106,11 @@ export class TokenService {
     return (await verifyPassword(password, admin.password_hash)) ? admin : null;
   }
 
+  /** The stored form of a new password. */
+  hashPassword(password: string): Promise<string> {
+    return hashPasswordAsync(password);
+  }
+
   /** Hands out a new token for the administrator and forgets the dead ones. */
   issue(adminId: number): string {
     const token = randomBytes(32).toString('base64url');

@@ -4,26 +4,27 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppUser } from '../src/data/app_user';
 import { Offer as WireOffer } from '../src/data/remote/model/offer';
+import { TEXT_LIMITS } from '../src/data/remote/text_limits';
 import { DATABASE_FILE } from './store';
 import {
   offerFields,
-  PASSWORD,
-  PHONES,
+  DEMO_PASSWORD,
+  DEMO_PHONES,
   pngOfSize,
   Session,
   smallPng,
-  tempServer,
-  type TempServer,
-} from './test_support';
+  startTestServer,
+  type TestServer,
+} from '../src/testing/server_harness';
 
-let server: TempServer;
+let server: TestServer;
 const sessions: Record<1 | 2 | 3, Session> = {} as Record<1 | 2 | 3, Session>;
 
 beforeAll(async () => {
-  server = await tempServer({ seed: 'demo' });
-  sessions[1] = await Session.signedIn(server.origin, PHONES.full);
-  sessions[2] = await Session.signedIn(server.origin, PHONES.manager);
-  sessions[3] = await Session.signedIn(server.origin, PHONES.owner);
+  server = await startTestServer({ seed: 'demo' });
+  sessions[1] = await Session.signedIn(server.origin, DEMO_PHONES.full);
+  sessions[2] = await Session.signedIn(server.origin, DEMO_PHONES.manager);
+  sessions[3] = await Session.signedIn(server.origin, DEMO_PHONES.owner);
 });
 afterAll(() => server.close());
 
@@ -256,7 +257,7 @@ describe('uploads', () => {
     expect(response.status).toBe(400);
   });
 
-  it('refuses a text field beyond its size limit with 413', async () => {
+  it('refuses a text field far beyond every text limit with 413, before reading it all', async () => {
     const answer = await sessions[1].upload(
       'create_offer',
       offerFields({ content: 'x'.repeat(300 * 1024) }),
@@ -304,7 +305,7 @@ describe('create_admin', () => {
       expect(hashes.length).toBeGreaterThan(3);
       for (const hash of hashes) {
         expect(hash).toMatch(/^scrypt\$/);
-        expect(hash).not.toContain(PASSWORD);
+        expect(hash).not.toContain(DEMO_PASSWORD);
       }
     } finally {
       db.close();
@@ -317,7 +318,7 @@ describe('create_admin', () => {
     ['no name', { name: '' }, 400],
     ['an unknown type', { admin_type_id: '7' }, 400],
     ['type 0, the form’s untouched default', { admin_type_id: '0' }, 400],
-    ['the phone of an existing administrator', { phone: PHONES.owner }, 409],
+    ['the phone of an existing administrator', { phone: DEMO_PHONES.owner }, 409],
   ])('refuses an administrator with %s', async (_case, overrides, status) => {
     const answer = await sessions[1].upload('create_admin', adminFields(overrides), smallPng());
     expect(answer.status).toBe(status);
@@ -358,4 +359,41 @@ describe('create_ad', () => {
   ])('refuses an ad with %s', async (_case, fields, picture) => {
     expect((await sessions[1].upload('create_ad', fields, picture)).status).toBe(400);
   });
+});
+
+describe('text limits', () => {
+  const phoneOf = (length: number) => newPhone().padStart(length, '7');
+  // Arabic letters take two bytes each in UTF-8: the limits count characters, not bytes.
+  const textOf = (length: number) => 'ب'.repeat(length);
+  const formFor = (path: string, field: string, value: string): Record<string, string> =>
+    path === 'create_offer'
+      ? offerFields({ [field]: value })
+      : path === 'create_ad'
+        ? { valid_to: '2099-01-01', [field]: value }
+        : adminFields({ [field]: value });
+
+  it.each([
+    ['create_offer', 'title', TEXT_LIMITS.offer.title, textOf],
+    ['create_offer', 'description', TEXT_LIMITS.offer.description, textOf],
+    ['create_offer', 'content', TEXT_LIMITS.offer.content, textOf],
+    ['create_offer', 'phone', TEXT_LIMITS.offer.phone, phoneOf],
+    ['create_ad', 'description', TEXT_LIMITS.ad.description, textOf],
+    ['create_admin', 'name', TEXT_LIMITS.admin.name, textOf],
+    ['create_admin', 'phone', TEXT_LIMITS.admin.phone, phoneOf],
+    ['create_admin', 'email', TEXT_LIMITS.admin.email, textOf],
+    ['create_admin', 'about', TEXT_LIMITS.admin.about, textOf],
+  ] as const)(
+    '%s takes "%s" of %i characters and refuses one more',
+    async (path, field, limit, make) => {
+      const fits = await sessions[1].upload(path, formFor(path, field, make(limit)), smallPng());
+      expect(fits.status).toBe(201);
+      const over = await sessions[1].upload(
+        path,
+        formFor(path, field, make(limit + 1)),
+        smallPng(),
+      );
+      expect(over.status).toBe(400);
+      expect(over.json).toEqual({ error: `"${field}" must be at most ${limit} characters` });
+    },
+  );
 });

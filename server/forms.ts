@@ -1,87 +1,38 @@
 // Reading the multipart create forms: text fields under the record's JSON keys, and the picture
 // in the file part "image". The sender's file name and declared type are ignored; the picture's
-// kind comes from its bytes.
+// kind comes from its bytes. The fields then go through the route's schema like any body.
 import type { FastifyRequest } from 'fastify';
-import { normaliseDateTime } from './dates';
+import { TEXT_LIMITS } from '../src/data/remote/text_limits';
 import { ApiError, badRequest } from './errors';
 import { detectImageKind, MAX_UPLOAD_BYTES, type ImageKind } from './uploads';
 
-const FIELD_LIMIT_BYTES = 256 * 1024;
+/**
+ * Bytes a field may take before the parser stops reading it (413): the longest text limit in
+ * characters, at the four bytes UTF-8 may take for one. The route's schema then holds each
+ * field to its own limit in characters (400).
+ */
+const FIELD_LIMIT_BYTES = 4 * Math.max(...Object.values(TEXT_LIMITS).flatMap(Object.values));
 
 export interface UploadedImage {
   data: Buffer;
   kind: ImageKind;
 }
 
-export class Form {
-  constructor(
-    private readonly fields: Map<string, string>,
-    readonly image: UploadedImage | null,
-  ) {}
-
-  /** A text field; an empty one counts as absent. */
-  text(key: string): string | null {
-    const value = this.fields.get(key);
-    return value === undefined || value.trim() === '' ? null : value;
-  }
-
-  requiredText(key: string): string {
-    const value = this.text(key);
-    if (value === null) throw badRequest(`"${key}" is required`);
-    return value;
-  }
-
-  integer(key: string): number | null {
-    const value = this.text(key);
-    if (value === null) return null;
-    if (!/^-?\d{1,15}$/.test(value.trim())) throw badRequest(`"${key}" must be a whole number`);
-    return Number(value.trim());
-  }
-
-  requiredInteger(key: string): number {
-    const value = this.integer(key);
-    if (value === null) throw badRequest(`"${key}" is required`);
-    return value;
-  }
-
-  /** A real within [min, max]; the client writes numbers as JavaScript does ("36.75", "1e-7"). */
-  real(key: string, min: number, max: number): number | null {
-    const value = this.text(key);
-    if (value === null) return null;
-    const trimmed = value.trim();
-    const number = /^-?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(trimmed) ? Number(trimmed) : NaN;
-    if (!Number.isFinite(number) || number < min || number > max) {
-      throw badRequest(`"${key}" must be a number from ${min} to ${max}`);
-    }
-    return number;
-  }
-
-  dateTime(key: string): string | null {
-    const value = this.text(key);
-    if (value === null) return null;
-    const normalised = normaliseDateTime(value);
-    if (normalised === null) {
-      throw badRequest(`"${key}" must be a date "yyyy-MM-dd", optionally with a time "HH:mm:ss"`);
-    }
-    return normalised;
-  }
-
-  requiredDateTime(key: string): string {
-    const value = this.dateTime(key);
-    if (value === null) throw badRequest(`"${key}" is required`);
-    return value;
-  }
-
-  requiredImage(): UploadedImage {
-    if (!this.image) throw badRequest('the picture is required in the file part "image"');
-    return this.image;
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The picture of a create form, once the form was read. */
+    picture: UploadedImage | null;
   }
 }
 
-/** Reads the whole form. The picture is kept in memory (it is below 1 MiB) and checked. */
-export async function readForm(request: FastifyRequest): Promise<Form> {
+/**
+ * A preValidation hook of the create routes: reads the whole form into `request.body` (blank
+ * fields left out, as the forms send "" for what was left empty) and the picture into
+ * `request.picture`. The picture is kept in memory (it is below 1 MiB) and checked.
+ */
+export async function readForm(request: FastifyRequest): Promise<void> {
   if (!request.isMultipart()) throw new ApiError(415, 'the request must be multipart/form-data');
-  const fields = new Map<string, string>();
+  const fields = Object.create(null) as Record<string, string>;
   let image: UploadedImage | null = null;
   const parts = request.parts({
     limits: {
@@ -108,7 +59,9 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
       } else {
         if (part.valueTruncated)
           throw new ApiError(413, `the field "${part.fieldname}" is too long`);
-        fields.set(part.fieldname, String(part.value));
+        const value = String(part.value);
+        if (value.trim() === '') delete fields[part.fieldname];
+        else fields[part.fieldname] = value;
       }
     }
   } catch (err) {
@@ -118,5 +71,11 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
       throw err;
     throw badRequest(`the multipart form could not be read (${(err as Error).message})`);
   }
-  return new Form(fields, image);
+  request.body = fields;
+  request.picture = image;
+}
+
+export function requiredPicture(request: FastifyRequest): UploadedImage {
+  if (!request.picture) throw badRequest('the picture is required in the file part "image"');
+  return request.picture;
 }

@@ -1,7 +1,11 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_PHONES, startTestServer } from '../src/testing/server_harness';
-import { Session } from './test_support';
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONES,
+  Session,
+  startTestServer,
+} from '../src/testing/server_harness';
 
 describe('test server harness', () => {
   it('comes back on the same port with the same data and tokens after a stop', async () => {

@@ -1,5 +1,6 @@
-// A minimal PNG encoder (8-bit truecolour, no alpha) for the seeded pictures, so that the demo
-// data is made on this machine and nothing is downloaded or copied in.
+// The one PNG encoder of the repository (8-bit truecolour, with or without alpha): the server's
+// seeded pictures and the app's drawn images (scripts/make_images.ts) are made with it, so that
+// nothing is downloaded or copied in.
 import { deflateSync } from 'node:zlib';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -49,31 +50,46 @@ export function encodePng(
       rgb[at + 2] = clamp(b);
     }
   }
-  return encodePngRgb(width, height, rgb);
+  return encodePngPixels(width, height, rgb);
 }
 
-/** Encodes rows of packed 8-bit red, green and blue values. */
-export function encodePngRgb(width: number, height: number, rgb: Uint8Array): Buffer {
+export interface PngOptions {
+  /** 3: red, green, blue (default); 4: with straight alpha. */
+  channels?: 3 | 4;
+  /** zlib level, 0..9 (default 6). */
+  level?: number;
+}
+
+/** Encodes rows of packed 8-bit channels (RGB, or RGBA with `channels: 4`). */
+export function encodePngPixels(
+  width: number,
+  height: number,
+  pixels: Uint8Array,
+  options: PngOptions = {},
+): Buffer {
+  const channels = options.channels ?? 3;
   checkSize(width, height);
-  if (rgb.length !== width * height * 3) throw new RangeError('pixel data does not match the size');
-  const stride = width * 3 + 1;
+  if (pixels.length !== width * height * channels)
+    throw new RangeError('pixel data does not match the size');
+  const rowBytes = width * channels;
+  const stride = rowBytes + 1;
   const raw = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
     raw[y * stride] = 0; // filter type "none"
-    raw.set(rgb.subarray(y * width * 3, (y + 1) * width * 3), y * stride + 1);
+    raw.set(pixels.subarray(y * rowBytes, (y + 1) * rowBytes), y * stride + 1);
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 2; // colour type: truecolour
+  header[9] = channels === 4 ? 6 : 2; // colour type: truecolour with alpha, or without
   header[10] = 0; // compression
   header[11] = 0; // filter method
   header[12] = 0; // no interlace
   return Buffer.concat([
     SIGNATURE,
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 6 })),
+    chunk('IDAT', deflateSync(raw, { level: options.level ?? 6 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }

@@ -2,7 +2,7 @@
 // English and Arabic, offers with Markdown content, ads, and pictures drawn here.
 import { hashPassword } from './auth';
 import { formatDateTime } from './dates';
-import { encodePngRgb, type Rgb } from './png';
+import { encodePngPixels, type Rgb } from './png';
 import type { SeedKind } from './settings';
 import type { NewOffer, Store } from './store';
 import type { Uploads } from './uploads';
@@ -222,7 +222,7 @@ function paint(width: number, height: number, [from, to]: [Rgb, Rgb], variant: n
       rgb[at + 2] = b;
     }
   }
-  return encodePngRgb(width, height, rgb);
+  return encodePngPixels(width, height, rgb);
 }
 
 function daysFrom(now: Date, days: number, hour = 0): string {

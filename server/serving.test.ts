@@ -4,10 +4,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CategoriesResponse } from '../src/data/remote/model/categories_repsonse';
 import { isValidNow } from '../src/utils/date_time';
-import { PHONES, Session, tempServer, type TempServer } from './test_support';
+import {
+  DEMO_PHONES,
+  Session,
+  startTestServer,
+  type TestServer,
+} from '../src/testing/server_harness';
 
 let dist: string;
-let server: TempServer;
+let server: TestServer;
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'tamsel-dist-'));
@@ -16,7 +21,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
   // A stale copy in the build must not shadow the server's own settings.
   writeFileSync(join(dist, 'app-config.json'), '{"baseUrl":"https://elsewhere.example/"}');
-  server = await tempServer({ seed: 'demo', distDir: dist });
+  server = await startTestServer({ seed: 'demo', distDir: dist });
 });
 afterAll(async () => {
   await server.close();
@@ -58,7 +63,7 @@ describe('the built client', () => {
 
 describe('the demo data', () => {
   it('holds what the end-to-end journeys rely on', async () => {
-    const session = await Session.signedIn(server.origin, PHONES.owner);
+    const session = await Session.signedIn(server.origin, DEMO_PHONES.owner);
     const response = CategoriesResponse.fromJson((await session.sync(0)).json);
     const offers = response.offer_types!.flatMap((c) => c!.offers!).map((o) => o!);
     const contents = offers.map((o) => o.content!).join('\n');

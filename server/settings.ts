@@ -2,6 +2,7 @@
 // (a flag wins). Secrets (the API key, the demo password) are taken from the environment only,
 // so that they do not show in the process list.
 import { resolve } from 'node:path';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 export type SeedKind = 'demo' | 'none';
 
@@ -50,14 +51,16 @@ export const DEFAULT_SETTINGS: Settings = {
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-const FLAGS: Record<string, string> = {
-  '--port': 'PORT',
-  '--host': 'HOST',
-  '--data-dir': 'DATA_DIR',
-  '--seed-offers': 'SEED_OFFERS',
-  '--log-level': 'LOG_LEVEL',
-  '--dist-dir': 'DIST_DIR',
-};
+/** The command-line flags, each standing for the environment variable it names. */
+const FLAGS = {
+  port: 'PORT',
+  host: 'HOST',
+  'data-dir': 'DATA_DIR',
+  'seed-offers': 'SEED_OFFERS',
+  'log-level': 'LOG_LEVEL',
+  'dist-dir': 'DIST_DIR',
+  'public-url': 'PUBLIC_URL',
+} as const;
 
 export const USAGE = `Usage: npm run server -- [options]
 
@@ -68,33 +71,34 @@ Options (each also as an environment variable):
   --seed-offers N     SEED_OFFERS  fill a fresh data folder with N generated offers
   --log-level LEVEL   LOG_LEVEL    ${LOG_LEVELS.join(', ')} (default info)
   --dist-dir PATH     DIST_DIR     the built client to serve at / (default ./dist)
+  --public-url URL    PUBLIC_URL   the address clients reach this server at (behind a proxy)
 Environment only:
   API_KEY (default 12345), DEMO_PASSWORD (default tamsel-demo),
   MAPS_ANDROID_HOST, MAPS_IOS_HOST, TILE_URL (passed to the client in /app-config.json)`;
 
-function parseArgs(argv: readonly string[]): { values: Record<string, string>; help: boolean } {
-  const values: Record<string, string> = {};
-  let help = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--help' || arg === '-h') {
-      help = true;
-      continue;
-    }
-    const eq = arg.indexOf('=');
-    const flag = eq === -1 ? arg : arg.slice(0, eq);
-    const name = FLAGS[flag];
-    if (!name) throw new SettingsError(`unknown option "${arg}"\n\n${USAGE}`);
-    let value: string | undefined;
-    if (eq !== -1) value = arg.slice(eq + 1);
-    else {
-      value = argv[i + 1];
-      i++;
-    }
-    if (value === undefined) throw new SettingsError(`option ${flag} needs a value`);
-    values[name] = value;
+function readFlags(argv: readonly string[]): { values: Record<string, string>; help: boolean } {
+  const options: NonNullable<ParseArgsConfig['options']> = {
+    help: { type: 'boolean', short: 'h' },
+  };
+  for (const flag of Object.keys(FLAGS)) options[flag] = { type: 'string' };
+  let parsed;
+  try {
+    parsed = parseArgs({ args: [...argv], options, strict: true, allowPositionals: false });
+  } catch (err) {
+    const { code, message } = err as { code?: string; message: string };
+    const named = /'(-[^' ]+)/.exec(message)?.[1] ?? '';
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION')
+      throw new SettingsError(`unknown option "${named}"\n\n${USAGE}`);
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+      throw new SettingsError(`option ${named} needs a value`);
+    throw new SettingsError(`${message}\n\n${USAGE}`);
   }
-  return { values, help };
+  const values: Record<string, string> = {};
+  for (const [flag, name] of Object.entries(FLAGS)) {
+    const value = parsed.values[flag];
+    if (typeof value === 'string') values[name] = value;
+  }
+  return { values, help: parsed.values.help === true };
 }
 
 function integer(name: string, text: string, min: number, max: number): number {
@@ -118,7 +122,7 @@ export function loadSettings(
   env: Record<string, string | undefined>,
   argv: readonly string[] = [],
 ): Settings & { help: boolean } {
-  const { values: flags, help } = parseArgs(argv);
+  const { values: flags, help } = readFlags(argv);
   const get = (name: string): string | undefined => flags[name] ?? env[name];
   const s: Settings = { ...DEFAULT_SETTINGS };
 

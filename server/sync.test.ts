@@ -5,19 +5,19 @@ import { Offer as WireOffer } from '../src/data/remote/model/offer';
 import { isValidNow } from '../src/utils/date_time';
 import {
   offerFields,
-  PHONES,
+  DEMO_PHONES,
   Session,
   smallPng,
-  tempServer,
-  type TempServer,
-} from './test_support';
+  startTestServer,
+  type TestServer,
+} from '../src/testing/server_harness';
 
-let server: TempServer;
+let server: TestServer;
 let admin: Session;
 
 beforeEach(async () => {
-  server = await tempServer({ seed: 'demo' });
-  admin = await Session.signedIn(server.origin, PHONES.full);
+  server = await startTestServer({ seed: 'demo' });
+  admin = await Session.signedIn(server.origin, DEMO_PHONES.full);
 });
 afterEach(() => server.close());
 
@@ -58,9 +58,9 @@ describe('first sync', () => {
   });
 
   it('lists every category, even without offers, so the create-offer form can offer them', async () => {
-    const empty = await tempServer({ seed: 'none' });
+    const empty = await startTestServer({ seed: 'none' });
     try {
-      const session = await Session.signedIn(empty.origin, PHONES.owner);
+      const session = await Session.signedIn(empty.origin, DEMO_PHONES.owner);
       const response = await sync(session, 0);
       expect(response.offer_types?.map((c) => [c!.name_en, c!.offers])).toHaveLength(6);
       expect(
@@ -180,7 +180,7 @@ describe('disabling', () => {
     expect(isValidNow(entity.validTo)).toBe(false);
 
     // Another device, with its own stamp, learns of it.
-    const other = await Session.signedIn(server.origin, PHONES.manager);
+    const other = await Session.signedIn(server.origin, DEMO_PHONES.manager);
     const seen = offersOf(await sync(other, 0)).find((o) => o.id === 5)!;
     expect(seen.valid_to).toBe(entity.validTo);
     expect(isValidNow(seen.valid_to)).toBe(false);
@@ -223,9 +223,9 @@ describe('sync requests', () => {
 
 describe('large data set', () => {
   it('seeds the requested number of offers, all decodable', async () => {
-    const big = await tempServer({ seedOffers: 500 });
+    const big = await startTestServer({ seedOffers: 500 });
     try {
-      const session = await Session.signedIn(big.origin, PHONES.full);
+      const session = await Session.signedIn(big.origin, DEMO_PHONES.full);
       const offers = offersOf(await sync(session, 0));
       expect(offers).toHaveLength(500);
       expect(new Set(offers.map((o) => o.id)).size).toBe(500);

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf, originOf, type ServerContext } from '../context';
 import { formatDateTime } from '../dates';
-import { ApiError, badRequest, forbidden } from '../errors';
+import { ApiError, forbidden } from '../errors';
 import type { Store } from '../store';
 import { adJson, entityOfferJson, wireOfferJson } from '../wire';
-import { queryInteger, queryValue } from './query';
+import { disableSchema, syncSchema, type DisableParams, type SyncQuery } from '../schemas';
 
 /**
  * The sync stamp: "<database instance>-<change number>". It holds only [0-9a-f-], because the
@@ -26,15 +26,14 @@ export function parseStamp(store: Store, stamp: string): number | null {
 export function offerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
 
-  app.get('/admin_offers', async (request) => {
+  app.get<{ Querystring: SyncQuery }>('/admin_offers', { schema: syncSchema }, async (request) => {
     const auth = authOf(request);
-    const adminId = queryInteger(request, 'admin_id');
-    if (adminId !== auth.admin.id)
+    if (Number(request.query.admin_id) !== auth.admin.id)
       throw forbidden('"admin_id" must be the signed-in administrator');
-    let startFromId = queryInteger(request, 'start_from_id');
-    const stamp = queryValue(request, 'latest_update_on');
+    let startFromId = Number(request.query.start_from_id);
+    const stamp = request.query.latest_update_on;
     let changedAfter: number | null = null;
-    if (stamp !== null && stamp !== '') {
+    if (stamp !== undefined && stamp !== '') {
       changedAfter = parseStamp(store, stamp);
       // A stamp of another database: the client's ids mean nothing here either, so send all.
       if (changedAfter === null) startFromId = 0;
@@ -77,19 +76,22 @@ export function offerRoutes(app: FastifyInstance, ctx: ServerContext): void {
     });
   });
 
-  app.put<{ Params: { id: string } }>('/offers/:id/disable', async (request) => {
-    const auth = authOf(request);
-    if (!/^\d{1,15}$/.test(request.params.id))
-      throw badRequest('the offer id must be a whole number');
-    if (auth.admin.type_id === 2) throw forbidden('this administrator type may not disable offers');
-    const id = Number(request.params.id);
-    const offer = store.offerById(id);
-    if (!offer) throw new ApiError(404, 'no such offer');
-    if (auth.admin.type_id !== 1 && offer.admin_id !== auth.admin.id) {
-      throw forbidden('only the owner or a full administrator may disable this offer');
-    }
-    const disabled = store.disableOffer(id, formatDateTime(new Date(ctx.now())));
-    if (!disabled) throw new ApiError(404, 'no such offer');
-    return entityOfferJson(disabled, originOf(request, ctx.settings));
-  });
+  app.put<{ Params: DisableParams }>(
+    '/offers/:id/disable',
+    { schema: disableSchema },
+    async (request) => {
+      const auth = authOf(request);
+      if (auth.admin.type_id === 2)
+        throw forbidden('this administrator type may not disable offers');
+      const id = Number(request.params.id);
+      const offer = store.offerById(id);
+      if (!offer) throw new ApiError(404, 'no such offer');
+      if (auth.admin.type_id !== 1 && offer.admin_id !== auth.admin.id) {
+        throw forbidden('only the owner or a full administrator may disable this offer');
+      }
+      const disabled = store.disableOffer(id, formatDateTime(new Date(ctx.now())));
+      if (!disabled) throw new ApiError(404, 'no such offer');
+      return entityOfferJson(disabled, originOf(request, ctx.settings));
+    },
+  );
 }
