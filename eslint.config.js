@@ -100,20 +100,6 @@ export default tseslint.config(
     },
   },
   {
-    // Until the route table lands: these widgets still open screens themselves, which closes
-    // the loop login → main → drawer → login.
-    name: 'waiting for the route table',
-    files: [
-      'src/widget/drawer_home_widget.tsx',
-      'src/widget/offer_card.tsx',
-      'src/widget/offer_list_widget.tsx',
-      'src/widget/offer_search_card.tsx',
-      'src/screens/login/login_page.tsx',
-      'src/screens/main/main_page.tsx',
-    ],
-    rules: { 'import-x/no-restricted-paths': 'off', 'import-x/no-cycle': 'off' },
-  },
-  {
     name: 'browser I/O only behind platform/',
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
