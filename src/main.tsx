@@ -7,9 +7,11 @@ import {
   databaseBuilder,
   setDefaultSqliteDriver,
 } from './data/local/app_database';
+import { setDefaultBaseUrl } from './data/remote/rest_client';
 import { LocalizationProvider } from './l10n/app_localizations';
 import { deviceLocale } from './l10n/locale';
 import { serviceWorkerUpdates } from './platform/app_updates';
+import { browserHttpAdapter } from './platform/http_adapter';
 import { browserPreferences } from './platform/preferences';
 import { WebCryptoSecureStorage } from './platform/secure_storage';
 import { createBrowserSqliteDriver } from './platform/sqlite/browser_driver';
@@ -79,12 +81,17 @@ async function start(): Promise<void> {
   driver.warmUp();
   setDefaultSqliteDriver(driver);
   const config: AppConfig = await loadConfig(location.origin);
+  // The REST client's default: the base URL a client created without one talks to.
+  setDefaultBaseUrl(config.baseUrl);
   const initialState = createInitialState();
   const middleware = new RepositoryMiddleware(config.baseUrl, {
     databaseBuilder: () => databaseBuilder(DATABASE_NAME).build(),
     preferences,
     secureStorage: new WebCryptoSecureStorage(),
     apiKey: config.apiKey,
+    httpAdapter: browserHttpAdapter(),
+    requestTimeoutMs: config.requestTimeoutMs,
+    uploadTimeoutMs: config.uploadTimeoutMs,
   });
   const store = createAppStore(initialState, middleware);
 

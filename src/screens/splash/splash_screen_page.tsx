@@ -4,7 +4,6 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useT } from '../../l10n/app_localizations';
 import { type Routes, useRoutes } from '../../navigation/route_map';
 import { LoadUserMiddleWareAction } from '../../store/actions/middleware_actions';
-import type { LoginViewModel } from '../../store/app_state';
 import type { AppStore } from '../../store/store';
 import { useParentViewModel } from '../../store/store_connector';
 import { AppTheme, lightGreenSwatch } from '../../utils/app_theme';
@@ -18,11 +17,17 @@ function startSplash(store: AppStore): void {
   store.dispatch(new LoadUserMiddleWareAction());
 }
 
-/** The first page after the splash: the main page for a signed-in user, else the login page. */
-function openNextPage(routes: Routes, loginViewModel: LoginViewModel): void {
-  const theme = AppTheme.getMainOffersTheme();
-  if (loginViewModel.loginState.user) routes.replace('main', { theme });
-  else routes.replace('login', { theme, loginTheme: AppTheme.getProfileOffersTheme() });
+/**
+ * The first page after the splash: the main page for a signed-in user, else the login page. Both
+ * go through the login route, whose page shows the main page while someone is signed in, so that
+ * a session the server ends leads back to the sign-in on the spot. The choice is therefore made
+ * by the state of the moment, not by the state when the time was up.
+ */
+function openNextPage(routes: Routes): void {
+  routes.replace('login', {
+    theme: AppTheme.getMainOffersTheme(),
+    loginTheme: AppTheme.getProfileOffersTheme(),
+  });
 }
 
 /**
@@ -32,12 +37,6 @@ function openNextPage(routes: Routes, loginViewModel: LoginViewModel): void {
 export function SplashScreenPage({ shownAt: firstShownAt }: { shownAt?: number } = {}) {
   const routes = useRoutes();
   const viewModel = useParentViewModel(startSplash);
-
-  // The choice is made from the latest build when the time is up, not from the first one.
-  const latest = useRef(viewModel.loginPageViewModel);
-  useLayoutEffect(() => {
-    latest.current = viewModel.loginPageViewModel;
-  });
 
   // A signed-in administrator goes to the main page next: its code comes while the logo shows.
   const signedIn = viewModel.loginPageViewModel.loginState.user !== null;
@@ -55,7 +54,7 @@ export function SplashScreenPage({ shownAt: firstShownAt }: { shownAt?: number }
     shownAt.current ??= Date.now();
     const remaining = Math.max(0, SPLASH_DURATION_MS - (Date.now() - shownAt.current));
     const timer = setTimeout(() => {
-      openNextPage(routesRef.current, latest.current);
+      openNextPage(routesRef.current);
     }, remaining);
     return () => clearTimeout(timer);
   }, []);
