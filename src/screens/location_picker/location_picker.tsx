@@ -270,8 +270,6 @@ export function LocationPicker({
   );
 }
 
-export default LocationPicker;
-
 function MapButton({
   label,
   onClick,

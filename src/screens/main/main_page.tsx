@@ -27,6 +27,7 @@ import {
 } from './viewmodel/main_viewmodel';
 import { adsBandHeight, AdsWidget } from './widget/ads_widget';
 import { DrawerHomeWidget } from './widget/drawer_home_widget';
+import { createButtonsHeight, MainCreateButtons } from './widget/main_create_buttons';
 import { MainSearch } from './widget/main_search';
 
 /** The list's header: one element, so a rebuilt page hands the list the same slot. */
@@ -134,6 +135,9 @@ export function MainPage() {
             offers={offersList}
             loadingOnly={showsLoadingOnly({ status, offersList, adsList })}
             onOpen={openOffer}
+            endPadding={
+              overlayFor(status) === 'create_buttons' ? createButtonsHeight(userTypeId) : 0
+            }
           />
         </Box>
         {drawer}
@@ -165,10 +169,12 @@ const MainList = memo(function MainList({
   offers,
   loadingOnly,
   onOpen,
+  endPadding,
 }: {
   offers: Offer[];
   loadingOnly: boolean;
   onOpen: (offer: Offer) => void;
+  endPadding: number;
 }) {
   if (loadingOnly) return <LoadingWidget />;
   return (
@@ -179,6 +185,7 @@ const MainList = memo(function MainList({
       header={adsHeader}
       headerHeight={adsBandHeight}
       onOpen={onOpen}
+      endPadding={endPadding}
     />
   );
 });
@@ -231,10 +238,7 @@ const StatusLayer = memo(function StatusLayer(props: StatusLayerProps) {
     case 'offline_banner':
       return <RetryBanner placement="top" role="status" onRetry={props.onRetry} />;
     case 'create_buttons':
-      // The extended floating buttons that open the creation routes go here, stacked at the
-      // bottom-end corner: "create offer" for every user, "create user" and "create ad" for
-      // type 1 only, each route pushed with `props.theme`.
-      return null;
+      return <MainCreateButtons theme={props.theme} userTypeId={props.userTypeId} />;
     default:
       return null;
   }

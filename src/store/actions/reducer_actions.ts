@@ -69,3 +69,9 @@ export class AdCreationSuccessAction {
 export class AdCreationFailedAction {}
 
 export class ResetLoadingAction {}
+
+/**
+ * Returns the offer request to none once a disabling's outcome has been seen, so that the create
+ * offer page, which shares that status, never opens on someone else's success or failure.
+ */
+export class ResetOfferRequestAction {}
