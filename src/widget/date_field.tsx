@@ -112,14 +112,26 @@ export function DateField({
     // Focus inside the calendar (a portal, but a React child) is not the field's.
     if (!wrapper.current?.contains(event.target)) return;
     onFocus?.(event);
-    if (empty && !open && !justClosed.current) {
+    if (justClosed.current) {
+      justClosed.current = false;
+      return;
+    }
+    if (empty && !open) {
       setOpenedByFocus(true);
       setOpen(true);
     }
   };
 
+  const blurred = (event: FocusEvent<HTMLElement>) => {
+    // Focus going to the field or into the calendar is the picker's own coming and going.
+    const to = event.relatedTarget;
+    const popper = document.getElementById(popperId);
+    if (to instanceof Node && (wrapper.current?.contains(to) || popper?.contains(to))) return;
+    justClosed.current = false;
+  };
+
   return (
-    <Box ref={wrapper} onFocus={focused}>
+    <Box ref={wrapper} onFocus={focused} onBlur={blurred}>
       <LocalizationProvider
         dateAdapter={AdapterDayjs}
         adapterLocale={adapterLocale}
