@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import type { Offer } from '../data/local/entity/offer';
-import type { Position } from '../screens/location_picker/position';
+import type { Position } from '../utils/position';
 import type { ThemeColor } from '../utils/app_theme';
 import { useNavigator } from './navigator';
 

@@ -19,7 +19,7 @@ import { ConfirmDialog } from '../../widget/confirm_dialog';
 import { useThemeColor } from '../../widget/custom_theme_provider';
 import { DateField } from '../../widget/date_field';
 import { SuccessView } from '../../widget/success_view';
-import type { Position } from '../location_picker/position';
+import type { Position } from '../../utils/position';
 import { type FieldErrors, hasErrors, recordDateText } from './creation_form';
 import {
   categoryLabel,

@@ -18,7 +18,7 @@ import { mirroredInRtl } from '../../utils/bar_color';
 import { ConfirmDialog } from '../../widget/confirm_dialog';
 import { useThemeColor } from '../../widget/custom_theme_provider';
 import { SuccessView } from '../../widget/success_view';
-import type { Position } from '../location_picker/position';
+import type { Position } from '../../utils/position';
 import { type FieldErrors, hasErrors } from './creation_form';
 import {
   completeUser,
