@@ -182,6 +182,17 @@ FROM offer o
 JOIN admin a ON a.id = o.admin_id
 JOIN category c ON c.id = o.category_id`;
 
+/**
+ * The incremental sync's offers: after an id, or changed after a change number. Written as one
+ * set of ids from two index searches (the primary key, offer_change): with an OR in the WHERE,
+ * SQLite reads the whole table.
+ */
+export const OFFERS_AFTER_ID_OR_CHANGED = `${OFFER_VIEW}
+WHERE o.id IN (SELECT id FROM offer WHERE id > @after_id
+               UNION ALL
+               SELECT id FROM offer WHERE change_seq > @changed_after AND id <= @after_id)
+ORDER BY o.id`;
+
 /** Makes the data folder if needed; throws a DataDirError saying what is wrong with it. */
 export function prepareDataDir(dataDir: string): void {
   try {
@@ -239,9 +250,7 @@ function prepareStatements(db: Database.Database) {
     ),
     offerById: prepare(`${OFFER_VIEW} WHERE o.id = ?`),
     offersAfterId: prepare(`${OFFER_VIEW} WHERE o.id > ? ORDER BY o.id`),
-    offersAfterIdOrChanged: prepare(
-      `${OFFER_VIEW} WHERE o.id > ? OR o.change_seq > ? ORDER BY o.id`,
-    ),
+    offersAfterIdOrChanged: prepare(OFFERS_AFTER_ID_OR_CHANGED),
     disableOffer: prepare(
       `UPDATE offer SET disabled_at = @now,
                         valid_to = CASE WHEN valid_to < @now THEN valid_to ELSE @now END,
@@ -426,7 +435,7 @@ export class Store {
     return (
       changedAfter === null
         ? this.stmts.offersAfterId.all(afterId)
-        : this.stmts.offersAfterIdOrChanged.all(afterId, changedAfter)
+        : this.stmts.offersAfterIdOrChanged.all({ after_id: afterId, changed_after: changedAfter })
     ) as OfferView[];
   }
 
