@@ -137,7 +137,7 @@ describe('create_offer', () => {
       views: 0,
     });
     expect(offer.admin).toMatchObject({ id: 3, username: 'Yasmine Boudiaf' });
-    expect(offer.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(offer.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
     const stored = await fetch(offer.image_url!);
     expect(Buffer.from(await stored.arrayBuffer())).toEqual(
       Buffer.from(await picture.arrayBuffer()),

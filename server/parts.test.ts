@@ -1,7 +1,8 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from './app';
-import { normaliseDateTime } from './dates';
+import { parseDateTime } from '../src/utils/date_time';
+import { formatMoment, normaliseDateTime } from './dates';
 import { crc32, encodePng } from './png';
 import { loadSettings } from './settings';
 import { detectImageKind } from './uploads';
@@ -32,6 +33,31 @@ describe('dates from the forms', () => {
   ])('refuses %j', (text) => {
     expect(normaliseDateTime(text)).toBeNull();
   });
+});
+
+describe('times the server makes', () => {
+  const inZone = <T>(zone: string, run: () => T): T => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      return run();
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  };
+
+  it.each(['Asia/Tokyo', 'America/Los_Angeles', 'Asia/Kolkata', 'UTC'])(
+    'written in %s, are read as the same moment by a phone in another zone',
+    (serverZone) => {
+      const moment = new Date(Date.UTC(2026, 11, 20, 23, 30, 15));
+      const text = inZone(serverZone, () => formatMoment(moment));
+      expect(text).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
+      for (const phoneZone of ['America/Los_Angeles', 'Asia/Tokyo', 'Europe/Paris']) {
+        expect(inZone(phoneZone, () => parseDateTime(text)?.getTime())).toBe(moment.getTime());
+      }
+    },
+  );
 });
 
 describe('PNG encoder', () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Offer as EntityOffer } from '../src/data/local/entity/offer';
 import { CategoriesResponse } from '../src/data/remote/model/categories_repsonse';
 import { Offer as WireOffer } from '../src/data/remote/model/offer';
-import { isValidNow } from '../src/utils/date_time';
+import { isValidNow, parseDateTime } from '../src/utils/date_time';
 import { DATABASE_FILE, OFFERS_AFTER_ID_OR_CHANGED } from './store';
 import {
   offerFields,
@@ -169,9 +169,16 @@ describe('disabling', () => {
     const before = offersOf(await sync(admin, 0)).find((o) => o.id === 5)!;
     expect(isValidNow(before.valid_to)).toBe(true);
 
+    const sentAt = Math.floor(server.clock.now() / 1000) * 1000;
     const answer = await admin.disable(5);
+    const answeredAt = server.clock.now();
     expect(answer.status).toBe(200);
     const entity = EntityOffer.fromJson(answer.json);
+    // The moment of disabling carries the server's zone, so phones elsewhere read it rightly.
+    expect(entity.validTo).toMatch(/[+-]\d{2}:\d{2}$/);
+    const disabledAt = parseDateTime(entity.validTo)!.getTime();
+    expect(disabledAt).toBeGreaterThanOrEqual(sentAt);
+    expect(disabledAt).toBeLessThanOrEqual(answeredAt);
     expect(entity).toMatchObject({
       id: 5,
       title: before.title,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf, originOf, type ServerContext } from '../context';
-import { formatDateTime } from '../dates';
+import { formatMoment } from '../dates';
 import { ApiError, forbidden } from '../errors';
 import type { Store } from '../store';
 import { adJson, entityOfferJson, wireOfferJson } from '../wire';
@@ -109,7 +109,7 @@ export function offerRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (auth.admin.type_id !== 1 && offer.admin_id !== auth.admin.id) {
         throw forbidden('only the owner or a full administrator may disable this offer');
       }
-      const disabled = store.disableOffer(id, formatDateTime(new Date(ctx.now())));
+      const disabled = store.disableOffer(id, formatMoment(new Date(ctx.now())));
       if (!disabled) throw new ApiError(404, 'no such offer');
       return entityOfferJson(disabled, originOf(request, ctx.settings));
     },
