@@ -109,6 +109,15 @@ describe('picture kinds', () => {
 });
 
 describe('settings', () => {
+  it('takes a public address with or without its trailing slash', () => {
+    expect(loadSettings({ PUBLIC_URL: 'https://market.example/' }).publicUrl).toBe(
+      'https://market.example',
+    );
+    expect(loadSettings({}, ['--public-url=http://127.0.0.1:8080']).publicUrl).toBe(
+      'http://127.0.0.1:8080',
+    );
+  });
+
   it('reads flags over the environment', () => {
     const s = loadSettings({ PORT: '9000', API_KEY: '54321' }, [
       '--port',
@@ -136,6 +145,18 @@ describe('settings', () => {
     [{ SEED_OFFERS: 'many' }, [], /SEED_OFFERS/],
     [{ API_KEY: 'has space' }, [], /API_KEY/],
     [{ DATA_DIR: '' }, [], /DATA_DIR must not be empty/],
+    [{ PUBLIC_URL: 'market.example' }, [], /PUBLIC_URL must be an address/],
+    [
+      {},
+      ['--public-url', 'https://market.example/shop'],
+      /PUBLIC_URL must be an http or https address without a path/,
+    ],
+    [{ PUBLIC_URL: 'ftp://market.example' }, [], /PUBLIC_URL/],
+    [
+      { LOGIN_FAILURES_PER_PHONE: '0' },
+      [],
+      /LOGIN_FAILURES_PER_PHONE must be a whole number from 1/,
+    ],
   ])('explains a bad setting %j %j', (env, argv, message) => {
     expect(() => loadSettings(env, argv)).toThrow(message);
   });
