@@ -126,6 +126,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     schemaErrorFormatter: schemaErrorMessage,
   });
   if (store.isNew) freshlySeeded.add(app);
+  const orphans = uploads.removeUnreferenced(store.imageNames());
+  if (orphans.length > 0)
+    app.log.warn(`removed ${orphans.length} picture(s) without a record: ${orphans.join(', ')}`);
   app.decorateRequest('auth', null);
   app.decorateRequest('picture', null);
   app.addHook('onClose', async () => store.close());

@@ -262,6 +262,11 @@ function prepareStatements(db: Database.Database) {
        VALUES (@admin_id, @description, @image_name, @enabled, @valid_from, @valid_to, @created_at, @change_seq)`,
     ),
     adById: prepare('SELECT * FROM ad WHERE id = ?'),
+    imageNames: prepare(
+      `SELECT image_name FROM admin WHERE image_name IS NOT NULL
+       UNION SELECT image_name FROM offer WHERE image_name IS NOT NULL
+       UNION SELECT image_name FROM ad WHERE image_name IS NOT NULL`,
+    ).pluck(),
     ads: prepare('SELECT * FROM ad ORDER BY id'),
     adsChangedAfter: prepare('SELECT * FROM ad WHERE change_seq > ? ORDER BY id'),
     insertSession: prepare(
@@ -460,6 +465,11 @@ export class Store {
 
   adById(id: number): AdRow | undefined {
     return this.stmts.adById.get(id) as AdRow | undefined;
+  }
+
+  /** Every picture name a record refers to. */
+  imageNames(): Set<string> {
+    return new Set(this.stmts.imageNames.all() as string[]);
   }
 
   adsForSync(changedAfter: number | null): AdRow[] {
