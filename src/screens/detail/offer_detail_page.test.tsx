@@ -120,6 +120,31 @@ describe('OfferDetailPage by user type', () => {
   });
 });
 
+describe('OfferDetailPage opening after an earlier deletion', () => {
+  // The earlier page's status is still in the state when this one is first drawn.
+  it.each([
+    [
+      'success view',
+      Status.success,
+      () => screen.queryByText(textOf('offer_details_page.delete_success')),
+    ],
+    ['loading indicator', Status.running, () => screen.queryByRole('progressbar')],
+    ['failure banner', Status.failed, () => screen.queryByRole('alert')],
+  ])('never shows the %s left by it, not even on the first frame', async (_name, stale, shown) => {
+    const recording = recordingStore((state) => {
+      signIn(state, 1);
+      state.createOfferState.status = stale;
+    });
+    renderWithApp(<Opener />, { store: recording.store });
+    fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    expect(shown()).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Couscous Friday' })).toBeTruthy();
+    await settle();
+    expect(shown()).toBeNull();
+    expect(recording.names()).toEqual(['ResetLoadingAction']);
+  });
+});
+
 describe('OfferDetailPage by status', () => {
   it('opening resets the statuses, once, however often the page is rebuilt', async () => {
     const recording = await openPage();
