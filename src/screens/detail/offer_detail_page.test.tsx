@@ -161,9 +161,13 @@ describe('OfferDetailPage by status', () => {
     expect(screen.queryAllByRole('button')).toEqual([]);
   });
 
-  it('success shows the success view', async () => {
+  it('success shows the success view, whose arrow and raised button are named apart', async () => {
     const recording = await openPage();
     await dispatch(recording, new ServerRequestSuccessAction());
+    const named = (key: string) => screen.getAllByRole('button', { name: textOf(key) });
+    expect(named('create_offer_page.back')).toHaveLength(1);
+    expect(named('app.close_page')).toHaveLength(1);
+    expect(named('create_offer_page.back')[0]).not.toBe(named('app.close_page')[0]);
     expect(
       screen.getByRole('heading', { name: textOf('offer_details_page.delete_dialog.title') }),
     ).toBeTruthy();
@@ -380,9 +384,7 @@ describe('OfferDetailPage deletion', () => {
     const recording = await openPage();
     await dispatch(recording, new ServerRequestSuccessAction());
     recording.clear();
-    const buttons = screen.getAllByRole('button', { name: textOf('create_offer_page.back') });
-    // The raised button (the other one is the bar's arrow).
-    fireEvent.click(buttons.find((b) => b.classList.contains('MuiButton-root'))!);
+    fireEvent.click(screen.getByRole('button', { name: textOf('create_offer_page.back') }));
     await settle();
     expect(recording.names()).toEqual(['LoadMainOffersFromServerMiddleWareAction']);
     await vi.waitFor(() =>
@@ -397,7 +399,8 @@ describe('OfferDetailPage deletion', () => {
       const recording = await openPage();
       if (view === 'success view') await dispatch(recording, new ServerRequestSuccessAction());
       recording.clear();
-      fireEvent.click(screen.getAllByRole('button', { name: textOf('app.back') })[0]);
+      const arrow = view === 'success view' ? 'app.close_page' : 'app.back';
+      fireEvent.click(screen.getByRole('button', { name: textOf(arrow) }));
       await vi.waitFor(() => expect(screen.queryByText('Dar El Khaima')).toBeNull());
       await vi.waitFor(() =>
         expect(screen.queryByText(textOf('offer_details_page.delete_success'))).toBeNull(),
