@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
 import { memo, type UIEvent, useCallback, useMemo, useRef, useState } from 'react';
 import { TransitionGroup } from 'react-transition-group';
 import type { Offer } from '../../../data/local/entity/offer';
@@ -126,6 +127,12 @@ export const MainSearch = memo(function MainSearch({
         onScroll={onResultsScroll}
         sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', px: 1, py: 1 }}
       >
+        {/* An empty result would look like a screen still loading; say that nothing matched. */}
+        {results.length === 0 && (
+          <Typography role="status" sx={{ textAlign: 'center', color: '#424242', pt: 6, px: 2 }}>
+            {t('main_page.no_results')}
+          </Typography>
+        )}
         <TransitionGroup component={null}>
           {results.slice(0, shown).map((offer, index) => (
             <Collapse key={offer.id ?? `at-${index}`} timeout={SEARCH_ANIMATION_MS}>
