@@ -3,34 +3,24 @@
 // cards that were covered are shown again); every journey here scrolls first, as at offset 0 a
 // lost height shows nothing. On a wide screen it keeps a phone-like width, centred.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, DEMO_PHONES, type TestServer } from '../src/testing/server_harness';
+import { DEMO_PASSWORD, DEMO_PHONES } from '../src/testing/server_harness';
 import {
   adsCarousel,
   type AppLocaleTag,
   mainTitle,
   offerCards,
   openDrawer,
-  phonesPerTest,
+  journeyApp,
   screenshot,
   search,
   signIn,
-  startAppServer,
   t,
   waitForOffers,
 } from './support/journey';
 
-let server: TestServer;
-const phones = phonesPerTest();
-
-beforeAll(async () => {
-  server = await startAppServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const app = journeyApp();
 
 interface ListView {
   scrollTop: number;
@@ -90,9 +80,9 @@ describe('the main list keeps its place', () => {
   it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
     '%s: scrolled to 3,000 px, the list comes back with the same cards at the same offsets after a detail page, a search and the drawer',
     async (locale) => {
-      const phone = await phones.launch({ locale });
+      const phone = await app.launch({ locale });
       const { page } = phone;
-      await page.goto(server.origin);
+      await page.goto(app.server.origin);
       await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
       await waitForOffers(page, locale);
       await scrollListTo(page, 3000);
@@ -138,10 +128,10 @@ describe('the main list on a wide screen', () => {
   ])(
     'on %s the cards, the ads and the search results keep a bounded width, centred',
     async (_name, viewport) => {
-      const phone = await phones.launch({ locale: 'en-US' });
+      const phone = await app.launch({ locale: 'en-US' });
       const { page } = phone;
       await page.setViewportSize(viewport);
-      await page.goto(server.origin);
+      await page.goto(app.server.origin);
       await signIn(page, 'en-US', DEMO_PHONES.full, DEMO_PASSWORD);
       await waitForOffers(page, 'en-US');
       const boxes = async (testId: string) =>
