@@ -1,5 +1,5 @@
 import DateRangeIcon from '@mui/icons-material/DateRange';
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithApp, textOf } from '../testing/render';
@@ -59,7 +59,9 @@ describe('the date field', () => {
     await userEvent.tab();
     await screen.findByRole('grid');
     await userEvent.keyboard('{Escape}');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await waitFor(() => expect(screen.queryByRole('grid')).toBeNull());
+    // Focus is back on the field by now; the calendar must not have come back with it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(screen.queryByRole('grid')).toBeNull();
   });
 
