@@ -17,9 +17,9 @@ import { canonicalLanguage } from '../../../l10n/locale';
 import { useRoutes } from '../../../navigation/route_map';
 import { closeApp } from '../../../platform/app_exit';
 import { shareText } from '../../../platform/share';
-import { barColor, mirroredInRtl } from '../../../utils/bar_color';
+import { barColor, mirroredInRtl } from '../../../utils/theme/bar_color';
 import { SnackBarUtils } from '../../../utils/snackbar_utils';
-import { useThemeColor } from '../../../widget/custom_theme_provider';
+import { useThemeColor } from '../../../utils/theme/custom_theme_provider';
 import { useExitScreen } from '../../exit_page';
 
 const NEAR_BLACK = '#212121';
