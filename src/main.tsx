@@ -7,6 +7,7 @@ import {
   databaseBuilder,
   setDefaultSqliteDriver,
 } from './data/local/app_database';
+import { setDefaultBaseUrl } from './data/remote/rest_client';
 import { LocalizationProvider } from './l10n/app_localizations';
 import { deviceLocale } from './l10n/locale';
 import { serviceWorkerUpdates } from './platform/app_updates';
@@ -50,6 +51,8 @@ async function start(): Promise<void> {
   );
 
   const config: AppConfig = await loadConfig(location.origin);
+  // The REST client's default: the base URL a client created without one talks to.
+  setDefaultBaseUrl(config.baseUrl);
   setDefaultSqliteDriver(createBrowserSqliteDriver());
   const initialState = createInitialState();
   const middleware = new RepositoryMiddleware(config.baseUrl, {
