@@ -11,6 +11,7 @@ import { setDefaultBaseUrl } from './data/remote/rest_client';
 import { LocalizationProvider } from './l10n/app_localizations';
 import { deviceLocale } from './l10n/locale';
 import { serviceWorkerUpdates } from './platform/app_updates';
+import { browserHttpAdapter } from './platform/http_adapter';
 import { browserPreferences } from './platform/preferences';
 import { WebCryptoSecureStorage } from './platform/secure_storage';
 import { createBrowserSqliteDriver } from './platform/sqlite/browser_driver';
@@ -60,6 +61,9 @@ async function start(): Promise<void> {
     preferences,
     secureStorage: new WebCryptoSecureStorage(),
     apiKey: config.apiKey,
+    httpAdapter: browserHttpAdapter(),
+    requestTimeoutMs: config.requestTimeoutMs,
+    uploadTimeoutMs: config.uploadTimeoutMs,
   });
   const store = createAppStore(initialState, middleware);
 
