@@ -59,9 +59,12 @@ describe('the date field', () => {
     await userEvent.tab();
     await screen.findByRole('grid');
     await userEvent.keyboard('{Escape}');
+    // The popper leaves with a transition; once it is gone, focus is back in the field and a
+    // focus handler that reopens the calendar would already have run.
     await waitFor(() => expect(screen.queryByRole('grid')).toBeNull());
-    // Focus is back on the field by now; the calendar must not have come back with it.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.getByRole('group', { name: 'Valid from' }).contains(document.activeElement)).toBe(
+      true,
+    );
     expect(screen.queryByRole('grid')).toBeNull();
   });
 

@@ -16,7 +16,7 @@ import { LoadMainOffersFromServerMiddleWareAction } from '../../store/actions/mi
 import { Status } from '../../store/app_state';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import { ConfirmDialog } from '../../widget/confirm_dialog';
-import { useThemeColor } from '../../widget/custom_theme_provider';
+import { useThemeColor } from '../../utils/theme/custom_theme_provider';
 import { DateField } from '../../widget/date_field';
 import { SuccessView } from '../../widget/success_view';
 import type { Position } from '../../utils/position';

@@ -5,8 +5,8 @@ import Fab from '@mui/material/Fab';
 import type { ReactNode } from 'react';
 import { useT } from '../../../l10n/app_localizations';
 import { useRoutes } from '../../../navigation/route_map';
-import type { ThemeColor } from '../../../utils/app_theme';
-import { darkGreen } from '../../../utils/app_theme';
+import type { ThemeColor } from '../../../utils/theme/app_theme';
+import { darkGreen } from '../../../utils/theme/app_theme';
 
 type CreateRoute = 'createOffer' | 'createUser' | 'createAd';
 
