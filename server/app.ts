@@ -10,6 +10,7 @@ import { basename, join } from 'node:path';
 import { TokenService } from './auth';
 import { originOf, type ServerContext } from './context';
 import { ApiError } from './errors';
+import { Gate } from './gate';
 import { createRoutes } from './routes/create';
 import { offerRoutes } from './routes/offers';
 import { sessionRoutes } from './routes/session';
@@ -90,6 +91,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     graceMs: settings.tokenGraceMs,
     lifetimeMs: settings.tokenLifetimeMs,
     now,
+    hashing: new Gate(settings.hashConcurrency, 256, 'the server is busy; try again shortly'),
   });
   const ctx: ServerContext = { settings, store, uploads, tokens, now };
 
@@ -196,12 +198,13 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       // not replace it: the client ignores their headers and keeps the token it sent.
       api.addHook('onSend', async (request, reply, payload) => {
         if (request.auth && reply.statusCode < 400) {
-          reply.header('otp_token', tokens.rotate(request.auth));
+          const next = tokens.rotate(request.auth);
+          if (next) reply.header('otp_token', next);
         }
         return payload;
       });
 
-      sessionRoutes(api, ctx);
+      await sessionRoutes(api, ctx);
 
       api.register(async (signedIn) => {
         signedIn.addHook('onRequest', async (request) => {
@@ -221,7 +224,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError)
-      return reply.code(error.statusCode).send({ error: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply
         .code(413)

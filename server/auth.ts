@@ -1,9 +1,9 @@
 // Passwords (scrypt) and the rotating sign-in tokens.
 //
-// A token is handed out at sign-in and a fresh one with every successful answer. The token that
-// was used stays accepted for a grace period after that, because the client may have other
-// requests in flight with it, or may never receive the answer that carried its successor.
-// A token that was never replaced stays accepted for the token lifetime.
+// Each sign-in starts a session: a chain of tokens of one device. A fresh token goes out with
+// every successful answer; the one it replaced stays accepted for a grace period, because the
+// device may have other requests in flight with it, or may never receive the answer that carried
+// its successor. A token that was never replaced stays accepted for the token lifetime.
 import {
   createHash,
   randomBytes,
@@ -12,6 +12,7 @@ import {
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto';
+import type { Gate } from './gate';
 import type { AdminRow, Store } from './store';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 } as const;
@@ -83,45 +84,59 @@ function tokenHash(token: string): Buffer {
 
 export interface Authenticated {
   admin: AdminRow;
-  tokenId: number;
+  sessionId: number;
+  /** The hash of the token the request came with. */
+  presented: Buffer;
 }
 
 export class TokenService {
   // Checked against when the phone is unknown, so that an unknown phone takes as long as a wrong password.
   private dummyHash: string | null = null;
+  /**
+   * Each session's current token in clear, so that a request with the previous token (sent
+   * before its answer came back, or whose answer was lost) gets the token its device holds or
+   * is about to hold. Memory only: the database keeps hashes.
+   */
+  private readonly currentTokens = new Map<number, string>();
 
   constructor(
     private readonly store: Store,
-    private readonly options: { graceMs: number; lifetimeMs: number; now: () => number },
+    private readonly options: {
+      graceMs: number;
+      lifetimeMs: number;
+      now: () => number;
+      /** Bounds the hashes computed at once: they run on the thread pool that serves files too. */
+      hashing: Gate;
+    },
   ) {}
 
   /** The administrator with this phone and password, or null. */
   async signIn(phone: string, password: string): Promise<AdminRow | null> {
     const admin = this.store.adminByPhone(phone);
+    const { hashing } = this.options;
     if (!admin) {
-      this.dummyHash ??= await hashPasswordAsync(randomBytes(8).toString('hex'));
-      await verifyPassword(password, this.dummyHash);
+      this.dummyHash ??= await hashing.run(() => hashPasswordAsync(randomBytes(8).toString('hex')));
+      const dummy = this.dummyHash;
+      await hashing.run(() => verifyPassword(password, dummy));
       return null;
     }
-    return (await verifyPassword(password, admin.password_hash)) ? admin : null;
+    return (await hashing.run(() => verifyPassword(password, admin.password_hash))) ? admin : null;
   }
 
   /** The stored form of a new password. */
   hashPassword(password: string): Promise<string> {
-    return hashPasswordAsync(password);
+    return this.options.hashing.run(() => hashPasswordAsync(password));
   }
 
-  /** Hands out a new token for the administrator and forgets the dead ones. */
+  /** Starts a session for the administrator and hands out its first token. */
   issue(adminId: number): string {
-    const token = randomBytes(32).toString('base64url');
+    const token = newToken();
     const now = this.options.now();
     this.store.transaction(() => {
-      this.store.insertToken(adminId, tokenHash(token), now);
-      this.store.deleteDeadTokens(
-        adminId,
-        now - this.options.lifetimeMs,
-        now - this.options.graceMs,
-      );
+      const id = this.store.insertSession(adminId, tokenHash(token), now);
+      this.currentTokens.set(id, token);
+      for (const dead of this.store.deleteDeadSessions(adminId, now - this.options.lifetimeMs))
+        this.currentTokens.delete(dead);
     });
     return token;
   }
@@ -129,28 +144,48 @@ export class TokenService {
   /** Checks a "user-id" + "otp_token" pair. */
   check(userIdHeader: string | undefined, token: string | undefined): Authenticated | null {
     if (!userIdHeader || !token || !/^[1-9]\d{0,15}$/.test(userIdHeader)) return null;
-    const admin = this.store.adminById(Number(userIdHeader));
-    if (!admin) return null;
-    const now = this.options.now();
     const presented = tokenHash(token);
-    let match: number | null = null;
-    // Compare against every live token so that the time taken says nothing about which matched.
-    for (const row of this.store.liveTokens(
-      admin.id,
-      now - this.options.lifetimeMs,
-      now - this.options.graceMs,
-    )) {
-      if (row.hash.length === presented.length && timingSafeEqual(row.hash, presented))
-        match = row.id;
-    }
-    return match === null ? null : { admin, tokenId: match };
+    const session = this.store.sessionByHash(presented);
+    if (!session || session.admin_id !== Number(userIdHeader)) return null;
+    const now = this.options.now();
+    const alive = session.current_hash.equals(presented)
+      ? session.current_issued_at > now - this.options.lifetimeMs
+      : session.previous_superseded_at !== null &&
+        session.previous_superseded_at > now - this.options.graceMs;
+    if (!alive) return null;
+    const admin = this.store.adminById(session.admin_id);
+    return admin ? { admin, sessionId: session.id, presented } : null;
   }
 
-  /** Replaces the used token with a fresh one; the used one then lives out its grace period. */
-  rotate(auth: Authenticated): string {
+  /**
+   * The token for the answer to a successful request. The session's current token is replaced
+   * by a fresh one, and then lives out its grace period as the previous one. A request that came
+   * with an older token than the current one is answered with the current one: each device
+   * holds one chain, and another device's traffic never touches it.
+   */
+  rotate(auth: Authenticated): string | null {
     return this.store.transaction(() => {
-      this.store.supersedeToken(auth.tokenId, this.options.now());
-      return this.issue(auth.admin.id);
+      const session = this.store.sessionById(auth.sessionId);
+      if (!session) return null;
+      const now = this.options.now();
+      const cached = this.currentTokens.get(session.id);
+      const cameWithCurrent = session.current_hash.equals(auth.presented);
+      if (!cameWithCurrent && cached && tokenHash(cached).equals(session.current_hash))
+        return cached;
+      const token = newToken();
+      if (cameWithCurrent) {
+        this.store.advanceSession(session.id, tokenHash(token), now);
+      } else {
+        // The current token is not known in clear (the server restarted since it was handed
+        // out): a new one takes its place, and the one this request came with keeps its grace.
+        this.store.replaceCurrent(session.id, tokenHash(token), now);
+      }
+      this.currentTokens.set(session.id, token);
+      return token;
     });
   }
+}
+
+function newToken(): string {
+  return randomBytes(32).toString('base64url');
 }

@@ -1,10 +1,11 @@
-/** An answer with a status and the body { "error": message }. */
+/** An answer with a status and the body { "error": message }, and any headers it needs. */
 export class ApiError extends Error {
   override name = 'ApiError';
 
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

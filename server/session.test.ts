@@ -1,5 +1,9 @@
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppUser } from '../src/data/app_user';
+import { DATABASE_FILE } from './store';
 import {
   DEMO_PASSWORD,
   DEMO_PHONES,
@@ -118,7 +122,7 @@ describe('token rotation', () => {
       otp_token: token,
     });
 
-  it('hands out a fresh token with every answer and keeps earlier ones for the grace period only', async () => {
+  it('hands out a fresh token with every answer and keeps the replaced one for the grace period only', async () => {
     const session = await Session.signedIn(server.origin, DEMO_PHONES.owner);
     const first = session.token!;
     const answer = await syncWith(session, first);
@@ -126,17 +130,53 @@ describe('token rotation', () => {
     expect(answer.status).toBe(200);
     expect(second).not.toBe(first);
 
-    // A request that was in flight with the first token, or whose answer was lost, still passes.
+    // A request that was in flight with the first token, or whose answer was lost, still passes,
+    // and is answered with the token the device holds now, not with yet another one.
     server.clock.advance(9 * 60_000);
     const late = await syncWith(session, first);
     expect(late.status).toBe(200);
-    const third = late.headers.get('otp_token')!;
+    expect(late.headers.get('otp_token')).toBe(second);
 
     server.clock.advance(2 * 60_000);
     expect((await syncWith(session, first)).status).toBe(401);
     // The second token was never used, so it was never replaced: still good.
-    expect((await syncWith(session, second)).status).toBe(200);
+    const third = (await syncWith(session, second)).headers.get('otp_token')!;
+    expect(third).not.toBe(second);
     expect((await syncWith(session, third)).status).toBe(200);
+  });
+
+  it('keeps one chain per device: another session of the same administrator never ends it', async () => {
+    const phone = await Session.signedIn(server.origin, DEMO_PHONES.full);
+    const tablet = await Session.signedIn(server.origin, DEMO_PHONES.full);
+    const held = phone.token!;
+    for (let i = 0; i < 150; i++) expect((await tablet.sync(0)).status).toBe(200);
+    for (let i = 0; i < 20; i++) await Session.signedIn(server.origin, DEMO_PHONES.full);
+    expect((await syncWith(phone, held)).status).toBe(200);
+    expect((await tablet.sync(0)).status).toBe(200);
+  });
+
+  it('lets 50 devices of one administrator work at once without refusing any', async () => {
+    const devices: Session[] = [];
+    for (let i = 0; i < 50; i++)
+      devices.push(await Session.signedIn(server.origin, DEMO_PHONES.manager));
+    const statuses = await Promise.all(
+      devices.map(async (device) => {
+        const seen: number[] = [];
+        for (let i = 0; i < 4; i++) seen.push((await device.sync(0)).status);
+        return seen;
+      }),
+    );
+    expect(statuses.flat().filter((status) => status !== 200)).toEqual([]);
+  });
+
+  it('answers requests sent at once with one token the device then holds', async () => {
+    const session = await Session.signedIn(server.origin, DEMO_PHONES.owner);
+    const sent = session.token!;
+    const answers = await Promise.all([1, 2, 3].map(() => syncWith(session, sent)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    const tokens = new Set(answers.map((a) => a.headers.get('otp_token')));
+    expect(tokens.size).toBe(1);
+    expect((await syncWith(session, [...tokens][0]!)).status).toBe(200);
   });
 
   it('does not use up the token on a failed answer, whose header the client ignores', async () => {
@@ -147,6 +187,32 @@ describe('token rotation', () => {
     expect(refused.headers.get('otp_token')).toBeNull();
     server.clock.advance(60 * 60_000);
     expect((await syncWith(session, token)).status).toBe(200);
+  });
+
+  it('keeps devices signed in across the upgrade from the data folder of the previous server', async () => {
+    const old = await startTestServer({ seed: 'none' });
+    try {
+      const session = await Session.signedIn(old.origin, DEMO_PHONES.full);
+      await old.stop();
+      // What the previous server kept: every token of an administrator in one table.
+      const db = new Database(join(old.dataDir, DATABASE_FILE));
+      const hash = createHash('sha256').update(session.token!).digest();
+      db.exec(`DROP TABLE session;
+        CREATE TABLE token (id INTEGER PRIMARY KEY AUTOINCREMENT, admin_id INTEGER NOT NULL,
+          hash BLOB NOT NULL, issued_at INTEGER NOT NULL, superseded_at INTEGER);
+        PRAGMA user_version = 1;`);
+      db.prepare('INSERT INTO token (admin_id, hash, issued_at) VALUES (?, ?, ?)').run(
+        session.userId,
+        hash,
+        Date.now(),
+      );
+      db.close();
+      await old.start();
+      expect((await session.sync(0)).status).toBe(200);
+      expect((await session.sync(0)).status).toBe(200);
+    } finally {
+      await old.close();
+    }
   });
 
   it('lets a token that was never replaced expire after its lifetime', async () => {
@@ -259,6 +325,58 @@ describe('logging', () => {
       }
     } finally {
       await logged.close();
+    }
+  });
+});
+
+describe('sign-in throttling', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({
+      seed: 'none',
+      settings: { loginFailuresPerPhone: 3, loginFailuresPerAddress: 5 },
+    });
+  });
+  afterAll(() => limited.close());
+  const attempt = (phone: string, password: string) =>
+    new Session(limited.origin).signIn(phone, password);
+
+  it('never counts successful sign-ins, however many', async () => {
+    for (let i = 0; i < 12; i++)
+      expect((await attempt(DEMO_PHONES.owner, DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it('answers 429 with Retry-After once a phone had its failures, even to the right password', async () => {
+    for (let i = 0; i < 3; i++) expect((await attempt(DEMO_PHONES.full, 'guess')).status).toBe(401);
+    for (const password of ['guess', DEMO_PASSWORD]) {
+      const refused = await attempt(DEMO_PHONES.full, password);
+      expect(refused.status).toBe(429);
+      expect(refused.json).toEqual({ error: expect.stringMatching(/too many failed sign-ins/) });
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(refused.json.otp_token).toBeUndefined();
+    }
+    // Another phone from the same address still gets through, until the address had its share.
+    expect((await attempt(DEMO_PHONES.manager, DEMO_PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await attempt(`055999000${i}`, 'guess')).status).toBe(401);
+    expect((await attempt('0559990009', 'guess')).status).toBe(429);
+    expect((await attempt(DEMO_PHONES.manager, DEMO_PASSWORD)).status).toBe(429);
+  });
+
+  it('counts a burst of wrong guesses before any is checked', async () => {
+    const burst = await startTestServer({
+      seed: 'none',
+      settings: { loginFailuresPerPhone: 4, loginFailuresPerAddress: 100 },
+    });
+    try {
+      const statuses = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          new Session(burst.origin).signIn(DEMO_PHONES.full, `guess-${i}`).then((a) => a.status),
+        ),
+      );
+      expect(statuses.filter((s) => s === 401)).toHaveLength(4);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(16);
+    } finally {
+      await burst.close();
     }
   });
 });

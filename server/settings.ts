@@ -26,6 +26,14 @@ export interface Settings {
   tokenGraceMs: number;
   /** How long a token that was never replaced stays accepted. */
   tokenLifetimeMs: number;
+  /** The address clients reach this server at ("https://market.example"), when not the listening one. */
+  publicUrl: string | null;
+  /** Failed sign-ins allowed per phone number, and per client address, within the window. */
+  loginFailuresPerPhone: number;
+  loginFailuresPerAddress: number;
+  loginWindowMs: number;
+  /** Password hashes computed at once; the rest wait, so that hashing never starves the server. */
+  hashConcurrency: number;
 }
 
 export class SettingsError extends Error {
@@ -47,6 +55,11 @@ export const DEFAULT_SETTINGS: Settings = {
   distDir: './dist',
   tokenGraceMs: 10 * 60 * 1000,
   tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  publicUrl: null,
+  loginFailuresPerPhone: 10,
+  loginFailuresPerAddress: 30,
+  loginWindowMs: 15 * 60 * 1000,
+  hashConcurrency: 2,
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -74,7 +87,10 @@ Options (each also as an environment variable):
   --public-url URL    PUBLIC_URL   the address clients reach this server at (behind a proxy)
 Environment only:
   API_KEY (default 12345), DEMO_PASSWORD (default tamsel-demo),
-  MAPS_ANDROID_HOST, MAPS_IOS_HOST, TILE_URL (passed to the client in /app-config.json)`;
+  MAPS_ANDROID_HOST, MAPS_IOS_HOST, TILE_URL (passed to the client in /app-config.json),
+  LOGIN_FAILURES_PER_PHONE (default 10), LOGIN_FAILURES_PER_ADDRESS (default 30) and
+  LOGIN_WINDOW_SECONDS (default 900): failed sign-ins allowed before 429 answers,
+  HASH_CONCURRENCY (default 2): password hashes computed at once`;
 
 function readFlags(argv: readonly string[]): { values: Record<string, string>; help: boolean } {
   const options: NonNullable<ParseArgsConfig['options']> = {
@@ -110,6 +126,30 @@ function integer(name: string, text: string, min: number, max: number): number {
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
   }
   return value;
+}
+
+/** An http(s) origin without a path: what links to this server start with. */
+function origin(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new SettingsError(
+      `${name} must be an address such as https://market.example, got "${text}"`,
+    );
+  }
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash ||
+    url.username
+  ) {
+    throw new SettingsError(
+      `${name} must be an http or https address without a path, such as https://market.example, got "${text}"`,
+    );
+  }
+  return url.origin;
 }
 
 function nonBlank(name: string, text: string): string {
@@ -162,6 +202,27 @@ export function loadSettings(
     }
     s.logLevel = logLevel;
   }
+  const publicUrl = get('PUBLIC_URL');
+  if (publicUrl !== undefined && publicUrl !== '') s.publicUrl = origin('PUBLIC_URL', publicUrl);
+  if (env.LOGIN_FAILURES_PER_PHONE !== undefined)
+    s.loginFailuresPerPhone = integer(
+      'LOGIN_FAILURES_PER_PHONE',
+      env.LOGIN_FAILURES_PER_PHONE,
+      1,
+      1e6,
+    );
+  if (env.LOGIN_FAILURES_PER_ADDRESS !== undefined)
+    s.loginFailuresPerAddress = integer(
+      'LOGIN_FAILURES_PER_ADDRESS',
+      env.LOGIN_FAILURES_PER_ADDRESS,
+      1,
+      1e6,
+    );
+  if (env.LOGIN_WINDOW_SECONDS !== undefined)
+    s.loginWindowMs = 1000 * integer('LOGIN_WINDOW_SECONDS', env.LOGIN_WINDOW_SECONDS, 1, 86_400);
+  if (env.HASH_CONCURRENCY !== undefined)
+    s.hashConcurrency = integer('HASH_CONCURRENCY', env.HASH_CONCURRENCY, 1, 64);
+
   const seedOffers = get('SEED_OFFERS');
   if (seedOffers !== undefined && seedOffers !== '') {
     s.seedOffers = integer('SEED_OFFERS', seedOffers, 1, 1_000_000);

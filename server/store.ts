@@ -1,4 +1,4 @@
-// The server's own database: administrators, categories, offers, ads and sign-in tokens in one
+// The server's own database: administrators, categories, offers, ads and signed-in sessions in one
 // SQLite file. Every value reaches SQL as a bound parameter.
 //
 // Changes are numbered by one counter: every insert or change of an offer, ad or category takes
@@ -10,7 +10,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const DATABASE_FILE = 'marketplace.db';
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 export class DataDirError extends Error {
   override name = 'DataDirError';
@@ -83,11 +83,33 @@ export interface AdRow {
 
 export type NewAd = Omit<AdRow, 'id'>;
 
-export interface TokenRow {
+/**
+ * One signed-in device: a chain of tokens of which only the current one and the one it replaced
+ * are kept, as SHA-256 hashes. previous_superseded_at: when the current one replaced it.
+ */
+export interface SessionRow {
   id: number;
-  hash: Buffer;
-  superseded_at: number | null;
+  admin_id: number;
+  current_hash: Buffer;
+  current_issued_at: number;
+  previous_hash: Buffer | null;
+  previous_superseded_at: number | null;
 }
+
+const SESSION_SCHEMA = `
+-- One row per signed-in device (see SessionRow); only hashes of tokens are kept.
+CREATE TABLE session (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  admin_id INTEGER NOT NULL REFERENCES admin (id) ON DELETE CASCADE,
+  current_hash BLOB NOT NULL,
+  current_issued_at INTEGER NOT NULL,
+  previous_hash BLOB,
+  previous_superseded_at INTEGER
+);
+CREATE UNIQUE INDEX session_current ON session (current_hash);
+CREATE INDEX session_previous ON session (previous_hash);
+CREATE INDEX session_admin ON session (admin_id, current_issued_at);
+`;
 
 const SCHEMA = `
 CREATE TABLE meta (
@@ -148,15 +170,6 @@ CREATE TABLE ad (
   change_seq INTEGER NOT NULL
 );
 CREATE INDEX ad_change ON ad (change_seq);
--- Only hashes of tokens are kept. superseded_at: when a newer token was handed out for this one.
-CREATE TABLE token (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  admin_id INTEGER NOT NULL REFERENCES admin (id) ON DELETE CASCADE,
-  hash BLOB NOT NULL,
-  issued_at INTEGER NOT NULL,
-  superseded_at INTEGER
-);
-CREATE INDEX token_admin ON token (admin_id);
 `;
 
 const OFFER_VIEW = `
@@ -181,8 +194,23 @@ export function prepareDataDir(dataDir: string): void {
   }
 }
 
-/** Tokens kept per administrator at most; the oldest go first. */
-const MAX_TOKENS_PER_ADMIN = 100;
+/**
+ * Signed-in devices kept per administrator at most: only signing in adds one, so this many
+ * sign-ins of one administrator within a token lifetime end the least recently used session.
+ */
+const MAX_SESSIONS_PER_ADMIN = 500;
+
+/**
+ * Schema 1 kept every token of an administrator in one pile. Each token that was never
+ * replaced becomes the current token of a session of its own; replaced ones were in their
+ * last minutes and are dropped.
+ */
+const MIGRATE_1_TO_2 = `
+${SESSION_SCHEMA}
+INSERT INTO session (admin_id, current_hash, current_issued_at)
+  SELECT admin_id, hash, issued_at FROM token WHERE superseded_at IS NULL;
+DROP TABLE token;
+`;
 
 function prepareStatements(db: Database.Database) {
   const prepare = (sql: string) => db.prepare(sql);
@@ -227,20 +255,28 @@ function prepareStatements(db: Database.Database) {
     adById: prepare('SELECT * FROM ad WHERE id = ?'),
     ads: prepare('SELECT * FROM ad ORDER BY id'),
     adsChangedAfter: prepare('SELECT * FROM ad WHERE change_seq > ? ORDER BY id'),
-    insertToken: prepare('INSERT INTO token (admin_id, hash, issued_at) VALUES (?, ?, ?)'),
-    liveTokens: prepare(
-      `SELECT id, hash, superseded_at FROM token
-       WHERE admin_id = @admin_id
-         AND ((superseded_at IS NULL AND issued_at > @fresh_after) OR superseded_at > @grace_after)`,
+    insertSession: prepare(
+      'INSERT INTO session (admin_id, current_hash, current_issued_at) VALUES (?, ?, ?)',
     ),
-    supersedeToken: prepare(
-      'UPDATE token SET superseded_at = ? WHERE id = ? AND superseded_at IS NULL',
+    sessionByHash: prepare(
+      'SELECT * FROM session WHERE current_hash = @hash UNION ALL SELECT * FROM session WHERE previous_hash = @hash',
     ),
-    deleteDeadTokens: prepare(
-      `DELETE FROM token
+    sessionById: prepare('SELECT * FROM session WHERE id = ?'),
+    advanceSession: prepare(
+      `UPDATE session SET previous_hash = current_hash, previous_superseded_at = @now,
+                          current_hash = @hash, current_issued_at = @now
+       WHERE id = @id`,
+    ),
+    replaceCurrent: prepare(
+      'UPDATE session SET current_hash = @hash, current_issued_at = @now WHERE id = @id',
+    ),
+    deleteDeadSessions: prepare(
+      `DELETE FROM session
        WHERE admin_id = @admin_id
-         AND ((superseded_at IS NULL AND issued_at <= @fresh_after) OR superseded_at <= @grace_after
-              OR id NOT IN (SELECT id FROM token WHERE admin_id = @admin_id ORDER BY id DESC LIMIT @keep))`,
+         AND (current_issued_at <= @fresh_after
+              OR id NOT IN (SELECT id FROM session WHERE admin_id = @admin_id
+                            ORDER BY current_issued_at DESC LIMIT @keep))
+       RETURNING id`,
     ),
   };
 }
@@ -283,11 +319,24 @@ export class Store {
         `the database in "${dataDir}" was made by a newer server (schema ${version}); use another DATA_DIR`,
       );
     }
-    if (version === SCHEMA_VERSION) return new Store(db, false);
+    if (version === 1) {
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        db.exec(MIGRATE_1_TO_2);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+        db.exec('COMMIT');
+      } catch (err) {
+        db.exec('ROLLBACK');
+        db.close();
+        throw err;
+      }
+    }
+    if (version >= 1) return new Store(db, false);
 
     db.exec('BEGIN IMMEDIATE');
     try {
       db.exec(SCHEMA);
+      db.exec(SESSION_SCHEMA);
       db.prepare('INSERT INTO meta (id, instance_id, change_seq) VALUES (1, ?, 0)').run(
         randomBytes(4).toString('hex'),
       );
@@ -410,28 +459,37 @@ export class Store {
     ) as AdRow[];
   }
 
-  insertToken(adminId: number, hash: Buffer, issuedAt: number): number {
-    return Number(this.stmts.insertToken.run(adminId, hash, issuedAt).lastInsertRowid);
+  insertSession(adminId: number, hash: Buffer, issuedAt: number): number {
+    return Number(this.stmts.insertSession.run(adminId, hash, issuedAt).lastInsertRowid);
   }
 
-  liveTokens(adminId: number, freshAfter: number, graceAfter: number): TokenRow[] {
-    return this.stmts.liveTokens.all({
-      admin_id: adminId,
-      fresh_after: freshAfter,
-      grace_after: graceAfter,
-    }) as TokenRow[];
+  /** The session whose current or previous token has this hash. */
+  sessionByHash(hash: Buffer): SessionRow | undefined {
+    return this.stmts.sessionByHash.get({ hash }) as SessionRow | undefined;
   }
 
-  supersedeToken(tokenId: number, at: number): void {
-    this.stmts.supersedeToken.run(at, tokenId);
+  sessionById(id: number): SessionRow | undefined {
+    return this.stmts.sessionById.get(id) as SessionRow | undefined;
   }
 
-  deleteDeadTokens(adminId: number, freshAfter: number, graceAfter: number): void {
-    this.stmts.deleteDeadTokens.run({
-      admin_id: adminId,
-      fresh_after: freshAfter,
-      grace_after: graceAfter,
-      keep: MAX_TOKENS_PER_ADMIN,
-    });
+  /** The current token becomes the previous one, and `hash` the current one. */
+  advanceSession(id: number, hash: Buffer, now: number): void {
+    this.stmts.advanceSession.run({ id, hash, now });
+  }
+
+  /** Replaces the current token and leaves the previous one as it was. */
+  replaceCurrent(id: number, hash: Buffer, now: number): void {
+    this.stmts.replaceCurrent.run({ id, hash, now });
+  }
+
+  /** Deletes the administrator's expired sessions and those past the cap; returns their ids. */
+  deleteDeadSessions(adminId: number, freshAfter: number): number[] {
+    return (
+      this.stmts.deleteDeadSessions.all({
+        admin_id: adminId,
+        fresh_after: freshAfter,
+        keep: MAX_SESSIONS_PER_ADMIN,
+      }) as Array<{ id: number }>
+    ).map((row) => row.id);
   }
 }

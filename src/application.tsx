@@ -4,6 +4,8 @@ import Snackbar from '@mui/material/Snackbar';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useLocalization, useT } from './l10n/app_localizations';
 import { Navigator } from './navigation/navigator';
+import { RoutesProvider } from './navigation/route_map';
+import { appRoutes } from './navigation/routes';
 import type { AppUpdates } from './platform/app_updates';
 import { ExitScreenProvider } from './screens/exit_page';
 import { SplashScreenPage } from './screens/splash/splash_screen_page';
@@ -96,7 +98,9 @@ export function Application({ store, updates }: ApplicationProps) {
       <AppThemeRoot direction={direction} languageCode={locale.languageCode}>
         <AppFrame>
           <ExitScreenProvider>
-            <Navigator initial={<SplashScreenPage />} />
+            <RoutesProvider table={appRoutes}>
+              <Navigator initial={<SplashScreenPage />} />
+            </RoutesProvider>
           </ExitScreenProvider>
           <SnackBarHost />
           {updates && <UpdatePrompt updates={updates} />}

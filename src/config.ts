@@ -12,6 +12,8 @@ export interface AppConfig {
   mapsIosHost: string;
   /** Map tile URL template with {z}, {x} and {y}. */
   tileUrl: string;
+  /** Credit line the tile provider asks for, shown on the map as plain text. */
+  tileAttribution: string;
 }
 
 export function defaultConfig(origin: string): AppConfig {
@@ -22,6 +24,7 @@ export function defaultConfig(origin: string): AppConfig {
     mapsAndroidHost: 'www.google.com',
     mapsIosHost: 'maps.apple.com',
     tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    tileAttribution: '© OpenStreetMap contributors',
   };
 }
 

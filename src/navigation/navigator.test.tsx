@@ -81,7 +81,9 @@ describe('Navigator', () => {
     fireEvent.click(screen.getByText('root add'));
     fireEvent.click(screen.getByText('open'));
     const below = layerOf('root count 2');
-    expect(below.style.display).toBe('none');
+    // Hidden but still laid out, so that what it measures keeps its size.
+    expect(below.style.visibility).toBe('hidden');
+    expect(below.style.display).not.toBe('none');
     expect(below.hasAttribute('inert')).toBe(true);
     expect(below.getAttribute('aria-hidden')).toBe('true');
     expect(screen.getByText('root top false')).toBeTruthy();
@@ -156,7 +158,7 @@ describe('Navigator', () => {
     fireEvent.click(screen.getByText('about'));
     const covered = document.querySelector('[data-screen-index="0"]') as HTMLElement;
     expect(covered.contains(screen.getByText('about'))).toBe(true);
-    expect(covered.style.display).toBe('none');
+    expect(covered.style.visibility).toBe('hidden');
   });
 
   it('lets a back handler take the back action before the screen is popped', async () => {

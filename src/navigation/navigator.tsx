@@ -39,7 +39,7 @@ interface SavedView {
   focus: HTMLElement | null;
 }
 
-/** Scroll offsets inside a screen are lost while it is not displayed; keep them aside. */
+/** The focus and the scroll offsets of a screen about to be covered, to put back when it shows again. */
 function saveView(layer: HTMLElement): SavedView {
   const scroll: Array<[Element, number, number]> = [];
   for (const element of [layer, ...Array.from(layer.querySelectorAll('*'))]) {
@@ -69,8 +69,10 @@ interface LayerProps {
 
 /**
  * One screen of the stack. Screens below the top stay mounted (their state lives on)
- * but are not displayed and cannot be reached by focus or assistive technology. Their
+ * but are not shown and cannot be reached by focus or assistive technology. Their
  * dialogs, drawers and menus are portalled into the screen itself, so they hide with it.
+ * A covered screen stays laid out: without layout (display: none) its virtualised list would
+ * measure every card at 0 px, and come back elsewhere with a height it then has to relearn.
  */
 const Layer = memo(function Layer({ entry, index, isTop, register, takeSaved }: LayerProps) {
   const element = useRef<HTMLDivElement | null>(null);
@@ -126,7 +128,9 @@ const Layer = memo(function Layer({ entry, index, isTop, register, takeSaved }: 
       inert={!isTop}
       aria-hidden={isTop ? undefined : true}
       style={{
-        display: isTop ? 'block' : 'none',
+        // Both: a descendant that sets its own visibility still draws nothing.
+        visibility: isTop ? 'visible' : 'hidden',
+        opacity: isTop ? 1 : 0,
         position: 'fixed',
         inset: 0,
         overflowX: 'hidden',

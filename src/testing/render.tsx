@@ -7,6 +7,8 @@ import { LocalizationProvider, type TranslationLoader } from '../l10n/app_locali
 import { type AppLocale, localeTag } from '../l10n/locale';
 import type { TextMap } from '../l10n/lookup';
 import { Navigator } from '../navigation/navigator';
+import { RoutesProvider } from '../navigation/route_map';
+import { appRoutes } from '../navigation/routes';
 import { MemoryPreferences, type Preferences } from '../platform/preferences';
 import { AppStoreProvider } from '../store/app_store_provider';
 import type { AppStore } from '../store/store';
@@ -91,7 +93,9 @@ function TestApp({
     <AppThemeRoot>
       <CustomThemeProvider theme={options.theme ?? AppTheme.getMainOffersTheme()}>
         <RootUi.Provider value={ui}>
-          <Navigator initial={<RootScreen />} />
+          <RoutesProvider table={appRoutes}>
+            <Navigator initial={<RootScreen />} />
+          </RoutesProvider>
         </RootUi.Provider>
         <SnackBarHost />
       </CustomThemeProvider>
@@ -110,8 +114,8 @@ function TestApp({
 
 /**
  * Renders `ui` as the root screen of the app's frame: localisation with the shipped
- * texts, the MUI theme and reading direction, a colour-set holder, the screen stack
- * (so `useNavigator` works), the floating messages and, when given, the store.
+ * texts, the MUI theme and reading direction, a colour-set holder, the app's routes and the
+ * screen stack (so `useNavigator` and `useRoutes` work), the floating messages and, when given, the store.
  */
 export function renderWithApp(ui: ReactNode, options: RenderWithAppOptions = {}): AppRenderResult {
   const preferences = options.preferences ?? new MemoryPreferences();

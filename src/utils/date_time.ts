@@ -62,3 +62,17 @@ export function isValidNow(validTo: string | null | undefined, now: Date = new D
   const end = parseDateTime(validTo);
   return end !== null && end.getTime() > now.getTime();
 }
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * A local date-time in the full text form the forms write into their records:
+ * "yyyy-MM-dd HH:mm:ss.SSS". Read back by `parseDateTime` as the same local time.
+ */
+export function formatLocalDateTime(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.` +
+    pad(date.getMilliseconds(), 3)
+  );
+}

@@ -1,10 +1,26 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Offer } from '../data/local/entity/offer';
+import { useRoutes } from '../navigation/route_map';
 import { renderWithApp, textOf } from '../testing/render';
 import { AppTheme } from '../utils/app_theme';
-import { OfferCard } from './offer_card';
-import { OfferSearchCard } from './offer_search_card';
+import { useThemeColor } from './custom_theme_provider';
+import { OfferCard as Card } from './offer_card';
+import { OfferSearchCard as SearchCard } from './offer_search_card';
 import { installLayoutStubs, offer, recordingStore } from '../testing/offer_widgets_fixture';
+
+/** The cards as the main page wires them: a tap opens the offer's detail page. */
+function useOpenDetail(): (offer: Offer) => void {
+  const routes = useRoutes();
+  const theme = useThemeColor();
+  return (offer) => void routes.push('offerDetail', { theme, offer });
+}
+function OfferCard({ offer }: { offer: Offer }) {
+  return <Card offer={offer} onOpen={useOpenDetail()} />;
+}
+function OfferSearchCard({ offer }: { offer: Offer }) {
+  return <SearchCard offer={offer} onOpen={useOpenDetail()} />;
+}
 
 let undoStubs: () => void;
 beforeAll(() => {

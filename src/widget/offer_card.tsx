@@ -1,5 +1,3 @@
-import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
-import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import TimerIcon from '@mui/icons-material/Timer';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -7,12 +5,11 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { Offer } from '../data/local/entity/offer';
-import { useNavigator } from '../navigation/navigator';
-import { offerDetailScreen } from '../screens/detail/offer_detail_route';
 import { datePart, shortenText } from '../utils/app_utils';
 import { useThemeColor } from './custom_theme_provider';
 import { NetworkImage } from './network_image';
 import { imageCacheLifetimes, imageRetryDelays } from './network_image_policy';
+import { OfferCardHeader } from './offer_card_header';
 import { OfferFavButton } from './offer_fav_button';
 
 export const offerCardHeight = 296;
@@ -57,18 +54,21 @@ export function cardLabel(offer: Offer): string {
   return offer.title || offer.ownerName || offer.description || '';
 }
 
+export interface OfferCardProps {
+  offer: Offer;
+  /** A tap on the card (outside the picture's refresh button): the host opens the offer. */
+  onOpen: (offer: Offer) => void;
+}
+
 /**
  * One offer of the main list: header, picture, likes and a short description, at a fixed height.
  * The offer's own texts take the direction of their language (dir="auto"), whatever the screen's.
  */
-export const OfferCard = memo(function OfferCard({ offer }: { offer: Offer }) {
+export const OfferCard = memo(function OfferCard({ offer, onOpen }: OfferCardProps) {
   const theme = useThemeColor();
-  const navigator = useNavigator();
   const primary = theme.primaryColor;
 
-  const navigateToOfferDetail = () => {
-    void navigator.push(offerDetailScreen(theme, offer));
-  };
+  const navigateToOfferDetail = () => onOpen(offer);
 
   return (
     <Card
@@ -83,39 +83,19 @@ export const OfferCard = memo(function OfferCard({ offer }: { offer: Offer }) {
       }}
     >
       <CardTapArea label={cardLabel(offer)} onTap={navigateToOfferDetail} color={primary} />
-      {/* buildHeader */}
-      <Box
-        sx={{
-          paddingInline: 1.5,
-          paddingBlock: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 0.5,
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <LocalOfferIcon fontSize="small" sx={{ color: primary }} aria-hidden />
-          <Typography dir="auto" noWrap sx={{ color: primary, fontWeight: 'bold', minWidth: 0 }}>
-            {offer.title ?? ''}
-          </Typography>
-        </Box>
-        <Box
-          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-            <AccountBalanceIcon fontSize="small" sx={{ color: primary }} aria-hidden />
-            <Typography dir="auto" variant="body2" noWrap sx={{ color: '#000000' }}>
-              {shortenText(offer.ownerName, ownerMaxLength)}
-            </Typography>
-          </Box>
+      <OfferCardHeader
+        offer={offer}
+        owner={shortenText(offer.ownerName, ownerMaxLength)}
+        oneLine
+        end={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexShrink: 0 }}>
             <TimerIcon fontSize="small" sx={{ color: primary }} aria-hidden />
             <Typography variant="body2" component="span" dir="ltr" sx={{ color: primary }}>
               {datePart(offer.validTo)}
             </Typography>
           </Box>
-        </Box>
-      </Box>
+        }
+      />
       {/* buildOfferImage: above the tap area, but only its refresh button takes taps. */}
       <Box
         sx={{

@@ -8,8 +8,9 @@ import { ScrollActionType } from '../store/app_state';
 import { useParentViewModel } from '../store/store_connector';
 import { renderWithApp, textOf } from '../testing/render';
 import { AppTheme } from '../utils/app_theme';
+import type { Offer } from '../data/local/entity/offer';
 import { CustomThemeProvider } from './custom_theme_provider';
-import { OffersListWidget } from './offer_list_widget';
+import { OffersListWidget as List, type OffersListWidgetProps } from './offer_list_widget';
 import {
   ad,
   installLayoutStubs,
@@ -30,6 +31,15 @@ vi.mock('./offer_fav_button', async (importOriginal) => {
     },
   };
 });
+
+// Stands for the main page's ads carousel in the header slot.
+const adsHeader = <section aria-label={textOf('app.ads')} style={{ height: 180 }} />;
+const openNothing = (_offer: Offer) => {};
+
+/** The list as the main page fills it: the ads carousel in its header slot. */
+function OffersListWidget(props: Omit<OffersListWidgetProps, 'onOpen' | 'header'>) {
+  return <List {...props} header={adsHeader} headerHeight={180} onOpen={openNothing} />;
+}
 
 let undoStubs: () => void;
 beforeAll(() => {

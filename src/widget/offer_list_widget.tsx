@@ -1,10 +1,18 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type UIEvent, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  memo,
+  type ReactNode,
+  type UIEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import type { Offer } from '../data/local/entity/offer';
 import { useT } from '../l10n/app_localizations';
-import { adsBandHeight, AdsWidget } from '../screens/main/widget/ads_widget';
 import type { ScrollActionType } from '../store/app_state';
 import { UpdateScrollingIndexAction } from '../store/actions/reducer_actions';
 import { useAppStore } from '../store/store_connector';
@@ -19,8 +27,17 @@ export interface OffersListWidgetProps {
   scrollActionType: ScrollActionType;
   /** Where the list starts; read when the list is first shown. */
   initialScrollOffset?: number;
-  /** Puts the ads carousel and the section title above the first card. */
+  /** Puts the header and the section title above the first card. */
   withAds?: boolean;
+  /**
+   * The band above the first card (the main page's ads carousel), also shown above the busy
+   * indicator while there are no offers. A new one is set up each time the first item is.
+   */
+  header?: ReactNode;
+  /** The header's height, for placing the cards before it has been measured. */
+  headerHeight?: number;
+  /** A tap on a card: the host opens the offer. */
+  onOpen: (offer: Offer) => void;
 }
 
 const sectionTitleHeight = 40;
@@ -55,28 +72,36 @@ export const OffersListWidget = memo(
     scrollActionType,
     initialScrollOffset = 0,
     withAds = false,
+    header = null,
+    headerHeight = 0,
+    onOpen,
   }: OffersListWidgetProps) {
-    if (offers.length === 0) return <EmptyOffersList />;
+    if (offers.length === 0) return <EmptyOffersList header={header} />;
     return (
       <VirtualOffersList
         offers={offers}
         scrollActionType={scrollActionType}
         initialScrollOffset={initialScrollOffset}
         withAds={withAds}
+        header={header}
+        headerHeight={headerHeight}
+        onOpen={onOpen}
       />
     );
   },
+  // The header is a slot the host fills once; it does not count as a change.
   (before, after) =>
     before.offers === after.offers &&
     before.scrollActionType === after.scrollActionType &&
-    before.withAds === after.withAds,
+    before.withAds === after.withAds &&
+    before.onOpen === after.onOpen,
 );
 
-/** No offers yet: the carousel and the busy indicator; its scrolling is left to the page. */
-function EmptyOffersList() {
+/** No offers yet: the header and the busy indicator; its scrolling is left to the page. */
+function EmptyOffersList({ header }: { header: ReactNode }) {
   return (
     <Box>
-      <AdsWidget />
+      {header}
       <LoadingWidget />
     </Box>
   );
@@ -87,6 +112,9 @@ interface VirtualOffersListProps {
   scrollActionType: ScrollActionType;
   initialScrollOffset: number;
   withAds: boolean;
+  header: ReactNode;
+  headerHeight: number;
+  onOpen: (offer: Offer) => void;
 }
 
 function VirtualOffersList({
@@ -94,12 +122,22 @@ function VirtualOffersList({
   scrollActionType,
   initialScrollOffset,
   withAds,
+  header,
+  headerHeight,
+  onOpen,
 }: VirtualOffersListProps) {
   const store = useAppStore();
   const t = useT();
   const theme = useThemeColor();
   const scrollRef = useRef<HTMLDivElement>(null);
   const lastLeft = useRef(0);
+
+  // The cards get one callback for the list's lifetime, so a host's new one redraws none of them.
+  const latestOnOpen = useRef(onOpen);
+  useLayoutEffect(() => {
+    latestOnOpen.current = onOpen;
+  });
+  const openCard = useCallback((offer: Offer) => latestOnOpen.current(offer), []);
 
   // A host that made a new colour set at every build would have every card redrawn on every
   // scroll announcement; re-providing it only when the colours change lets the cards' contents
@@ -114,7 +152,7 @@ function VirtualOffersList({
     count: offers.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) =>
-      index === 0 && withAds ? adsBandHeight + sectionTitleHeight + cardSlotHeight : cardSlotHeight,
+      index === 0 && withAds ? headerHeight + sectionTitleHeight + cardSlotHeight : cardSlotHeight,
     getItemKey: (index) => offers[index].id ?? `index-${index}`,
     initialOffset: initialScrollOffset,
     overscan: 3,
@@ -183,8 +221,9 @@ function VirtualOffersList({
             >
               <OfferListItem
                 offer={offers[item.index]}
-                withAds={withAds && item.index === 0}
+                header={withAds && item.index === 0 ? header : undefined}
                 title={title}
+                onOpen={openCard}
               />
             </div>
           ))}
@@ -194,22 +233,25 @@ function VirtualOffersList({
   );
 }
 
-/** Item 0 with ads: the carousel and the section title above the first card. */
+/** Item 0 with ads: the header and the section title above the first card. */
 const OfferListItem = memo(function OfferListItem({
   offer,
-  withAds,
+  header,
   title,
+  onOpen,
 }: {
   offer: Offer;
-  withAds: boolean;
+  /** Given to item 0 only, and only with ads. */
+  header: ReactNode | undefined;
   title: string;
+  onOpen: (offer: Offer) => void;
 }) {
-  if (!withAds) return <OfferCard offer={offer} />;
+  if (header === undefined) return <OfferCard offer={offer} onOpen={onOpen} />;
   return (
     <>
-      <AdsWidget />
+      {header}
       {buildOfferMainTitle(title)}
-      <OfferCard offer={offer} />
+      <OfferCard offer={offer} onOpen={onOpen} />
     </>
   );
 });

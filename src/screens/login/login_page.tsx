@@ -15,7 +15,7 @@ import { ShowLoginLoadingAction } from '../../store/actions/reducer_actions';
 import { type LoginState, Status } from '../../store/app_state';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import type { ThemeColor } from '../../utils/app_theme';
-import { barColor, mirroredInRtl } from '../bar_color';
+import { barColor, mirroredInRtl } from '../../utils/bar_color';
 import { MainPage } from '../main/main_page';
 
 /** The login button's green, dark enough for its white label. */

@@ -1,16 +1,13 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useT } from '../../l10n/app_localizations';
-import { useNavigator } from '../../navigation/navigator';
+import { type Routes, useRoutes } from '../../navigation/route_map';
 import { LoadUserMiddleWareAction } from '../../store/actions/middleware_actions';
 import type { LoginViewModel } from '../../store/app_state';
 import type { AppStore } from '../../store/store';
 import { useParentViewModel } from '../../store/store_connector';
 import { AppTheme, lightGreenSwatch } from '../../utils/app_theme';
-import { CustomThemeProvider } from '../../widget/custom_theme_provider';
-import { LoginPage } from '../login/login_page';
-import { MainPage } from '../main/main_page';
 
 /** How long the splash shows, counted from when it is first shown. */
 export const SPLASH_DURATION_MS = 2000;
@@ -22,21 +19,15 @@ function startSplash(store: AppStore): void {
 }
 
 /** The first page after the splash: the main page for a signed-in user, else the login page. */
-export function buildNextPage(loginViewModel: LoginViewModel): ReactNode {
-  return (
-    <CustomThemeProvider theme={AppTheme.getMainOffersTheme()}>
-      {loginViewModel.loginState.user ? (
-        <MainPage />
-      ) : (
-        <LoginPage theme={AppTheme.getProfileOffersTheme()} />
-      )}
-    </CustomThemeProvider>
-  );
+function openNextPage(routes: Routes, loginViewModel: LoginViewModel): void {
+  const theme = AppTheme.getMainOffersTheme();
+  if (loginViewModel.loginState.user) routes.replace('main', { theme });
+  else routes.replace('login', { theme, loginTheme: AppTheme.getProfileOffersTheme() });
 }
 
 /** Shows the logo while the saved user loads, then hands over to the first page for good. */
 export function SplashScreenPage() {
-  const navigator = useNavigator();
+  const routes = useRoutes();
   const viewModel = useParentViewModel(startSplash);
 
   // The choice is made from the latest build when the time is up, not from the first one.
@@ -46,16 +37,16 @@ export function SplashScreenPage() {
   });
 
   const shownAt = useRef<number | null>(null);
-  const navigatorRef = useRef(navigator);
+  const routesRef = useRef(routes);
   useLayoutEffect(() => {
-    navigatorRef.current = navigator;
+    routesRef.current = routes;
   });
 
   useEffect(() => {
     shownAt.current ??= Date.now();
     const remaining = Math.max(0, SPLASH_DURATION_MS - (Date.now() - shownAt.current));
     const timer = setTimeout(() => {
-      navigatorRef.current.replace(buildNextPage(latest.current));
+      openNextPage(routesRef.current, latest.current);
     }, remaining);
     return () => clearTimeout(timer);
   }, []);

@@ -8,3 +8,8 @@ export class UserType {
     this.name = name;
   }
 }
+
+/** The administrator types another administrator can be given; names are shown as they are. */
+export function buildUserTypes(): UserType[] {
+  return [new UserType(2, 'Offers Manager'), new UserType(3, 'Offers Owner')];
+}

@@ -12,16 +12,15 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useLocalization } from '../l10n/app_localizations';
-import { canonicalLanguage } from '../l10n/locale';
-import { useNavigator } from '../navigation/navigator';
-import { closeApp } from '../platform/app_exit';
-import { shareText } from '../platform/share';
-import { barColor, mirroredInRtl } from '../screens/bar_color';
-import { useExitScreen } from '../screens/exit_page';
-import { LoginPage } from '../screens/login/login_page';
-import { SnackBarUtils } from '../utils/snackbar_utils';
-import { CustomThemeProvider, useThemeColor } from './custom_theme_provider';
+import { useLocalization } from '../../../l10n/app_localizations';
+import { canonicalLanguage } from '../../../l10n/locale';
+import { useRoutes } from '../../../navigation/route_map';
+import { closeApp } from '../../../platform/app_exit';
+import { shareText } from '../../../platform/share';
+import { barColor, mirroredInRtl } from '../../../utils/bar_color';
+import { SnackBarUtils } from '../../../utils/snackbar_utils';
+import { useThemeColor } from '../../../widget/custom_theme_provider';
+import { useExitScreen } from '../../exit_page';
 
 const NEAR_BLACK = '#212121';
 
@@ -82,7 +81,7 @@ function DrawerRow({
 export function DrawerHomeWidget() {
   const theme = useThemeColor();
   const { t, locale, setLocale } = useLocalization();
-  const navigator = useNavigator();
+  const routes = useRoutes();
   const showExitScreen = useExitScreen();
   const arabic = canonicalLanguage(locale.languageCode) === 'ar';
   const headerColor = barColor(theme.appBarColor);
@@ -96,11 +95,7 @@ export function DrawerHomeWidget() {
   };
 
   const about = () => {
-    void navigator.push(
-      <CustomThemeProvider theme={theme}>
-        <LoginPage theme={theme} />
-      </CustomThemeProvider>,
-    );
+    void routes.push('login', { theme, loginTheme: theme });
   };
 
   const exit = () => {

@@ -1,13 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { useNavigator } from '../../navigation/navigator';
-import { renderWithApp, textOf } from '../../testing/render';
-import { AppTheme } from '../../utils/app_theme';
-import { installLayoutStubs, offer, recordingStore } from '../../testing/offer_widgets_fixture';
-import { offerDetailScreen } from './offer_detail_route';
+import { renderWithApp, textOf } from '../testing/render';
+import { AppTheme } from '../utils/app_theme';
+import { installLayoutStubs, offer, recordingStore } from '../testing/offer_widgets_fixture';
+import { useRoutes } from './route_map';
 
 const download = vi.hoisted(() => ({ fails: true, attempts: 0 }));
-vi.mock('./offer_detail_page', async (importOriginal) => {
+vi.mock('../screens/detail/offer_detail_page', async (importOriginal) => {
   download.attempts += 1;
   if (download.fails) throw new Error('Failed to fetch dynamically imported module');
   return importOriginal();
@@ -20,12 +19,12 @@ beforeAll(() => {
 afterAll(() => undoStubs());
 
 function Opener() {
-  const navigator = useNavigator();
+  const routes = useRoutes();
   return (
     <button
       type="button"
       onClick={() =>
-        void navigator.push(offerDetailScreen(AppTheme.getMainOffersTheme(), offer(1)))
+        void routes.push('offerDetail', { theme: AppTheme.getMainOffersTheme(), offer: offer(1) })
       }
     >
       open

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blueGreySwatch, lightGreenSwatch } from '../utils/app_theme';
+import { blueGreySwatch, lightGreenSwatch } from './app_theme';
 import { barColor, whiteContrast } from './bar_color';
 
 describe('barColor', () => {

@@ -1,15 +1,15 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderWithApp, textOf } from '../testing/render';
-import { AppTheme } from '../utils/app_theme';
+import { renderWithApp, textOf } from '../../../testing/render';
+import { AppTheme } from '../../../utils/app_theme';
 import { DrawerHomeWidget } from './drawer_home_widget';
 import {
   installLayoutStubs,
   recordingStore,
   settle,
   signIn,
-} from '../testing/offer_widgets_fixture';
+} from '../../../testing/offer_widgets_fixture';
 
 let undoLayout: () => void;
 beforeEach(() => {

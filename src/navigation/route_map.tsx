@@ -1,0 +1,64 @@
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import type { Offer } from '../data/local/entity/offer';
+import type { ThemeColor } from '../utils/app_theme';
+import { useNavigator } from './navigator';
+
+/** A route's arguments, and what its screen hands back to `pop` (undefined after the back action). */
+export interface Route<Args, Result = undefined> {
+  readonly args: Args;
+  readonly result: Result;
+}
+
+/**
+ * Every screen the app opens by name. A screen that opens another names the route and hands it
+ * its own colours; which component that is, and when its code loads, is the table's business
+ * (`appRoutes` in routes.tsx), so no screen or widget imports the screen it opens.
+ */
+export interface RouteMap {
+  /** The signed-in administrator's home, below the given colours. */
+  main: Route<{ theme: ThemeColor }>;
+  /**
+   * Sign-in, which turns into the main page once signed in: `theme` is the holder the main
+   * page reads, `loginTheme` colours the sign-in header. The drawer's "about" opens it too.
+   */
+  login: Route<{ theme: ThemeColor; loginTheme: ThemeColor }>;
+  /** One offer in full, under the colours of the screen that opened it. */
+  offerDetail: Route<{ theme: ThemeColor; offer: Offer }>;
+}
+
+export type RouteName = keyof RouteMap;
+export type RouteArgs<N extends RouteName> = RouteMap[N]['args'];
+export type RouteResult<N extends RouteName> = RouteMap[N]['result'];
+
+/** How each route builds its screen. */
+export type RouteTable = { readonly [N in RouteName]: (args: RouteArgs<N>) => ReactNode };
+
+export interface Routes {
+  /** Shows the route's screen on top; resolves with what that screen hands back. */
+  push<N extends RouteName>(name: N, args: RouteArgs<N>): Promise<RouteResult<N> | undefined>;
+  /** Puts the route's screen in place of the top one. */
+  replace<N extends RouteName>(name: N, args: RouteArgs<N>): void;
+}
+
+const RouteTableContext = createContext<RouteTable | null>(null);
+
+/** Hands the route table to every screen below (the app root and the test frame place it). */
+export function RoutesProvider({ table, children }: { table: RouteTable; children?: ReactNode }) {
+  return <RouteTableContext.Provider value={table}>{children}</RouteTableContext.Provider>;
+}
+
+/** Opens screens by route name on the calling screen's stack. */
+export function useRoutes(): Routes {
+  const table = useContext(RouteTableContext);
+  if (!table) throw new Error('useRoutes() needs a <RoutesProvider> above this component');
+  const navigator = useNavigator();
+  return useMemo<Routes>(
+    () => ({
+      push: <N extends RouteName>(name: N, args: RouteArgs<N>) =>
+        navigator.push<RouteResult<N>>(table[name](args)),
+      replace: <N extends RouteName>(name: N, args: RouteArgs<N>) =>
+        navigator.replace(table[name](args)),
+    }),
+    [table, navigator],
+  );
+}

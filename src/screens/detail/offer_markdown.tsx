@@ -1,0 +1,75 @@
+import Box from '@mui/material/Box';
+import { type ComponentPropsWithoutRef, memo, useMemo } from 'react';
+import Markdown, { type Components } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+
+/** The Markdown content scrolls inside a box of this height. */
+export const contentBoxHeight = 800;
+
+/**
+ * The offer's Markdown. Raw HTML in it is never turned into elements (no raw-HTML plugin), and
+ * links are drawn as text without an address, so nothing in the content leaves the app.
+ */
+export const MarkdownContent = memo(function MarkdownContent({
+  content,
+  linkColor,
+}: {
+  content: string;
+  linkColor: string;
+}) {
+  const components = useMemo<Components>(
+    () => ({
+      a: ({ children }) => (
+        <Box component="span" sx={{ color: linkColor, textDecoration: 'underline' }}>
+          {children}
+        </Box>
+      ),
+      img: ({ src, alt }: ComponentPropsWithoutRef<'img'>) => (
+        <Box
+          component="img"
+          src={typeof src === 'string' ? src : undefined}
+          alt={alt ?? ''}
+          loading="lazy"
+          referrerPolicy="no-referrer"
+          sx={{ maxWidth: '100%', height: 'auto' }}
+        />
+      ),
+    }),
+    [linkColor],
+  );
+  return (
+    <Box
+      data-testid="offer-markdown"
+      // The content keeps the direction of its own language.
+      dir="auto"
+      sx={{
+        height: contentBoxHeight,
+        overflowY: 'auto',
+        overflowWrap: 'anywhere',
+        '& pre': {
+          overflowX: 'auto',
+          padding: 1,
+          backgroundColor: 'rgba(0, 0, 0, 0.05)',
+          borderRadius: 1,
+        },
+        '& code': { fontFamily: 'monospace' },
+        '& table': { borderCollapse: 'collapse', display: 'block', overflowX: 'auto' },
+        '& th, & td': {
+          border: '1px solid rgba(0, 0, 0, 0.2)',
+          paddingInline: 1,
+          paddingBlock: 0.5,
+        },
+        '& blockquote': {
+          marginInline: 0,
+          paddingInlineStart: 2,
+          borderInlineStart: '4px solid rgba(0, 0, 0, 0.2)',
+        },
+        '& ul, & ol': { paddingInlineStart: 3 },
+      }}
+    >
+      <Markdown remarkPlugins={[remarkGfm]} components={components}>
+        {content}
+      </Markdown>
+    </Box>
+  );
+});

@@ -1,0 +1,66 @@
+// The rules the three creation pages share: when a field counts as filled, which picture is
+// kept, and the message keys they show.
+
+import type { LocalImageFile } from '../../data/app_user';
+import { formatLocalDateTime } from '../../utils/date_time';
+
+/** Files of this many bytes or more are refused (1024 KiB). */
+export const pictureLimitBytes = 1_048_576;
+
+/** The one refusal text for a picture, shared by the three pages. */
+export const pictureRefusedKey = 'create_offer_page.validation.image';
+
+/** A field passes when it holds at least one character; spaces count. */
+export function isFilled(text: string | null | undefined): boolean {
+  return text != null && text.length > 0;
+}
+
+/** The size is taken in KiB as a real and compared with 1024, as the gallery reports it. */
+export function isPictureSmallEnough(sizeBytes: number): boolean {
+  return sizeBytes / 1024 < 1024;
+}
+
+export interface PictureState {
+  pickedImage: LocalImageFile | null;
+  /** A localisation key shown in red under the picture button, or null for nothing. */
+  imageMessageKey: string | null;
+}
+
+/**
+ * What a page holds after the gallery answers. A cancelled picker changes nothing. A refused
+ * picture shows the message; the offer page also drops the picture it had, the ad and
+ * administrator pages keep theirs.
+ */
+export function afterPicturePicked(
+  current: PictureState,
+  file: LocalImageFile | null,
+  refusalDropsPicture: boolean,
+): PictureState {
+  if (file === null) return current;
+  if (isPictureSmallEnough(file.size)) return { pickedImage: file, imageMessageKey: null };
+  return {
+    pickedImage: refusalDropsPicture ? null : current.pickedImage,
+    imageMessageKey: pictureRefusedKey,
+  };
+}
+
+/** Field name to the message key it shows (only failing fields are present). */
+export type FieldErrors<Name extends string> = Partial<Record<Name, string>>;
+
+/** Checks each field for being filled; a failing field gets its message key. */
+export function checkFilled<Name extends string>(
+  fields: ReadonlyArray<readonly [Name, string | null | undefined, string]>,
+): FieldErrors<Name> {
+  const errors: FieldErrors<Name> = {};
+  for (const [name, value, key] of fields) if (!isFilled(value)) errors[name] = key;
+  return errors;
+}
+
+export function hasErrors(errors: FieldErrors<string>): boolean {
+  return Object.keys(errors).length > 0;
+}
+
+/** A date field's value as its record holds it: the full local text, or "" with no date. */
+export function recordDateText(date: Date | null): string {
+  return date === null ? '' : formatLocalDateTime(date);
+}

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { AppUser } from '../../../data/app_user';
+import { Category } from '../../../data/local/entity/category';
+import { Offer } from '../../../data/remote/model/offer';
+import { CreateOfferMiddleWareAction } from '../../../store/actions/middleware_actions';
+import { ShowLoadingFromSeverAction } from '../../../store/actions/reducer_actions';
+import {
+  categoryLabel,
+  completeOffer,
+  initialCategory,
+  offerCreationActions,
+  type OfferFormValues,
+  phonePrefill,
+  validateOfferForm,
+} from './create_offer_viewmodel';
+
+const filled: OfferFormValues = {
+  name: 'Bread',
+  description: 'Fresh',
+  validFrom: new Date(2026, 0, 1),
+  validTo: new Date(2026, 1, 1),
+  phone: '0550',
+  content: '# Bread',
+};
+
+describe('the offer form checks', () => {
+  it.each<[string, Partial<OfferFormValues>, Record<string, string>]>([
+    ['a filled form passes', {}, {}],
+    ['a name of one space passes', { name: ' ' }, {}],
+    [
+      'valid-to before valid-from passes',
+      { validFrom: new Date(2026, 5, 1), validTo: new Date(2020, 0, 1) },
+      {},
+    ],
+    ['an empty name fails', { name: '' }, { name: 'create_offer_page.validation.name' }],
+    [
+      'an empty valid-to shows the valid-from message',
+      { validTo: null },
+      { validTo: 'create_offer_page.validation.valid_from' },
+    ],
+    [
+      'every field empty fails each one',
+      { name: '', description: '', validFrom: null, validTo: null, phone: '', content: '' },
+      {
+        name: 'create_offer_page.validation.name',
+        description: 'create_offer_page.validation.description',
+        validFrom: 'create_offer_page.validation.valid_from',
+        validTo: 'create_offer_page.validation.valid_from',
+        phone: 'create_offer_page.validation.phone',
+        content: 'create_offer_page.validation.content',
+      },
+    ],
+  ])('%s', (_name, change, errors) => {
+    expect(validateOfferForm({ ...filled, ...change })).toEqual(errors);
+  });
+});
+
+describe('the phone pre-fill', () => {
+  const user = new AppUser({ phone: '0550000001' });
+  it.each([
+    ['an emptied field gets the administrator phone again', '', user, '0550000001'],
+    ['a typed phone stays', '0661', user, null],
+    ['a field of spaces stays', ' ', user, null],
+    ['no signed-in user leaves it empty', '', null, ''],
+  ] as const)('%s', (_name, text, who, expected) => {
+    expect(phonePrefill(text, who)).toBe(expected);
+  });
+});
+
+describe('the category list', () => {
+  const food = new Category({ id: 7, nameEn: 'Food', nameAr: 'طعام' });
+  const cars = new Category({ id: 9, nameEn: 'Cars', nameAr: 'سيارات' });
+
+  it('starts on the first category and keeps a chosen one; an empty list chooses none', () => {
+    expect(initialCategory(null, [food, cars])).toBe(food);
+    expect(initialCategory(cars, [food, cars])).toBe(cars);
+    expect(initialCategory(null, [])).toBeNull();
+  });
+
+  it.each([
+    ['ar', 'طعام'],
+    ['en', 'Food'],
+    ['fr', 'Food'],
+  ])('language %s shows %s', (language, label) => {
+    expect(categoryLabel(food, language)).toBe(label);
+  });
+});
+
+describe('the record as the confirm steps send it', () => {
+  const user = new AppUser({ id: 41, lat: 36.7, lon: 3.05, phone: '0550000001' });
+  const category = new Category({ id: 7 });
+  const image = new Blob(['x']);
+
+  it.each([
+    ['a picked place is sent', { latitude: 15.5, longitude: 32.5 }, [15.5, 32.5]],
+    ['without one the administrator place is sent', null, [36.7, 3.05]],
+  ] as const)('%s', (_name, pickedLocation, [lat, lon]) => {
+    const offer = Offer.fresh();
+    const sent = completeOffer(offer, {
+      pickedLocation,
+      selectedCategory: category,
+      user,
+      pickedImage: image,
+    });
+    expect(sent).toBe(offer);
+    expect([sent.lat, sent.lon, sent.offer_type_id, sent.admin_id, sent.image]).toEqual([
+      lat,
+      lon,
+      7,
+      41,
+      image,
+    ]);
+  });
+
+  it('marks the request running, then hands the very record to the middleware', () => {
+    const offer = Offer.fresh();
+    const [loading, create] = offerCreationActions(offer);
+    expect(loading).toBeInstanceOf(ShowLoadingFromSeverAction);
+    expect(create).toBeInstanceOf(CreateOfferMiddleWareAction);
+    expect((create as CreateOfferMiddleWareAction).payload).toBe(offer);
+  });
+});

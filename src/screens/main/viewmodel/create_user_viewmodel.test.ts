@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { UserType } from '../../../data/local/entity/user_type';
+import { CreateUserMiddleWareAction } from '../../../store/actions/middleware_actions';
+import { ShowCreateUserLoadingAction } from '../../../store/actions/reducer_actions';
+import {
+  completeUser,
+  freshUserRecord,
+  userCreationActions,
+  type UserFormValues,
+  userTypeChoices,
+  validateUserForm,
+} from './create_user_viewmodel';
+
+const empty: UserFormValues = { name: '', password: '', phone: '', email: '', about: '' };
+
+describe('the administrator form checks, run from the dialog', () => {
+  it('an empty form fails all five fields and writes nothing', () => {
+    const record = freshUserRecord();
+    expect(validateUserForm(empty, record)).toEqual({
+      name: 'create_user_page.validation.name',
+      password: 'create_user_page.validation.password',
+      phone: 'create_user_page.validation.phone',
+      email: 'create_user_page.validation.email',
+      about: 'create_user_page.validation.about',
+    });
+    expect(record.toJson()).toEqual(freshUserRecord().toJson());
+  });
+
+  it('a passing field reaches the record even when another fails; one-letter e-mail and spaces pass', () => {
+    const record = freshUserRecord();
+    const errors = validateUserForm(
+      { name: 'Amina', password: ' ', phone: '', email: 'x', about: 'Runs the shop' },
+      record,
+    );
+    expect(errors).toEqual({ phone: 'create_user_page.validation.phone' });
+    expect([record.username, record.password, record.phone, record.email, record.about]).toEqual([
+      'Amina',
+      ' ',
+      '',
+      'x',
+      'Runs the shop',
+    ]);
+  });
+});
+
+describe('the administrator types', () => {
+  it('offers Offers Manager (2) then Offers Owner (3), untranslated, with Offers Owner chosen', () => {
+    const { types, initial } = userTypeChoices();
+    expect(types.map((t) => [t.id, t.name])).toEqual([
+      [2, 'Offers Manager'],
+      [3, 'Offers Owner'],
+    ]);
+    expect(initial).toBe(types[1]);
+  });
+});
+
+describe('the record as the confirm steps send it', () => {
+  const image = new Blob(['x']);
+  const owner = new UserType(3, 'Offers Owner');
+
+  it.each([
+    ['a new page without a picked place sends 0.0, 0.0', null, [0, 0]],
+    ['a picked place is sent', { latitude: 15.5, longitude: -20 }, [15.5, -20]],
+  ] as const)('%s', (_name, pickedLocation, [lat, lon]) => {
+    const sent = completeUser(freshUserRecord(), {
+      pickedLocation,
+      selectedUserType: owner,
+      pickedImage: image,
+    });
+    expect([sent.lat, sent.lon, sent.userTypeId, sent.image, sent.id]).toEqual([
+      lat,
+      lon,
+      3,
+      image,
+      null,
+    ]);
+  });
+
+  it('a place copied by an earlier confirmation stays when the picker was left without one', () => {
+    const record = freshUserRecord();
+    completeUser(record, {
+      pickedLocation: { latitude: 1, longitude: 2 },
+      selectedUserType: owner,
+      pickedImage: image,
+    });
+    completeUser(record, { pickedLocation: null, selectedUserType: owner, pickedImage: image });
+    expect([record.lat, record.lon]).toEqual([1, 2]);
+  });
+
+  it('marks the request running, then hands the very record to the middleware', () => {
+    const user = freshUserRecord();
+    const [loading, create] = userCreationActions(user);
+    expect(loading).toBeInstanceOf(ShowCreateUserLoadingAction);
+    expect((create as CreateUserMiddleWareAction).payload).toBe(user);
+  });
+});

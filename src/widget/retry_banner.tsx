@@ -1,0 +1,71 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useT } from '../l10n/app_localizations';
+import { useThemeColor } from './custom_theme_provider';
+import { PrimaryRaisedButton } from './primary_raised_button';
+
+export interface RetryBannerProps {
+  onRetry: () => void;
+  /**
+   * "top": hangs below the bar above it (its parent is the positioned bar area);
+   * "bottom": along the bottom of a positioned screen; "inline": in the flow, as the whole body.
+   */
+  placement: 'top' | 'bottom' | 'inline';
+  /**
+   * "status" where the failure of a background load is news the screen goes on without;
+   * "alert" where an action the administrator asked for failed, or the screen cannot be shown.
+   */
+  role: 'status' | 'alert';
+}
+
+const outer = {
+  top: {
+    position: 'absolute',
+    top: '100%',
+    insetInline: 0,
+    justifyContent: 'center',
+    pt: 1,
+    px: 1,
+    // Only the banner itself takes taps; the list around it stays usable.
+    pointerEvents: 'none',
+  },
+  bottom: { position: 'absolute', insetInline: 0, insetBlockEnd: 0, zIndex: 3 },
+  inline: { justifyContent: 'center', padding: 3 },
+} as const;
+
+/**
+ * "main_page.offline" with the retry button on the theme's primary colour. White text needs a
+ * dark ground over pictures, so the banner always brings its own.
+ */
+export function RetryBanner({ onRetry, placement, role }: RetryBannerProps) {
+  const t = useT();
+  const theme = useThemeColor();
+  return (
+    <Box sx={{ display: 'flex', ...outer[placement] }}>
+      <Box
+        role={role}
+        sx={{
+          pointerEvents: 'auto',
+          flex: placement === 'bottom' ? 1 : undefined,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexWrap: 'wrap',
+          gap: 1.5,
+          maxWidth: '100%',
+          px: 2,
+          py: placement === 'bottom' ? 1.5 : 1,
+          borderRadius: placement === 'bottom' ? 0 : 2,
+          bgcolor: 'rgba(33, 33, 33, 0.88)',
+        }}
+      >
+        <Typography sx={{ color: '#fff', textAlign: 'center', fontSize: 14 }}>
+          {t('main_page.offline')}
+        </Typography>
+        <PrimaryRaisedButton color={theme.primaryColor} onClick={onRetry} sx={{ flexShrink: 0 }}>
+          {t('main_page.retry')}
+        </PrimaryRaisedButton>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,62 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import { useNavigator } from '../navigation/navigator';
+import { barColor } from '../utils/bar_color';
+import { BackButton } from './back_button';
+import { useThemeColor } from './custom_theme_provider';
+import { PrimaryRaisedButton } from './primary_raised_button';
+import { ScreenAppBar } from './screen_app_bar';
+
+const successGreen = '#4CAF50';
+
+export interface SuccessViewProps {
+  /** The bar's title: the page's title text. */
+  title: string;
+  /** What was done, announced as a status. */
+  message: string;
+  /** The label of the button under the message. */
+  backLabel: string;
+  /** The button's action: what the page asks for on the way back, then closing the screen. */
+  onBack: () => void;
+}
+
+/**
+ * A request is done: a bar in the page's colour, a large green check, the message and a button
+ * on the theme's primary colour. The bar's arrow only closes the screen.
+ */
+export function SuccessView({ title, message, backLabel, onBack }: SuccessViewProps) {
+  const navigator = useNavigator();
+  const theme = useThemeColor();
+  return (
+    <Box sx={{ minHeight: '100dvh', backgroundColor: 'rgba(0, 0, 0, 0.04)' }}>
+      <ScreenAppBar
+        color={barColor(theme.appBarColor)}
+        position="sticky"
+        start={<BackButton onBack={() => navigator.pop()} />}
+        title={title}
+      />
+      <Card
+        sx={{
+          marginInline: 2,
+          marginBlockStart: 3,
+          paddingBlock: 4,
+          paddingInline: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
+        <CheckCircleIcon aria-hidden sx={{ color: successGreen, fontSize: 96 }} />
+        <Typography role="status" sx={{ textAlign: 'center' }}>
+          {message}
+        </Typography>
+        <PrimaryRaisedButton color={theme.primaryColor} onClick={onBack}>
+          {backLabel}
+        </PrimaryRaisedButton>
+      </Card>
+    </Box>
+  );
+}
