@@ -71,7 +71,10 @@ async function typeSequence(page: Page): Promise<{ nextFrame: number[]; drawn: n
     else for (let i = 0; i < step.delete; i++) await press('Backspace');
   }
   await page.evaluate('window.__benchKeys.running = false');
+  // Back to the list, for the entries after this one.
   await field.fill('');
+  await page.getByRole('button', { name: enText('app.close_search'), exact: true }).click();
+  await page.getByTestId('offers-list').waitFor();
   return { nextFrame, drawn };
 }
 

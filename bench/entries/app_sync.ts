@@ -31,18 +31,13 @@ async function floor(
     await page.waitForFunction(
       () => (window as { sqliteProbe?: SqliteProbe }).sqliteProbe !== undefined,
     );
-    let runs = 0;
     const run = async (perBatch: number): Promise<TimedInsert> => {
       context.log(
         `floor: one transaction, ${perBatch > 0 ? `batches of ${perBatch}` : 'one batch'}`,
       );
       const result = await page.evaluate(
         ([name, url, size]) => window.sqliteProbe.storeAnswerFloor(name, url, size),
-        [
-          `bench_floor_${offers}_${perBatch}_${runs++}.db`,
-          `${base}${ANSWER_PATH}`,
-          perBatch,
-        ] as const,
+        ['bench_sync_floor.db', `${base}${ANSWER_PATH}`, perBatch] as const,
       );
       if (result.stored !== result.rows || result.rows < offers)
         throw new Error(`floor: ${result.stored} of ${result.rows} rows stored, ${offers} asked`);

@@ -137,7 +137,8 @@ const probe = {
   /**
    * The floor of the sync: the offers of a server answer (fetched from `answerUrl`), decoded and
    * merged as the app does, then inserted in one transaction, as one batch (`perBatch` 0) or in
-   * batches of `perBatch`. Only the transaction is timed.
+   * batches of `perBatch`. Only the transaction is timed; the file is emptied first, so that
+   * one file serves every run (the OPFS pool holds only a few).
    */
   async storeAnswerFloor(name: string, answerUrl: string, perBatch: number): Promise<TimedInsert> {
     const text = await (await fetch(answerUrl)).text();
@@ -154,6 +155,7 @@ const probe = {
         });
       }
     }
+    await db.database.execute('DELETE FROM Offer', []);
     const size = perBatch > 0 ? perBatch : statements.length;
     const start = performance.now();
     await db.inTransaction(async () => {
