@@ -16,7 +16,9 @@ import { benchEntries, type Against, type BenchContext, type BenchRow } from './
 
 function formatAgainst(a: Against | undefined): string {
   if (!a) return '';
-  const ratio = `${a.ratio.toFixed(2)}x ${a.of}`;
+  // Small ratios keep two significant digits instead of rounding to 0.00x.
+  const shown = a.ratio < 0.1 ? a.ratio.toPrecision(2) : a.ratio.toFixed(2);
+  const ratio = `${shown}x ${a.of}`;
   if (a.limit === undefined) return ratio;
   return `${ratio} (<= ${a.limit}x: ${a.ratio <= a.limit ? 'within' : 'OVER'})`;
 }

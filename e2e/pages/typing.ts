@@ -2,7 +2,7 @@
 // in-app measure (no page code here: Node imports it too).
 
 /** A step of typing: text typed at the end of the field, or characters deleted from it. */
-export type TypingStep = { type: string } | { delete: number };
+type TypingStep = { type: string } | { delete: number };
 
 /**
  * What an administrator types, one key at a time: words appended, a deletion of the last word,
