@@ -12,9 +12,19 @@ export interface AppConfig {
   mapsIosHost: string;
   /** Map tile URL template with {z}, {x} and {y}. */
   tileUrl: string;
+  /**
+   * How long a request may go without any sign of life from the server (the sync, the sign-in,
+   * the disabling) before it fails as unanswered. A slow answer that keeps arriving is not cut.
+   */
+  requestTimeoutMs: number;
+  /** The same for the creation forms, whose picture may take long to send on a slow line. */
+  uploadTimeoutMs: number;
   /** Credit line the tile provider asks for, shown on the map as plain text. */
   tileAttribution: string;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+export const DEFAULT_UPLOAD_TIMEOUT_MS = 120_000;
 
 export function defaultConfig(origin: string): AppConfig {
   return {
@@ -24,6 +34,8 @@ export function defaultConfig(origin: string): AppConfig {
     mapsAndroidHost: 'www.google.com',
     mapsIosHost: 'maps.apple.com',
     tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
+    uploadTimeoutMs: DEFAULT_UPLOAD_TIMEOUT_MS,
     tileAttribution: '© OpenStreetMap contributors',
   };
 }
@@ -32,17 +44,39 @@ function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+/** Each setting's kind; the type makes a setting added to AppConfig without a kind fail to build. */
+const SETTING_KINDS: {
+  readonly [K in keyof AppConfig]: AppConfig[K] extends string ? 'text' : 'number';
+} = {
+  baseUrl: 'text',
+  apiKey: 'text',
+  mapsAndroidHost: 'text',
+  mapsIosHost: 'text',
+  tileUrl: 'text',
+  tileAttribution: 'text',
+  requestTimeoutMs: 'number',
+  uploadTimeoutMs: 'number',
+};
+
+function acceptedValue(kind: 'text' | 'number', value: unknown): string | number | null {
+  if (kind === 'text') return typeof value === 'string' && value.length > 0 ? value : null;
+  // Zero or less would mean waiting forever, which is what the time-outs are there to prevent.
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+}
+
 /** Merges the settings file over the defaults; a value of the wrong type is ignored. */
 export function mergeConfig(defaults: AppConfig, raw: unknown): AppConfig {
-  const merged = { ...defaults };
+  const merged: Record<string, unknown> = { ...defaults };
   if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
-    for (const key of Object.keys(defaults) as Array<keyof AppConfig>) {
-      const value = (raw as Record<string, unknown>)[key];
-      if (typeof value === 'string' && value.length > 0) merged[key] = value;
+    const given = raw as Record<string, unknown>;
+    for (const [key, kind] of Object.entries(SETTING_KINDS)) {
+      const value = Object.hasOwn(given, key) ? acceptedValue(kind, given[key]) : null;
+      if (value !== null) merged[key] = value;
     }
   }
-  merged.baseUrl = withTrailingSlash(new URL(merged.baseUrl, defaults.baseUrl).toString());
-  return merged;
+  const config = merged as unknown as AppConfig;
+  config.baseUrl = withTrailingSlash(new URL(config.baseUrl, defaults.baseUrl).toString());
+  return config;
 }
 
 /** Reads app-config.json next to the app; a missing or unreadable file leaves the defaults. */

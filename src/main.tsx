@@ -7,9 +7,11 @@ import {
   databaseBuilder,
   setDefaultSqliteDriver,
 } from './data/local/app_database';
+import { setDefaultBaseUrl } from './data/remote/rest_client';
 import { LocalizationProvider } from './l10n/app_localizations';
 import { deviceLocale } from './l10n/locale';
 import { serviceWorkerUpdates } from './platform/app_updates';
+import { browserHttpAdapter } from './platform/http_adapter';
 import { browserPreferences } from './platform/preferences';
 import { WebCryptoSecureStorage } from './platform/secure_storage';
 import { createBrowserSqliteDriver } from './platform/sqlite/browser_driver';
@@ -50,6 +52,8 @@ async function start(): Promise<void> {
   );
 
   const config: AppConfig = await loadConfig(location.origin);
+  // The REST client's default: the base URL a client created without one talks to.
+  setDefaultBaseUrl(config.baseUrl);
   setDefaultSqliteDriver(createBrowserSqliteDriver());
   const initialState = createInitialState();
   const middleware = new RepositoryMiddleware(config.baseUrl, {
@@ -57,6 +61,9 @@ async function start(): Promise<void> {
     preferences,
     secureStorage: new WebCryptoSecureStorage(),
     apiKey: config.apiKey,
+    httpAdapter: browserHttpAdapter(),
+    requestTimeoutMs: config.requestTimeoutMs,
+    uploadTimeoutMs: config.uploadTimeoutMs,
   });
   const store = createAppStore(initialState, middleware);
 

@@ -45,6 +45,8 @@ export interface PhoneBrowser {
   page: Page;
   /** Console errors and uncaught exceptions of the first page. */
   errors: string[];
+  /** The browser's profile folder (its caches and storage), deleted by close(). */
+  userDataDir: string;
   /** Closes the browser and deletes its profile. */
   close(): Promise<void>;
 }
@@ -75,6 +77,7 @@ export async function launchPhone(options: PhoneOptions): Promise<PhoneBrowser> 
     context,
     page,
     errors,
+    userDataDir,
     async close() {
       await context.close();
       rmSync(userDataDir, { recursive: true, force: true });

@@ -6,8 +6,13 @@ export type JsonMap = Record<string, unknown>;
 function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'number')
-    return Number.isInteger(value) ? `the integer ${value}` : `the real ${value}`;
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value)) return `the integer ${value}`;
+    // Past 2^53 the parsed number is no longer the one sent: 9007199254740993 reads as ...992.
+    return Number.isInteger(value)
+      ? `the number ${value}, too large to be exact`
+      : `the real ${value}`;
+  }
   if (typeof value === 'string') return `the string ${JSON.stringify(value)}`;
   return `a ${typeof value}`;
 }
@@ -24,13 +29,15 @@ export function asJsonMap(value: unknown, what: string): JsonMap {
 }
 
 /**
- * Integer fields take only JSON integers. Once JSON text is parsed, `2.0` and `2` are the same
- * number, so a real with no fraction cannot be told apart and is accepted; `2.5` is refused.
+ * Integer fields take only JSON integers that a double holds exactly. Once JSON text is parsed,
+ * `2.0` and `2` are the same number, so a real with no fraction cannot be told apart and is
+ * accepted; `2.5` is refused, and so are `1e300` and `9007199254740993`, which would otherwise
+ * arrive as a different id.
  */
 export function readInt(map: JsonMap, key: string): number | null {
   const value = map[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value))
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
     throw mismatch(key, 'an integer', value);
   return value;
 }

@@ -19,6 +19,19 @@ describe('decoders refuse values of the wrong JSON type', () => {
       /"likes" must be an integer, found the real 2.5/,
     ],
     ['a string in an integer field', AppUser.fromJson, { id: '7' }, /"id" must be an integer/],
+    [
+      'an integer too large to be exact, which would arrive as another id',
+      Offer.fromJson,
+      JSON.parse('{"id": 9007199254740993}') as JsonMap,
+      /"id" must be an integer, found the number 9007199254740992, too large to be exact/,
+    ],
+    ['an integer beyond any id', AdEntity.fromJson, { id: 1e300 }, /"id" must be an integer/],
+    [
+      'a negative integer too large to be exact',
+      OfferEntity.fromJson,
+      { views: -(2 ** 53) },
+      /"views" must be an integer/,
+    ],
     ['a boolean in an integer field', AppUser.fromJson, { admin_type_id: true }, /"admin_type_id"/],
     [
       'a number in a text field',

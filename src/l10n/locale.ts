@@ -44,15 +44,6 @@ export function canonicalLanguage(tagOrCode: string | null | undefined): string 
   }
 }
 
-/** Splits a tag such as "en-GB" into the application's form; the region may be empty. */
-export function parseLocaleTag(tag: string | null | undefined): AppLocale | null {
-  const languageCode = canonicalLanguage(tag);
-  if (!languageCode || !tag) return null;
-  const [canonical] = Intl.getCanonicalLocales(tag.trim().replace(/_/g, '-'));
-  const countryCode = (canonical && new Intl.Locale(canonical).region) || '';
-  return { languageCode, countryCode };
-}
-
 /**
  * Picks the supported locale for the device: the first one whose language matches
  * the device's (both canonicalised, the country is not compared), else the first.

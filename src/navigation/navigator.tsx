@@ -28,7 +28,6 @@ export interface NavigatorApi {
 interface ScreenPlace {
   index: number;
   isTop: boolean;
-  scrollElement: () => HTMLElement | null;
 }
 
 const StackContext = createContext<ScreenStack | null>(null);
@@ -83,7 +82,6 @@ const Layer = memo(function Layer({ entry, index, isTop, register, takeSaved }: 
     },
     [entry.key, register],
   );
-  const scrollElement = useCallback(() => element.current, []);
 
   useLayoutEffect(() => {
     if (!isTop || !element.current) return;
@@ -116,10 +114,7 @@ const Layer = memo(function Layer({ entry, index, isTop, register, takeSaved }: 
     };
   }, [outer, isTop]);
 
-  const place = useMemo<ScreenPlace>(
-    () => ({ index, isTop, scrollElement }),
-    [index, isTop, scrollElement],
-  );
+  const place = useMemo<ScreenPlace>(() => ({ index, isTop }), [index, isTop]);
 
   return (
     <div
@@ -234,16 +229,6 @@ export function useNavigator(): NavigatorApi {
 /** Whether the calling screen is the one on top (true outside any screen). */
 export function useIsTopScreen(): boolean {
   return useContext(ScreenPlaceContext)?.isTop ?? true;
-}
-
-/** The element that scrolls the calling screen, for virtualised lists. */
-export function useScreenScrollElement(): () => HTMLElement | null {
-  const place = useContext(ScreenPlaceContext);
-  return place?.scrollElement ?? nullElement;
-}
-
-function nullElement(): HTMLElement | null {
-  return null;
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   parseFetchedAt,
   withRetries,
 } from './image_cache_policy';
+import { asPicture } from './picture_type';
 
 /** What the cache and the download need from the browser; tests hand in fakes. */
 export interface ImageEnvironment {
@@ -81,11 +82,6 @@ function blobImage(blob: Blob, env: ImageEnvironment): ShownImage {
   return { src, revoke: () => env.revokeObjectURL(src) };
 }
 
-function isPictureType(type: string): boolean {
-  const base = type.split(';')[0].trim().toLowerCase();
-  return base === '' || base.startsWith('image/') || base === 'application/octet-stream';
-}
-
 function originOf(url: string): string {
   try {
     return new URL(url, globalThis.document?.baseURI ?? 'http://localhost/').origin;
@@ -117,9 +113,10 @@ export async function readCachedImage(
       env.now(),
       maxAgeSeconds,
     );
-    const blob = await response.blob();
-    if (blob.size === 0) return null;
-    return { image: blobImage(blob, env), fresh };
+    // An entry stored before pictures were checked by their bytes may be anything.
+    const picture = await asPicture(await response.blob());
+    if (picture === null) return null;
+    return { image: blobImage(picture, env), fresh };
   } catch {
     // A broken or evicted cache only costs a download.
     return null;
@@ -192,11 +189,10 @@ export async function fetchNetworkImage(
         return image;
       }
       if (!response.ok) throw new Error(`Image ${url} answered ${response.status}`);
-      const blob = await response.blob();
-      if (blob.size === 0 || !isPictureType(blob.type))
-        throw new Error(`Image ${url} is not a picture`);
-      if (maxAgeSeconds !== null) await storeInCache(url, blob, env);
-      return blobImage(blob, env);
+      const picture = await asPicture(await response.blob());
+      if (picture === null) throw new Error(`Image ${url} is not a PNG, JPEG, GIF or WebP picture`);
+      if (maxAgeSeconds !== null) await storeInCache(url, picture, env);
+      return blobImage(picture, env);
     },
     { retryDelayMs, signal, sleep: env.sleep ?? abortableSleep },
   );

@@ -16,10 +16,28 @@ export enum ScrollActionType {
   NEW_OFFERS_LIST = 'NEW_OFFERS_LIST',
 }
 
+/** Why a request failed, as far as the screens tell the administrator apart. */
+export enum FailureReason {
+  /** No answer at all: offline, the server unreachable, or nothing heard within the time-out. */
+  noConnection = 'no_connection',
+  /** 401 to a sign-in: the phone or the password is wrong. */
+  wrongCredentials = 'wrong_credentials',
+  /** 401 to a signed-in request: the server no longer knows this session. */
+  sessionEnded = 'session_ended',
+  /** 403: the administrator may not do this. */
+  refused = 'refused',
+  /** 429: too many attempts in a short time. */
+  tooManyAttempts = 'too_many_attempts',
+  /** Any other answer, or one that could not be read. */
+  serverFailing = 'server_failing',
+}
+
 export class LoginState {
   user: AppUser | null = null;
   isUserLogged = false;
   status: Status = Status.none;
+  /** Why the last sign-in failed, or why the session ended; null otherwise. */
+  failure: FailureReason | null = null;
 }
 
 export class MainPageState {

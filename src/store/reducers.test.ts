@@ -8,6 +8,7 @@ import * as reducerActions from './actions/reducer_actions';
 import {
   type AppState,
   createInitialState,
+  FailureReason,
   ParentViewModel,
   ScrollActionType,
   Status,
@@ -155,6 +156,40 @@ describe('sign-in state', () => {
     appStateReducer(state, new reducerActions.LoginSuccessAction(user));
     appStateReducer(state, action);
     expect(state.loginState).toMatchObject({ user: null, isUserLogged: false, status });
+  });
+});
+
+describe('why the sign-in failed', () => {
+  it('a session ended by the server signs out and keeps its reason until the next attempt', () => {
+    const state = createInitialState();
+    appStateReducer(state, new reducerActions.LoginSuccessAction(new AppUser({ id: 3 })));
+    appStateReducer(state, new reducerActions.LoginFailedAction(FailureReason.sessionEnded));
+    expect(state.loginState).toMatchObject({
+      user: null,
+      isUserLogged: false,
+      status: failed,
+      failure: FailureReason.sessionEnded,
+    });
+    // An earlier reason must not outlive the attempt that follows it.
+    appStateReducer(state, new reducerActions.ShowLoginLoadingAction());
+    expect(state.loginState.failure).toBeNull();
+    appStateReducer(state, new reducerActions.LoginFailedAction(FailureReason.tooManyAttempts));
+    expect(state.loginState.failure).toBe(FailureReason.tooManyAttempts);
+    appStateReducer(state, new reducerActions.LoginSuccessAction(new AppUser({ id: 3 })));
+    expect(state.loginState.failure).toBeNull();
+  });
+
+  it('signing out leaves nobody signed in and no failure to tell', () => {
+    const state = createInitialState();
+    appStateReducer(state, new reducerActions.LoginFailedAction(FailureReason.sessionEnded));
+    appStateReducer(state, new reducerActions.LoginSuccessAction(new AppUser({ id: 3 })));
+    appStateReducer(state, new reducerActions.SignedOutAction());
+    expect(state.loginState).toMatchObject({
+      user: null,
+      isUserLogged: false,
+      status: Status.none,
+      failure: null,
+    });
   });
 });
 

@@ -14,6 +14,7 @@ import {
   ShowLoadingFromSeverAction,
   ShowLoginLoadingAction,
   ShowOffersLoadingAction,
+  SignedOutAction,
   UpdateAdsAction,
   UpdateAllOffersAction,
   UpdateScrollingIndexAction,
@@ -64,15 +65,23 @@ export function appStateReducer(state: AppState, action: unknown): AppState {
       login.user = action.payload;
       login.isUserLogged = true;
       login.status = Status.success;
+      login.failure = null;
     }
   } else if (action instanceof LoginFailedAction) {
     login.user = null;
     login.isUserLogged = false;
     login.status = Status.failed;
+    login.failure = action.reason;
+  } else if (action instanceof SignedOutAction) {
+    login.user = null;
+    login.isUserLogged = false;
+    login.status = Status.none;
+    login.failure = null;
   } else if (action instanceof ShowLoginLoadingAction) {
     login.user = null;
     login.isUserLogged = false;
     login.status = Status.running;
+    login.failure = null;
   } else if (action instanceof UpdateAdsAction) main.adsList = action.payload;
   else if (action instanceof UpdateScrollingIndexAction) {
     if (action.type === ScrollActionType.NEW_OFFERS_LIST)

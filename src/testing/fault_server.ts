@@ -34,7 +34,9 @@ export type FaultReply =
   /** Headers and the start of a body, then the connection is destroyed. */
   | { drop: true }
   /** The same reply after a delay. */
-  | { delayMs: number; then: FaultReply };
+  | { delayMs: number; then: FaultReply }
+  /** A JSON answer sent in `chunks` pieces, `intervalMs` apart: a slow line that stays alive. */
+  | { drip: unknown; chunks: number; intervalMs: number; headers?: Record<string, string> };
 
 export type FaultRoute = FaultReply | ((request: RecordedRequest) => FaultReply);
 
@@ -69,6 +71,34 @@ export async function startFaultServer(): Promise<FaultServer> {
         Math.min(reply.delayMs, MAX_DELAY_MS),
       );
       timers.add(timer);
+      return;
+    }
+    if ('drip' in reply) {
+      const body = Buffer.from(JSON.stringify(reply.drip));
+      res.writeHead(200, {
+        ...(reply.headers ?? {}),
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(body.length),
+      });
+      const size = Math.ceil(body.length / reply.chunks);
+      let sent = 0;
+      const sendNext = () => {
+        res.write(body.subarray(sent, sent + size));
+        sent += size;
+        if (sent >= body.length) {
+          res.end();
+          return;
+        }
+        const timer = setTimeout(
+          () => {
+            timers.delete(timer);
+            sendNext();
+          },
+          Math.min(reply.intervalMs, MAX_DELAY_MS),
+        );
+        timers.add(timer);
+      };
+      sendNext();
       return;
     }
     if ('drop' in reply) {

@@ -48,6 +48,8 @@ export interface FixtureOptions {
   databaseBuilder?: () => Promise<AppDatabase>;
   /** Wraps the Node driver the database is opened with (both the middleware's and `database`). */
   wrapDriver?: (driver: SqliteDriver) => SqliteDriver;
+  requestTimeoutMs?: number;
+  uploadTimeoutMs?: number;
 }
 
 type ActionClass<T extends object> = abstract new (...args: never[]) => T;
@@ -100,6 +102,8 @@ export async function middlewareFixture(options: FixtureOptions): Promise<Middle
     preferences,
     secureStorage,
     apiKey: options.apiKey,
+    requestTimeoutMs: options.requestTimeoutMs,
+    uploadTimeoutMs: options.uploadTimeoutMs,
   };
   const middleware = new RepositoryMiddleware(options.baseUrl, middlewareOptions);
   const recorded: AppAction[] = [];

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode } from 'react';
 import type { AppDatabase } from '../data/local/app_database';
 
 const DatabaseContext = createContext<AppDatabase | null>(null);
@@ -12,11 +12,4 @@ export interface DatabaseProviderProps {
 /** Holds the database opened at start-up. Screens do not use it: the middleware opens its own handle. */
 export function DatabaseProvider({ database, children }: DatabaseProviderProps) {
   return <DatabaseContext.Provider value={database}>{children}</DatabaseContext.Provider>;
-}
-
-/** The database of the nearest DatabaseProvider. */
-export function useDatabase(): AppDatabase {
-  const database = useContext(DatabaseContext);
-  if (!database) throw new Error('useDatabase() needs a <DatabaseProvider> above this component');
-  return database;
 }

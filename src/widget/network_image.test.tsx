@@ -20,16 +20,21 @@ class FakeCache {
   );
 }
 
+/** The start of a PNG file: its signature and the first chunk's header. */
+const PNG_BYTES = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48];
+const SVG_WITH_SCRIPT =
+  '<svg xmlns="http://www.w3.org/2000/svg"><script>localStorage.clear()</script></svg>';
+
 function picture(): Response {
   // Bytes rather than a Blob: the test window's Blob is not the one Response reads.
-  return new Response(new Uint8Array([137, 80, 78, 71]), {
+  return new Response(new Uint8Array(PNG_BYTES), {
     status: 200,
     headers: { 'content-type': 'image/png' },
   });
 }
 
-function cached(fetchedAt: number): Response {
-  return new Response(new Uint8Array([1, 2, 3]), {
+function cached(fetchedAt: number, body: BodyInit = new Uint8Array(PNG_BYTES)): Response {
+  return new Response(body, {
     headers: { 'content-type': 'image/png', [fetchedAtHeader]: String(fetchedAt) },
   });
 }
@@ -171,6 +176,33 @@ describe('NetworkImage', () => {
     renderImage();
     await screen.findByRole('button', { name: textOf('app.image_retry') });
     expect(cache.put).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string]>([
+    ['as an SVG', 'image/svg+xml'],
+    ['as a PNG', 'image/png'],
+    ['with no type', ''],
+  ])(
+    'never turns an SVG with script, declared %s, into an address of the app, and shows the failure state',
+    async (_case, type) => {
+      const createObjectURL = vi.fn(env.createObjectURL);
+      env.createObjectURL = createObjectURL;
+      env.fetch.mockImplementation(
+        async () =>
+          new Response(SVG_WITH_SCRIPT, { headers: type ? { 'content-type': type } : {} }),
+      );
+      renderImage();
+      await screen.findByRole('button', { name: textOf('app.image_retry') });
+      expect(createObjectURL).not.toHaveBeenCalled();
+      expect(cache.put).not.toHaveBeenCalled();
+    },
+  );
+
+  it('an SVG left in the disk cache is not shown; the picture is fetched again', async () => {
+    cache.entries.set(url, cached(now, SVG_WITH_SCRIPT));
+    renderImage();
+    await waitFor(() => expect(image()).not.toBeNull());
+    expect(env.fetch).toHaveBeenCalledTimes(1);
   });
 
   it('frees the picture memory when it leaves the screen', async () => {

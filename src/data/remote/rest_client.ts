@@ -29,10 +29,6 @@ export function setDefaultBaseUrl(url: string): void {
   defaultBaseUrl = url;
 }
 
-export function getDefaultBaseUrl(): string | null {
-  return defaultBaseUrl;
-}
-
 /** The accepted answers: 2xx, and 304. */
 export function isAcceptedStatus(status: number): boolean {
   return (status >= 200 && status < 300) || status === 304;

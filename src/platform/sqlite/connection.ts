@@ -328,11 +328,3 @@ export function openDatabase(
   pending.catch(forget);
   return pending;
 }
-
-/** The open (or opening) connection to `path` on `driver`, if any; it opens nothing. */
-export function findOpenDatabase(
-  driver: SqliteDriver,
-  path: string,
-): Promise<SqliteConnection> | undefined {
-  return registry.get(driver)?.get(path);
-}

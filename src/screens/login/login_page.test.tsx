@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppUser } from '../../data/app_user';
 import { LoginUserMiddleWareAction } from '../../store/actions/middleware_actions';
 import { LoginFailedAction, UpdateUserAction } from '../../store/actions/reducer_actions';
-import { Status } from '../../store/app_state';
+import { FailureReason, Status } from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
 import { AppTheme } from '../../utils/app_theme';
 import { installLayoutStubs, recordingStore, settle } from '../../testing/offer_widgets_fixture';
@@ -16,9 +16,14 @@ beforeEach(() => {
 });
 afterEach(() => undoLayout());
 
-function renderLogin(status: Status = Status.none, locale: 'en-US' | 'ar-DZ' = 'en-US') {
+function renderLogin(
+  status: Status = Status.none,
+  locale: 'en-US' | 'ar-DZ' = 'en-US',
+  failure: FailureReason | null = null,
+) {
   const recording = recordingStore((state) => {
     state.loginState.status = status;
+    state.loginState.failure = failure;
   });
   const view = renderWithApp(<LoginPage theme={AppTheme.getProfileOffersTheme()} />, {
     store: recording.store,
@@ -159,6 +164,19 @@ describe('LoginPage login area by status', () => {
       expect(screen.queryByText(textOf('login_page.login_failed')) !== null).toBe(failure);
     },
   );
+
+  it.each<[FailureReason | null, string]>([
+    [null, 'login_page.login_failed'],
+    [FailureReason.wrongCredentials, 'login_page.login_failed'],
+    [FailureReason.sessionEnded, 'login_page.session_ended'],
+    [FailureReason.tooManyAttempts, 'login_page.too_many_attempts'],
+  ])('after a failure for reason %s it says %s, in both languages', (reason, key) => {
+    for (const locale of ['en-US', 'ar-DZ'] as const) {
+      const { view } = renderLogin(Status.failed, locale, reason);
+      expect(screen.getByRole('alert').textContent).toBe(textOf(key, locale));
+      view.unmount();
+    }
+  });
 
   it('places the failure text above the login button', () => {
     renderLogin(Status.failed);

@@ -12,7 +12,7 @@ import { AppUser } from '../../data/app_user';
 import { useT } from '../../l10n/app_localizations';
 import { LoginUserMiddleWareAction } from '../../store/actions/middleware_actions';
 import { ShowLoginLoadingAction } from '../../store/actions/reducer_actions';
-import { type LoginState, Status } from '../../store/app_state';
+import { FailureReason, type LoginState, Status } from '../../store/app_state';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import type { ThemeColor } from '../../utils/app_theme';
 import { barColor, mirroredInRtl } from '../../utils/bar_color';
@@ -43,6 +43,18 @@ interface FieldErrors {
 function keepInView(event: FocusEvent<HTMLElement>): void {
   const field = event.currentTarget;
   setTimeout(() => field.scrollIntoView?.({ block: 'center', behavior: 'smooth' }), 300);
+}
+
+/** The text shown above the button after a failed sign-in, or after the session ended. */
+export function loginFailureKey(reason: FailureReason | null): string {
+  switch (reason) {
+    case FailureReason.sessionEnded:
+      return 'login_page.session_ended';
+    case FailureReason.tooManyAttempts:
+      return 'login_page.too_many_attempts';
+    default:
+      return 'login_page.login_failed';
+  }
 }
 
 export interface LoginPageProps {
@@ -113,7 +125,7 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
       loginArea = (
         <>
           <Typography role="alert" sx={{ color: FAILURE_RED, textAlign: 'center', mb: 1.5 }}>
-            {t('login_page.login_failed')}
+            {t(loginFailureKey(loginState.failure))}
           </Typography>
           {loginButton}
         </>

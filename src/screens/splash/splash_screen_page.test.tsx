@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../../data/app_user';
-import { UpdateUserAction } from '../../store/actions/reducer_actions';
+import { LoginFailedAction, UpdateUserAction } from '../../store/actions/reducer_actions';
+import { FailureReason } from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
 import { installLayoutStubs, recordingStore, signIn } from '../../testing/offer_widgets_fixture';
 import { SPLASH_DURATION_MS, SplashScreenPage } from './splash_screen_page';
@@ -82,6 +83,17 @@ describe('SplashScreenPage', () => {
     await advance(10);
     expect(loginTitle()).toBeNull();
     expect(mainTitle()).toBeTruthy();
+  });
+
+  it('a session the server ends turns the main page back into the login page, saying why', async () => {
+    const { store } = renderSplash(true);
+    await advance(SPLASH_DURATION_MS);
+    expect(mainTitle()).toBeTruthy();
+    act(() => store.dispatch(new LoginFailedAction(FailureReason.sessionEnded)));
+    await advance(10);
+    expect(mainTitle()).toBeNull();
+    expect(loginTitle()).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe(textOf('login_page.session_ended'));
   });
 
   it('is gone for good: the back action on the first page does not bring it back', async () => {

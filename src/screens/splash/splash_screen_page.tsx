@@ -4,7 +4,6 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useT } from '../../l10n/app_localizations';
 import { type Routes, useRoutes } from '../../navigation/route_map';
 import { LoadUserMiddleWareAction } from '../../store/actions/middleware_actions';
-import type { LoginViewModel } from '../../store/app_state';
 import type { AppStore } from '../../store/store';
 import { useParentViewModel } from '../../store/store_connector';
 import { AppTheme, lightGreenSwatch } from '../../utils/app_theme';
@@ -18,23 +17,23 @@ function startSplash(store: AppStore): void {
   store.dispatch(new LoadUserMiddleWareAction());
 }
 
-/** The first page after the splash: the main page for a signed-in user, else the login page. */
-function openNextPage(routes: Routes, loginViewModel: LoginViewModel): void {
-  const theme = AppTheme.getMainOffersTheme();
-  if (loginViewModel.loginState.user) routes.replace('main', { theme });
-  else routes.replace('login', { theme, loginTheme: AppTheme.getProfileOffersTheme() });
+/**
+ * The first page after the splash: the main page for a signed-in user, else the login page. Both
+ * go through the login route, whose page shows the main page while someone is signed in, so that
+ * a session the server ends leads back to the sign-in on the spot. The choice is therefore made
+ * by the state of the moment, not by the state when the time was up.
+ */
+function openNextPage(routes: Routes): void {
+  routes.replace('login', {
+    theme: AppTheme.getMainOffersTheme(),
+    loginTheme: AppTheme.getProfileOffersTheme(),
+  });
 }
 
 /** Shows the logo while the saved user loads, then hands over to the first page for good. */
 export function SplashScreenPage() {
   const routes = useRoutes();
-  const viewModel = useParentViewModel(startSplash);
-
-  // The choice is made from the latest build when the time is up, not from the first one.
-  const latest = useRef(viewModel.loginPageViewModel);
-  useLayoutEffect(() => {
-    latest.current = viewModel.loginPageViewModel;
-  });
+  useParentViewModel(startSplash);
 
   const shownAt = useRef<number | null>(null);
   const routesRef = useRef(routes);
@@ -46,7 +45,7 @@ export function SplashScreenPage() {
     shownAt.current ??= Date.now();
     const remaining = Math.max(0, SPLASH_DURATION_MS - (Date.now() - shownAt.current));
     const timer = setTimeout(() => {
-      openNextPage(routesRef.current, latest.current);
+      openNextPage(routesRef.current);
     }, remaining);
     return () => clearTimeout(timer);
   }, []);

@@ -33,3 +33,6 @@ export class CreateUserMiddleWareAction {
 export class DisableOfferMiddleWareAction {
   constructor(readonly payload: OfferEntity) {}
 }
+
+/** The administrator signs out on this device (drawer). */
+export class SignOutMiddleWareAction {}

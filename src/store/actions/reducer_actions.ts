@@ -4,7 +4,7 @@ import type { Category } from '../../data/local/entity/category';
 import type { Offer as OfferEntity } from '../../data/local/entity/offer';
 import type { Ad } from '../../data/remote/model/ad';
 import type { Offer } from '../../data/remote/model/offer';
-import type { ScrollActionType } from '../app_state';
+import type { FailureReason, ScrollActionType } from '../app_state';
 
 export class ShowLoginLoadingAction {}
 
@@ -12,7 +12,10 @@ export class LoginSuccessAction {
   constructor(readonly payload: AppUser) {}
 }
 
-export class LoginFailedAction {}
+/** The sign-in failed, or the server ended the signed-in session (reason `sessionEnded`). */
+export class LoginFailedAction {
+  constructor(readonly reason: FailureReason | null = null) {}
+}
 
 export class UpdateUserAction {
   constructor(readonly payload: AppUser | null = null) {}
@@ -69,3 +72,6 @@ export class AdCreationSuccessAction {
 export class AdCreationFailedAction {}
 
 export class ResetLoadingAction {}
+
+/** Nobody is signed in any more, by the administrator's own choice: no failure to tell. */
+export class SignedOutAction {}

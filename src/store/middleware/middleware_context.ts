@@ -15,4 +15,6 @@ export interface MiddlewareContext {
   /** The server base URL, ending in "/"; the uploads append their paths to it. */
   readonly baseUrl: string;
   readonly preferences: Preferences;
+  /** How long an upload may go without a sign of life from the server. */
+  readonly uploadTimeoutMs: number;
 }

@@ -440,7 +440,9 @@ describe('merging the answer into the stored offers', () => {
 describe('a failing sync sends only OfferLoadingFailedAction and keeps the stamp', () => {
   const failing: Array<[string, FaultReply]> = [
     ['status 500', { status: 500, body: 'down', contentType: 'text/plain' }],
-    ['status 401', { status: 401, json: { error: 'expired' } }],
+    // A 401 also ends the session (repository_middleware_session.test.ts); the sync itself
+    // fails in the same way, as a 403 shows.
+    ['status 403', { status: 403, json: { error: 'refused' } }],
     ['a JSON list', { json: [] }],
     ['plain text', { body: 'hello', contentType: 'text/plain' }],
     ['an empty body', { body: '', contentType: 'application/json' }],

@@ -27,7 +27,7 @@ import {
   UpdateUserAction,
   UserCreationSuccessAction,
 } from '../actions/reducer_actions';
-import { ScrollActionType, Status } from '../app_state';
+import { FailureReason, ScrollActionType, Status } from '../app_state';
 import { SAVED_USER_KEY } from './repository_middleware';
 
 const servers = middlewareTestServers();
@@ -238,26 +238,44 @@ describe('sign-in', () => {
     expect(f.state.loginState.user).toMatchObject({ phone: '0551234567', userTypeId: 3 });
   });
 
-  const failures: Array<[string, FaultReply]> = [
-    ['status 401', { status: 401, json: { error: 'wrong phone or password' } }],
-    ['status 500', { status: 500, body: 'down', contentType: 'text/plain' }],
-    ['a JSON list', { json: [faultUser] }],
-    ['an empty body', { body: '', contentType: 'application/json' }],
-    ['wrong JSON types', { json: { ...faultUser, id: 'seven' } }],
-    ['a connection dropped mid-answer', { drop: true }],
+  const failures: Array<[string, FaultReply, FailureReason]> = [
+    [
+      'status 401',
+      { status: 401, json: { error: 'wrong phone or password' } },
+      FailureReason.wrongCredentials,
+    ],
+    [
+      'status 429',
+      { status: 429, json: { error: 'too many attempts' }, headers: { 'retry-after': '60' } },
+      FailureReason.tooManyAttempts,
+    ],
+    ['status 403', { status: 403, json: { error: 'refused' } }, FailureReason.refused],
+    [
+      'status 500',
+      { status: 500, body: 'down', contentType: 'text/plain' },
+      FailureReason.serverFailing,
+    ],
+    ['a JSON list', { json: [faultUser] }, FailureReason.serverFailing],
+    ['an empty body', { body: '', contentType: 'application/json' }, FailureReason.serverFailing],
+    ['wrong JSON types', { json: { ...faultUser, id: 'seven' } }, FailureReason.serverFailing],
+    ['a connection dropped mid-answer', { drop: true }, FailureReason.noConnection],
   ];
-  it.each(failures)('an answer with %s ends in LoginFailedAction', async (_case, reply) => {
-    const f = await onFault();
-    servers.fault.route('GET', '/api/admin_login', reply);
-    await f.signIn('0550', 'pw');
-    expect(f.names()).toEqual(['ShowLoginLoadingAction', 'LoginFailedAction']);
-    expect(f.state.loginState).toMatchObject({
-      user: null,
-      isUserLogged: false,
-      status: Status.failed,
-    });
-    expect(await savedRecord(f)).toBeNull();
-  });
+  it.each(failures)(
+    'an answer with %s ends in LoginFailedAction with its reason',
+    async (_case, reply, reason) => {
+      const f = await onFault();
+      servers.fault.route('GET', '/api/admin_login', reply);
+      await f.signIn('0550', 'pw');
+      expect(f.names()).toEqual(['ShowLoginLoadingAction', 'LoginFailedAction']);
+      expect(f.state.loginState).toMatchObject({
+        user: null,
+        isUserLogged: false,
+        status: Status.failed,
+        failure: reason,
+      });
+      expect(await savedRecord(f)).toBeNull();
+    },
+  );
 
   it('a wrong password on the real server ends in LoginFailedAction', async () => {
     const f = await onServer();

@@ -1,7 +1,14 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import axios, {
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+} from 'axios';
+import { DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_UPLOAD_TIMEOUT_MS } from '../../config';
 import { AppUser } from '../../data/app_user';
 import { asJsonMap } from '../../data/json';
 import type { AppDatabase } from '../../data/local/app_database';
+import { idleTimeoutAdapter } from '../../data/remote/idle_timeout';
 import { _RestClient, type RestClient } from '../../data/remote/rest_client';
 import type { Preferences } from '../../platform/preferences';
 import type { SecureStorage } from '../../platform/secure_storage';
@@ -16,12 +23,16 @@ import {
   LoadMainOffersMiddleWareAction,
   LoadUserMiddleWareAction,
   LoginUserMiddleWareAction,
+  SignOutMiddleWareAction,
 } from '../actions/middleware_actions';
 import {
   LoginFailedAction,
   LoginSuccessAction,
+  SignedOutAction,
   UpdateUserAction,
 } from '../actions/reducer_actions';
+import { FailureReason } from '../app_state';
+import { failureReasonOf } from './failure_reason';
 import type { MiddlewareContext } from './middleware_context';
 import { loadMainAds, loadMainOffersFromDB, startSync } from './offer_sync';
 import { createAd, createOffer, createUser, disableOffer } from './server_requests';
@@ -43,6 +54,16 @@ export interface RepositoryMiddlewareOptions {
   apiKey: string;
   /** The HTTP client's adapter; the platform's default when absent. */
   httpAdapter?: AxiosRequestConfig['adapter'];
+  /** How long a request may go without a sign of life from the server (20 s when absent). */
+  requestTimeoutMs?: number;
+  /** The same for the creation uploads (2 minutes when absent). */
+  uploadTimeoutMs?: number;
+}
+
+/** Who a request was sent as: the session it belongs to. */
+interface SentAs {
+  id: number | null;
+  token: string | null;
 }
 
 // Node's HTTP client, XMLHttpRequest and fetch all join a repeated field into one value with
@@ -76,12 +97,17 @@ function decodeUser(text: string): AppUser | null {
 export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext {
   readonly baseUrl: string;
   readonly preferences: Preferences;
+  readonly uploadTimeoutMs: number;
 
   private currentDatabase: AppDatabase | null = null;
   private currentWebClient: AxiosInstance | null = null;
   private currentRestClient: RestClient | null = null;
   private readonly running = new Set<Promise<unknown>>();
   private saving: Promise<unknown> = Promise.resolve();
+  /** Counts the sessions ended (by the server or by signing out); a saved user read before is stale. */
+  private endedSessions = 0;
+  private readonly adapter: AxiosRequestConfig['adapter'];
+  private readonly requestTimeoutMs: number;
 
   constructor(
     baseUrl: string,
@@ -89,6 +115,9 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
   ) {
     this.baseUrl = baseUrl;
     this.preferences = options.preferences;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.uploadTimeoutMs = options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
+    this.adapter = idleTimeoutAdapter(options.httpAdapter);
   }
 
   get database(): AppDatabase {
@@ -149,9 +178,19 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
     headers['api-key'] = this.options.apiKey;
 
     // Creating the clients opens nothing; connections are made by the first request.
-    const webClient = axios.create({ headers, adapter: this.options.httpAdapter });
-    webClient.interceptors.response.use((response) =>
-      this.responseInterceptor(response, store.getState().loginState.user, store),
+    const webClient = axios.create({
+      headers,
+      adapter: this.adapter,
+      timeout: this.requestTimeoutMs,
+    });
+    const sentAs: SentAs | null = user ? { id: user.id, token: user.otp_token } : null;
+    webClient.interceptors.response.use(
+      (response) => this.responseInterceptor(response, store.getState().loginState.user, store),
+      (error: unknown) => {
+        if (sentAs !== null && isAxiosError(error) && error.response?.status === 401)
+          this.sessionRefused(store, sentAs, next);
+        return Promise.reject(error);
+      },
     );
     this.currentWebClient = webClient;
     this.currentRestClient = new _RestClient(webClient, this.baseUrl);
@@ -163,6 +202,7 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
     const signedInId = (): number | null => store.getState().loginState.user?.id ?? null;
     if (action instanceof LoginUserMiddleWareAction) return this.signIn(action.payload, next);
     if (action instanceof LoadUserMiddleWareAction) return this.loadSavedUser(next);
+    if (action instanceof SignOutMiddleWareAction) return this.signOut(next);
     if (action instanceof CreateOfferMiddleWareAction)
       return createOffer(this, action.payload, next);
     if (action instanceof CreateAdMiddleWareAction)
@@ -185,12 +225,12 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
         `phone=${encodeURIComponent(credentials.phone ?? '')}` +
         `&password=${encodeURIComponent(credentials.password ?? '')}`;
       user = await this.restClient.loginAdmin(query);
-    } catch {
-      next(new LoginFailedAction());
+    } catch (error) {
+      next(new LoginFailedAction(failureReasonOf(error, 'sign_in')));
       return;
     }
     if (!user) {
-      next(new LoginFailedAction());
+      next(new LoginFailedAction(FailureReason.serverFailing));
       return;
     }
     try {
@@ -213,6 +253,7 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
   }
 
   private async loadSavedUser(next: Next): Promise<void> {
+    const ended = this.endedSessions;
     let text: string | null;
     try {
       text = await this.options.secureStorage.read(SAVED_USER_KEY);
@@ -220,6 +261,8 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
       // An entry that cannot be decrypted is no saved user.
       return;
     }
+    // Read before the server ended the session: it holds the refused token.
+    if (ended !== this.endedSessions) return;
     if (text === null) {
       const legacy = this.preferences.getString(SAVED_USER_KEY);
       if (legacy === null) {
@@ -244,6 +287,44 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
     }
     const user = decodeUser(text);
     if (user !== null) next(new UpdateUserAction(user));
+  }
+
+  /**
+   * A signed-in request came back 401. If it was sent in the session still signed in, the
+   * server no longer knows that session: it ends here, at once (so no later answer saves the
+   * user again), the saved user and token are removed, and the login page says why. A 401 to a
+   * request sent with an older token of the session, or by an earlier session, ends nothing:
+   * the current token may still be good. Stored offers stay; they are the marketplace's.
+   */
+  private sessionRefused(store: AppStore, sentAs: SentAs, next: Next): void {
+    const current = store.getState().loginState.user;
+    if (current === null || current.id !== sentAs.id || current.otp_token !== sentAs.token) return;
+    this.endedSessions += 1;
+    next(new LoginFailedAction(FailureReason.sessionEnded));
+    this.track(this.forgetUser());
+  }
+
+  /**
+   * Signs out on this device: nobody is signed in from now on (so no answer still on its way
+   * saves the user again), then the saved user and token are removed. The stored offers and the
+   * picture cache stay: they are the marketplace's public data, and the next administrator to
+   * sign in on this device would only download them again.
+   */
+  private signOut(next: Next): Promise<void> {
+    this.endedSessions += 1;
+    next(new SignedOutAction());
+    // A removal that fails leaves the user to be loaded at the next start; nothing else can be done.
+    return this.forgetUser().catch(() => undefined);
+  }
+
+  /** Removes the saved user after any save already queued, so that none of them brings it back. */
+  forgetUser(): Promise<void> {
+    const removal = this.saving.then(async () => {
+      this.preferences.remove(SAVED_USER_KEY);
+      await this.options.secureStorage.delete(SAVED_USER_KEY);
+    });
+    this.saving = removal.catch(() => undefined);
+    return removal;
   }
 
   /**

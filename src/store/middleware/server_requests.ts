@@ -64,7 +64,11 @@ function upload(
   path: string,
   record: Uploadable,
 ): Promise<AxiosResponse<unknown>> {
-  return ctx.webClient.post<unknown>(ctx.baseUrl + path, uploadForm(record), TEXT_ANSWER);
+  return ctx.webClient.post<unknown>(ctx.baseUrl + path, uploadForm(record), {
+    ...TEXT_ANSWER,
+    // Nothing comes back until the whole picture is sent, so the wait is longer here.
+    timeout: ctx.uploadTimeoutMs,
+  });
 }
 
 /** The answer of an upload, which must be a JSON object. */

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithApp, textOf } from '../../../testing/render';
@@ -157,6 +157,35 @@ describe('DrawerHomeWidget rows', () => {
         expect(screen.queryByRole('heading', { name: textOf(shows) })).toBeNull(),
       );
       expect(row('about')).toBeTruthy();
+    },
+  );
+
+  it.each(['en-US', 'ar-DZ'] as const)(
+    '%s: sign-out asks first; cancel keeps the session, confirm signs out',
+    async (locale) => {
+      const { names } = renderDrawer(locale, true);
+      const user = userEvent.setup();
+      await user.click(row('sign_out', locale));
+      const dialog = await screen.findByRole('dialog', {
+        name: textOf('main_page.main_drawer.sign_out_dialog.title', locale),
+      });
+      expect(dialog.textContent).toContain(
+        textOf('main_page.main_drawer.sign_out_dialog.content', locale),
+      );
+      await user.click(
+        screen.getByRole('button', {
+          name: textOf('main_page.main_drawer.sign_out_dialog.cancel', locale),
+        }),
+      );
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(names()).toEqual([]);
+
+      await user.click(row('sign_out', locale));
+      const confirm = within(await screen.findByRole('dialog')).getByRole('button', {
+        name: textOf('main_page.main_drawer.sign_out', locale),
+      });
+      await user.click(confirm);
+      expect(names()).toEqual(['SignOutMiddleWareAction']);
     },
   );
 

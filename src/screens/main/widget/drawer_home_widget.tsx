@@ -1,6 +1,7 @@
 import CategoryIcon from '@mui/icons-material/Category';
 import ExitToAppIcon from '@mui/icons-material/ExitToApp';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
 import ShareIcon from '@mui/icons-material/Share';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import Box from '@mui/material/Box';
@@ -11,14 +12,17 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useLocalization } from '../../../l10n/app_localizations';
 import { canonicalLanguage } from '../../../l10n/locale';
 import { useRoutes } from '../../../navigation/route_map';
 import { closeApp } from '../../../platform/app_exit';
 import { shareText } from '../../../platform/share';
+import { SignOutMiddleWareAction } from '../../../store/actions/middleware_actions';
+import { useAppStore } from '../../../store/store_connector';
 import { barColor, mirroredInRtl } from '../../../utils/bar_color';
 import { SnackBarUtils } from '../../../utils/snackbar_utils';
+import { ConfirmDialog } from '../../../widget/confirm_dialog';
 import { useThemeColor } from '../../../widget/custom_theme_provider';
 import { useExitScreen } from '../../exit_page';
 
@@ -77,12 +81,14 @@ function DrawerRow({
   );
 }
 
-/** The main page's side panel: language switch, invitation, updates, about and exit. */
+/** The main page's side panel: language switch, invitation, updates, about, sign-out and exit. */
 export function DrawerHomeWidget() {
   const theme = useThemeColor();
   const { t, locale, setLocale } = useLocalization();
   const routes = useRoutes();
   const showExitScreen = useExitScreen();
+  const store = useAppStore();
+  const [askingSignOut, setAskingSignOut] = useState(false);
   const arabic = canonicalLanguage(locale.languageCode) === 'ar';
   const headerColor = barColor(theme.appBarColor);
 
@@ -96,6 +102,12 @@ export function DrawerHomeWidget() {
 
   const about = () => {
     void routes.push('login', { theme, loginTheme: theme });
+  };
+
+  // Asked first: signing in again takes the password, and a poor line.
+  const signOut = () => {
+    setAskingSignOut(false);
+    store.dispatch(new SignOutMiddleWareAction());
   };
 
   const exit = () => {
@@ -182,12 +194,27 @@ export function DrawerHomeWidget() {
           onClick={about}
         />
         <DrawerRow
+          icon={<LogoutIcon sx={mirroredInRtl} />}
+          label={t('main_page.main_drawer.sign_out')}
+          color={theme.primaryColor}
+          onClick={() => setAskingSignOut(true)}
+        />
+        <DrawerRow
           icon={<ExitToAppIcon sx={mirroredInRtl} />}
           label={t('main_page.main_drawer.exit')}
           color={theme.primaryColor}
           onClick={exit}
         />
       </List>
+      <ConfirmDialog
+        open={askingSignOut}
+        title={t('main_page.main_drawer.sign_out_dialog.title')}
+        content={t('main_page.main_drawer.sign_out_dialog.content')}
+        cancelLabel={t('main_page.main_drawer.sign_out_dialog.cancel')}
+        confirmLabel={t('main_page.main_drawer.sign_out')}
+        onCancel={() => setAskingSignOut(false)}
+        onConfirm={signOut}
+      />
     </Box>
   );
 }

@@ -1,0 +1,97 @@
+// How a session ends: refused by the server (the token expired while the phone lay idle), or
+// by the administrator signing out in the drawer. Either way the login page shows, a reload
+// does not bring the old session back, and the offers stored on the phone stay.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_PHONES, type TestServer } from '../src/testing/server_harness';
+import {
+  type AppLocaleTag,
+  axeCheck,
+  listedTitles,
+  mainTitle,
+  openDrawer,
+  phonesPerTest,
+  screenshot,
+  signIn,
+  startAppServer,
+  t,
+  waitForLoginPage,
+  waitForOffers,
+} from './support/journey';
+
+const phones = phonesPerTest();
+let server: TestServer | undefined;
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+describe('the end of a session', () => {
+  it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
+    '%s: a token the server no longer accepts leads to the login page, which says why; the offers stay',
+    async (locale) => {
+      server = await startAppServer();
+      const { page } = await phones.launch({ locale });
+      await page.goto(server.origin);
+      await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
+      await waitForOffers(page, locale);
+      const listed = await listedTitles(page);
+
+      // A month on the shelf: the server lets the token lapse.
+      server.clock.advance(31 * DAY_MS);
+      await page.reload();
+      const ended = page
+        .getByRole('alert')
+        .filter({ hasText: t(locale, 'login_page.session_ended') });
+      await ended.waitFor();
+      await waitForLoginPage(page, locale);
+      await screenshot(page, `session-ended-${locale}`);
+      await axeCheck(page, `the login page after the session ended (${locale})`);
+
+      // The saved user is gone: a reload asks for the sign-in again.
+      await page.reload();
+      await waitForLoginPage(page, locale);
+      expect(await mainTitle(page, locale).count()).toBe(0);
+
+      // The stored offers are listed straight away, before the new sync answers.
+      await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
+      await waitForOffers(page, locale);
+      expect((await listedTitles(page)).slice(0, 2)).toEqual(listed.slice(0, 2));
+    },
+  );
+
+  it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
+    '%s: signing out in the drawer asks first, then shows the login page, also after a reload',
+    async (locale) => {
+      server = await startAppServer();
+      const { page } = await phones.launch({ locale });
+      await page.goto(server.origin);
+      await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
+      await waitForOffers(page, locale);
+
+      const drawer = await openDrawer(page, locale);
+      await drawer
+        .getByRole('button', { name: t(locale, 'main_page.main_drawer.sign_out'), exact: true })
+        .tap();
+      const dialog = page.getByRole('dialog', {
+        name: t(locale, 'main_page.main_drawer.sign_out_dialog.title'),
+      });
+      await dialog.waitFor();
+      await screenshot(page, `sign-out-dialog-${locale}`);
+      await axeCheck(page, `the sign-out question (${locale})`);
+      await dialog
+        .getByRole('button', { name: t(locale, 'main_page.main_drawer.sign_out'), exact: true })
+        .tap();
+
+      await waitForLoginPage(page, locale);
+      // Signing out is no failure: nothing is said above the button.
+      expect(await page.getByRole('alert').count()).toBe(0);
+      await page.reload();
+      await waitForLoginPage(page, locale);
+      await screenshot(page, `signed-out-${locale}`);
+    },
+  );
+});
