@@ -6,3 +6,4 @@ import './offer_search';
 import './app_sync';
 import './app_search';
 import './app_scroll';
+import './server_load';

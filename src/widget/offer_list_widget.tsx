@@ -16,9 +16,9 @@ import { useT } from '../l10n/app_localizations';
 import type { ScrollActionType } from '../store/app_state';
 import { UpdateScrollingIndexAction } from '../store/actions/reducer_actions';
 import { useAppStore } from '../store/store_connector';
-import { darkGreen } from '../utils/app_theme';
+import { darkGreen } from '../utils/theme/app_theme';
 import { AppUtils } from '../utils/app_utils';
-import { CustomThemeProvider, useThemeColor } from './custom_theme_provider';
+import { CustomThemeProvider, useThemeColor } from '../utils/theme/custom_theme_provider';
 import { LoadingWidget } from './loading_widget';
 import { OfferCard, offerCardHeight, offerCardMargin } from './offer_card';
 
@@ -39,6 +39,12 @@ export interface OffersListWidgetProps {
   /** A tap on a card: the host opens the offer. */
   onOpen: (offer: Offer) => void;
 }
+
+/**
+ * The widest the list is drawn, centred: cards and ads fill their width with their pictures,
+ * which a desktop or a phone in landscape would otherwise stretch several times over.
+ */
+export const listMaxWidth = 600;
 
 const sectionTitleHeight = 40;
 const cardSlotHeight = offerCardHeight + 2 * offerCardMargin;
@@ -100,7 +106,7 @@ export const OffersListWidget = memo(
 /** No offers yet: the header and the busy indicator; its scrolling is left to the page. */
 function EmptyOffersList({ header }: { header: ReactNode }) {
   return (
-    <Box>
+    <Box sx={{ maxWidth: listMaxWidth, marginInline: 'auto' }}>
       {header}
       <LoadingWidget />
     </Box>
@@ -201,7 +207,13 @@ function VirtualOffersList({
       <CustomThemeProvider theme={stableTheme}>
         <div
           role="list"
-          style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+          style={{
+            position: 'relative',
+            width: '100%',
+            maxWidth: listMaxWidth,
+            marginInline: 'auto',
+            height: virtualizer.getTotalSize(),
+          }}
         >
           {virtualizer.getVirtualItems().map((item) => (
             <div
