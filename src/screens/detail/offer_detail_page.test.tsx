@@ -9,7 +9,7 @@ import {
   ShowLoadingFromSeverAction,
   UpdateScrollingIndexAction,
 } from '../../store/actions/reducer_actions';
-import { ScrollActionType, Status } from '../../store/app_state';
+import { FailureReason, ScrollActionType, Status } from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
 import { AppTheme } from '../../utils/theme/app_theme';
 import { AppConfigProvider } from '../../widget/app_config_provider';
@@ -182,6 +182,22 @@ describe('OfferDetailPage by status', () => {
     expect(within(banner).getByText(textOf('main_page.offline'))).toBeTruthy();
     expect(within(banner).getByRole('button', { name: textOf('main_page.retry') })).toBeTruthy();
     expect(screen.getByText('Dar El Khaima')).toBeTruthy();
+  });
+
+  it.each<[FailureReason | null, string, boolean]>([
+    [null, 'main_page.offline', true],
+    [FailureReason.noConnection, 'main_page.offline', true],
+    // An owner disabling another owner's offer: a retry could never succeed.
+    [FailureReason.refused, 'app.failure.not_allowed', false],
+    [FailureReason.serverFailing, 'app.failure.server_failing', true],
+  ])('a deletion failed for reason %s says %s (retry offered: %s)', async (reason, key, retry) => {
+    const recording = await openPage();
+    await dispatch(recording, new ServerRequestFailedAction(reason));
+    const banner = screen.getByRole('alert');
+    expect(within(banner).getByText(textOf(key))).toBeTruthy();
+    expect(within(banner).queryByRole('button', { name: textOf('main_page.retry') }) !== null).toBe(
+      retry,
+    );
   });
 
   it('none shows the offer without a banner', async () => {

@@ -32,6 +32,7 @@ import { NetworkImage } from '../../widget/network_image';
 import { imageCacheLifetimes, imageRetryDelays } from '../../widget/network_image_policy';
 import { OfferFavButton } from '../../widget/offer_fav_button';
 import { OfferViewsWidget } from '../../widget/offer_views_widget';
+import { type FailureText, requestFailureText } from '../../widget/failure_text';
 import { RetryBanner } from '../../widget/retry_banner';
 import { SuccessView } from '../../widget/success_view';
 import { MarkdownContent } from './offer_markdown';
@@ -70,7 +71,14 @@ export function OfferDetailPage({ offer }: { offer: Offer }) {
 
   if (status === Status.running) return <LoadingWidget />;
   if (status === Status.success) return <CreationSuccessView />;
-  return <OfferView offer={offer} userTypeId={userTypeId} failed={status === Status.failed} />;
+  const failure = viewModel.createOfferViewModel.createOfferState.failure;
+  return (
+    <OfferView
+      offer={offer}
+      userTypeId={userTypeId}
+      failure={status === Status.failed ? requestFailureText(failure) : null}
+    />
+  );
 }
 
 export default OfferDetailPage;
@@ -98,11 +106,12 @@ function useStatusSinceOpening(status: Status): Status {
 const OfferView = memo(function OfferView({
   offer,
   userTypeId,
-  failed,
+  failure,
 }: {
   offer: Offer;
   userTypeId: number | null;
-  failed: boolean;
+  /** What to say about the failed deletion; null while none failed. */
+  failure: FailureText | null;
 }) {
   const store = useAppStore();
   const navigator = useNavigator();
@@ -146,7 +155,16 @@ const OfferView = memo(function OfferView({
             </IconButton>
           )
         }
-        footer={failed && <RetryBanner placement="bottom" role="alert" onRetry={retry} />}
+        footer={
+          failure && (
+            <RetryBanner
+              placement="bottom"
+              role="alert"
+              message={failure.key}
+              onRetry={failure.retry ? retry : undefined}
+            />
+          )
+        }
       >
         <CardChild offer={offer} userTypeId={userTypeId} />
       </CollapsingHeaderLayout>

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Offer } from '../../data/local/entity/offer';
 import { UpdateScrollingIndexAction } from '../../store/actions/reducer_actions';
-import { type MainPageState, ScrollActionType, Status } from '../../store/app_state';
+import { FailureReason, type MainPageState, ScrollActionType, Status } from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
 import {
   ad,
@@ -36,7 +36,7 @@ function pageActions(names: string[]): string[] {
 
 /** Opens the main page, then puts the main state in the given shape (the opening sets it running). */
 async function openMainPage(
-  shape: Partial<Pick<MainPageState, 'status' | 'offersList' | 'adsList'>> = {},
+  shape: Partial<Pick<MainPageState, 'status' | 'offersList' | 'adsList' | 'failure'>> = {},
 ) {
   const recording = recordingStore((state) => signIn(state, 1));
   const view = renderWithApp(<MainPage />, { store: recording.store });
@@ -186,6 +186,20 @@ describe('MainPage scroll tracking', () => {
     const { names } = await openMainPage({ status: Status.none, offersList: offers(5) });
     scrollTo(screen.getByTestId('offers-list'), 300);
     expect(names()).toEqual(['UpdateScrollingIndexAction']);
+  });
+});
+
+describe('MainPage offline banner by reason', () => {
+  it.each<[FailureReason | null, string]>([
+    [null, 'main_page.offline'],
+    [FailureReason.noConnection, 'main_page.offline'],
+    [FailureReason.serverFailing, 'app.failure.server_failing'],
+    [FailureReason.storageFailed, 'app.failure.storage_failed'],
+  ])('a sync failed for reason %s says %s, with retry', async (failure, key) => {
+    await openMainPage({ status: Status.failed, offersList: offers(3), failure });
+    const banner = screen.getByRole('status');
+    expect(within(banner).getByText(textOf(key))).toBeTruthy();
+    expect(within(banner).getByRole('button', { name: textOf('main_page.retry') })).toBeTruthy();
   });
 });
 
