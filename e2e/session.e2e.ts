@@ -64,6 +64,32 @@ describe('the end of a session', () => {
   );
 
   it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
+    '%s: after too many wrong passwords the server throttles the sign-in and the login page says to wait',
+    async (locale) => {
+      server = await startAppServer();
+      const { page } = await phones.launch({ locale });
+      await page.goto(server.origin);
+      await signIn(page, locale, DEMO_PHONES.owner, 'not the password');
+      const button = page.getByRole('button', { name: t(locale, 'login_page.login'), exact: true });
+      const wrong = page
+        .getByRole('alert')
+        .filter({ hasText: t(locale, 'login_page.login_failed') });
+      const wait = page
+        .getByRole('alert')
+        .filter({ hasText: t(locale, 'login_page.too_many_attempts') });
+      // The fields keep their texts after a failure, so each try is one more tap.
+      for (let attempt = 0; attempt < 20 && (await wait.count()) === 0; attempt++) {
+        await wrong.or(wait).waitFor();
+        if ((await wait.count()) > 0) break;
+        await button.tap();
+        await button.waitFor();
+      }
+      await wait.waitFor();
+      await screenshot(page, `too-many-attempts-${locale}`);
+    },
+  );
+
+  it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
     '%s: signing out in the drawer asks first, then shows the login page, also after a reload',
     async (locale) => {
       server = await startAppServer();
