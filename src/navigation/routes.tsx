@@ -18,9 +18,9 @@ export const appRoutes: RouteTable = {
       <MainPage />
     </CustomThemeProvider>
   ),
-  login: ({ theme, loginTheme }) => (
+  login: ({ theme, loginTheme, returnOnSignIn }) => (
     <CustomThemeProvider theme={theme}>
-      <LoginPage theme={loginTheme} />
+      <LoginPage theme={loginTheme} returnOnSignIn={returnOnSignIn} />
     </CustomThemeProvider>
   ),
   offerDetail: ({ theme, offer }) => (
