@@ -94,9 +94,9 @@ describe('disabling an offer', () => {
     expect(after.map((o) => o.id)).not.toContain(target.id);
     expect(after).toHaveLength(before.length - 1);
 
-    // The success view's own button, not the app bar's arrow (which may carry the same name).
+    // The success view's own button; the bar's arrow, which only closes, is named apart.
     const back = t('en-US', 'create_offer_page.back');
-    await page.getByRole('button', { name: back, exact: true }).filter({ hasText: back }).tap();
+    await page.getByRole('button', { name: back, exact: true }).tap();
     await mainTitle(page, 'en-US').waitFor();
     await waitForListedPrefix(
       page,

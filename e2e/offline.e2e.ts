@@ -117,8 +117,23 @@ describe('offline on the detail page', () => {
     await banner.waitFor();
     // The offer stays on screen.
     await page.getByRole('heading', { name: target.title, exact: true, level: 1 }).waitFor();
+    // The content scrolled under the banner, which must hide it, not let it show through.
+    await page
+      .locator('[data-screen-index]')
+      .last()
+      .evaluate((layer) => {
+        const scroller = Array.from(layer.querySelectorAll('*')).find(
+          (e) => getComputedStyle(e).overflowY === 'auto' && e.scrollHeight > e.clientHeight,
+        );
+        scroller?.scrollTo({ top: 700 });
+      });
+    const alpha = await banner.evaluate((element) => {
+      const channels = getComputedStyle(element).backgroundColor.match(/[\d.]+/g) ?? [];
+      return channels.length === 4 ? Number(channels[3]) : 1;
+    });
+    expect(alpha).toBe(1);
     await screenshot(page, 'detail-offline-en-US');
-    await axeCheck(page, 'the detail page after a failed deletion');
+    await axeCheck(page, 'the detail page after a failed deletion, with text behind the banner');
 
     await running.start();
     await banner.getByRole('button', { name: t('en-US', 'main_page.retry'), exact: true }).tap();

@@ -268,3 +268,38 @@ describe('initial state and view models', () => {
     expect(first.createAdViewModel.createAdState).toBe(state.createAdState);
   });
 });
+
+describe('why a request failed', () => {
+  it.each<[string, object, object, (s: AppState) => { failure: FailureReason | null }]>([
+    [
+      'the sync',
+      new reducerActions.OfferLoadingFailedAction(FailureReason.noConnection),
+      new reducerActions.ShowOffersLoadingAction(),
+      (s) => s.mainPageState,
+    ],
+    [
+      'the offer request',
+      new reducerActions.ServerRequestFailedAction(FailureReason.refused),
+      new reducerActions.ShowLoadingFromSeverAction(),
+      (s) => s.createOfferState,
+    ],
+    [
+      'the administrator creation',
+      new reducerActions.UserCreationFailedAction(FailureReason.serverFailing),
+      new reducerActions.ShowCreateUserLoadingAction(),
+      (s) => s.createUserState,
+    ],
+    [
+      'the ad creation',
+      new reducerActions.AdCreationFailedAction(FailureReason.storageFailed),
+      new reducerActions.ShowCreateAdLoadingAction(),
+      (s) => s.createAdState,
+    ],
+  ])('%s keeps the reason of its failure until its next attempt', (_family, fail, retry, of) => {
+    const state = createInitialState();
+    appStateReducer(state, fail);
+    expect(of(state).failure).toBe((fail as { reason: FailureReason }).reason);
+    appStateReducer(state, retry);
+    expect(of(state).failure).toBeNull();
+  });
+});

@@ -40,6 +40,12 @@ export interface OffersListWidgetProps {
   onOpen: (offer: Offer) => void;
 }
 
+/**
+ * The widest the list is drawn, centred: cards and ads fill their width with their pictures,
+ * which a desktop or a phone in landscape would otherwise stretch several times over.
+ */
+export const listMaxWidth = 600;
+
 const sectionTitleHeight = 40;
 const cardSlotHeight = offerCardHeight + 2 * offerCardMargin;
 
@@ -100,7 +106,7 @@ export const OffersListWidget = memo(
 /** No offers yet: the header and the busy indicator; its scrolling is left to the page. */
 function EmptyOffersList({ header }: { header: ReactNode }) {
   return (
-    <Box>
+    <Box sx={{ maxWidth: listMaxWidth, marginInline: 'auto' }}>
       {header}
       <LoadingWidget />
     </Box>
@@ -201,7 +207,13 @@ function VirtualOffersList({
       <CustomThemeProvider theme={stableTheme}>
         <div
           role="list"
-          style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+          style={{
+            position: 'relative',
+            width: '100%',
+            maxWidth: listMaxWidth,
+            marginInline: 'auto',
+            height: virtualizer.getTotalSize(),
+          }}
         >
           {virtualizer.getVirtualItems().map((item) => (
             <div

@@ -56,7 +56,8 @@ export function RetryBanner({ onRetry, placement, role }: RetryBannerProps) {
           px: 2,
           py: placement === 'bottom' ? 1.5 : 1,
           borderRadius: placement === 'bottom' ? 0 : 2,
-          bgcolor: 'rgba(33, 33, 33, 0.88)',
+          // Opaque: text scrolled under it must not show through and blur its own.
+          bgcolor: '#212121',
         }}
       >
         <Typography sx={{ color: '#fff', textAlign: 'center', fontSize: 14 }}>

@@ -120,6 +120,31 @@ describe('OfferDetailPage by user type', () => {
   });
 });
 
+describe('OfferDetailPage opening after an earlier deletion', () => {
+  // The earlier page's status is still in the state when this one is first drawn.
+  it.each([
+    [
+      'success view',
+      Status.success,
+      () => screen.queryByText(textOf('offer_details_page.delete_success')),
+    ],
+    ['loading indicator', Status.running, () => screen.queryByRole('progressbar')],
+    ['failure banner', Status.failed, () => screen.queryByRole('alert')],
+  ])('never shows the %s left by it, not even on the first frame', async (_name, stale, shown) => {
+    const recording = recordingStore((state) => {
+      signIn(state, 1);
+      state.createOfferState.status = stale;
+    });
+    renderWithApp(<Opener />, { store: recording.store });
+    fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    expect(shown()).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Couscous Friday' })).toBeTruthy();
+    await settle();
+    expect(shown()).toBeNull();
+    expect(recording.names()).toEqual(['ResetLoadingAction']);
+  });
+});
+
 describe('OfferDetailPage by status', () => {
   it('opening resets the statuses, once, however often the page is rebuilt', async () => {
     const recording = await openPage();
@@ -136,9 +161,13 @@ describe('OfferDetailPage by status', () => {
     expect(screen.queryAllByRole('button')).toEqual([]);
   });
 
-  it('success shows the success view', async () => {
+  it('success shows the success view, whose arrow and raised button are named apart', async () => {
     const recording = await openPage();
     await dispatch(recording, new ServerRequestSuccessAction());
+    const named = (key: string) => screen.getAllByRole('button', { name: textOf(key) });
+    expect(named('create_offer_page.back')).toHaveLength(1);
+    expect(named('app.close_page')).toHaveLength(1);
+    expect(named('create_offer_page.back')[0]).not.toBe(named('app.close_page')[0]);
     expect(
       screen.getByRole('heading', { name: textOf('offer_details_page.delete_dialog.title') }),
     ).toBeTruthy();
@@ -355,9 +384,7 @@ describe('OfferDetailPage deletion', () => {
     const recording = await openPage();
     await dispatch(recording, new ServerRequestSuccessAction());
     recording.clear();
-    const buttons = screen.getAllByRole('button', { name: textOf('create_offer_page.back') });
-    // The raised button (the other one is the bar's arrow).
-    fireEvent.click(buttons.find((b) => b.classList.contains('MuiButton-root'))!);
+    fireEvent.click(screen.getByRole('button', { name: textOf('create_offer_page.back') }));
     await settle();
     expect(recording.names()).toEqual(['LoadMainOffersFromServerMiddleWareAction']);
     await vi.waitFor(() =>
@@ -372,7 +399,8 @@ describe('OfferDetailPage deletion', () => {
       const recording = await openPage();
       if (view === 'success view') await dispatch(recording, new ServerRequestSuccessAction());
       recording.clear();
-      fireEvent.click(screen.getAllByRole('button', { name: textOf('app.back') })[0]);
+      const arrow = view === 'success view' ? 'app.close_page' : 'app.back';
+      fireEvent.click(screen.getByRole('button', { name: textOf(arrow) }));
       await vi.waitFor(() => expect(screen.queryByText('Dar El Khaima')).toBeNull());
       await vi.waitFor(() =>
         expect(screen.queryByText(textOf('offer_details_page.delete_success'))).toBeNull(),

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Offer } from '../../data/local/entity/offer';
 import { useLocalization, useT } from '../../l10n/app_localizations';
 import { useNavigator } from '../../navigation/navigator';
@@ -18,7 +18,6 @@ import {
   ResetLoadingAction,
   ShowLoadingFromSeverAction,
 } from '../../store/actions/reducer_actions';
-import type { AppStore } from '../../store/store';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import { barColor } from '../../utils/bar_color';
 import { BackButton } from '../../widget/back_button';
@@ -39,10 +38,6 @@ import { MarkdownContent } from './offer_markdown';
 const descriptionGrey = '#757575';
 const detailImageCache = { maxAgeSeconds: imageCacheLifetimes.offerDetail };
 
-function resetLoading(store: AppStore): void {
-  store.dispatch(new ResetLoadingAction());
-}
-
 /** Types 1 (full administrator) and 3 (offers owner) may delete; only types below 3 see views. */
 function canDelete(userTypeId: number | null): boolean {
   return userTypeId === 1 || userTypeId === 3;
@@ -57,8 +52,8 @@ function seesViews(userTypeId: number | null): boolean {
  * indicator while a deletion runs, the success view once it is done, else the offer.
  */
 export function OfferDetailPage({ offer }: { offer: Offer }) {
-  const viewModel = useParentViewModel(resetLoading);
-  const status = viewModel.createOfferViewModel.createOfferState.status;
+  const viewModel = useParentViewModel();
+  const status = useStatusSinceOpening(viewModel.createOfferViewModel.createOfferState.status);
   const userTypeId = viewModel.loginPageViewModel.loginState.user?.userTypeId ?? null;
 
   if (status === Status.running) return <LoadingWidget />;
@@ -67,6 +62,25 @@ export function OfferDetailPage({ offer }: { offer: Offer }) {
 }
 
 export default OfferDetailPage;
+
+/**
+ * The offer request's status, counted from the opening reset on. What the state holds before
+ * that reset is reduced belongs to an earlier page (a deletion's success view, its spinner, its
+ * failure): the reset goes out before the first paint, but reaches the reducer only after the
+ * middleware's preamble, and the screen hears of it on a later turn, so until then the status
+ * reads as none.
+ */
+function useStatusSinceOpening(status: Status): Status {
+  const store = useAppStore();
+  const [openedAt] = useState(() => store.version);
+  const reset = useRef(false);
+  useLayoutEffect(() => {
+    if (reset.current) return;
+    reset.current = true;
+    store.dispatch(new ResetLoadingAction());
+  }, [store]);
+  return store.version === openedAt ? Status.none : status;
+}
 
 /** buildOfferView: the collapsing header over the content card, and the failure banner. */
 const OfferView = memo(function OfferView({

@@ -219,9 +219,14 @@ describe('MainPage search', () => {
     await waitFor(() => expect(resultTitles()).toHaveLength(2));
     expect(resultTitles()[0]).toContain('Family pizza');
     expect(resultTitles()[1]).toContain('Pizzeria Hydra');
+    expect(screen.queryByText(textOf('main_page.no_results'))).toBeNull();
     await user.type(field, 'x');
-    // Nothing has "pix".
+    // Nothing has "pix": a blank screen would look like one still loading.
     await waitFor(() => expect(resultTitles()).toHaveLength(0));
+    expect(screen.getByRole('status')).toHaveProperty(
+      'textContent',
+      textOf('main_page.no_results'),
+    );
   });
 
   it('lists every offer in list order for an empty query, and the clear control empties the query', async () => {

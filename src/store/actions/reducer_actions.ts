@@ -23,7 +23,10 @@ export class UpdateUserAction {
 
 export class ShowOffersLoadingAction {}
 
-export class OfferLoadingFailedAction {}
+/** `reason`, when known, tells the screen what to say. */
+export class OfferLoadingFailedAction {
+  constructor(readonly reason: FailureReason | null = null) {}
+}
 
 export class FetchingFromServerSuccess {}
 
@@ -53,7 +56,10 @@ export class ServerRequestSuccessAction {
   constructor(readonly payload: Offer | null = null) {}
 }
 
-export class ServerRequestFailedAction {}
+/** `reason`, when known, tells the screen what to say. */
+export class ServerRequestFailedAction {
+  constructor(readonly reason: FailureReason | null = null) {}
+}
 
 export class ShowCreateUserLoadingAction {}
 
@@ -61,7 +67,10 @@ export class UserCreationSuccessAction {
   constructor(readonly payload: AppUser | null = null) {}
 }
 
-export class UserCreationFailedAction {}
+/** `reason`, when known, tells the screen what to say. */
+export class UserCreationFailedAction {
+  constructor(readonly reason: FailureReason | null = null) {}
+}
 
 export class ShowCreateAdLoadingAction {}
 
@@ -69,7 +78,10 @@ export class AdCreationSuccessAction {
   constructor(readonly payload: Ad | null = null) {}
 }
 
-export class AdCreationFailedAction {}
+/** `reason`, when known, tells the screen what to say. */
+export class AdCreationFailedAction {
+  constructor(readonly reason: FailureReason | null = null) {}
+}
 
 export class ResetLoadingAction {}
 

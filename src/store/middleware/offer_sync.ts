@@ -14,6 +14,8 @@ import {
   UpdateAllOffersAction,
 } from '../actions/reducer_actions';
 import type { LoadMainAdsMiddleWareAction } from '../actions/middleware_actions';
+import { FailureReason } from '../app_state';
+import { failureReasonOf } from './failure_reason';
 import type { MiddlewareContext } from './middleware_context';
 
 /** The preference holding the server's "latest_update_on" of the last successful sync. */
@@ -71,7 +73,7 @@ export async function startSync(
     const offers = await ctx.database.offerDao.findAllOffers();
     startFromId = offers.length > 0 ? (offers[0].id ?? 0) : 0;
   } catch {
-    next(new OfferLoadingFailedAction());
+    next(new OfferLoadingFailedAction(FailureReason.storageFailed));
     return;
   }
   const adminId = signedInAdminId();
@@ -95,22 +97,34 @@ export async function fetchDataFromServer(
   startFromId: number,
   next: Next,
 ): Promise<void> {
+  let answered = false;
   try {
     const latest = ctx.preferences.getString(LATEST_UPDATE_KEY);
     let query = `admin_id=${adminId}&start_from_id=${startFromId}`;
     // The server's own time stamp, escaped so that a "+" or "&" in it cannot change the query.
     if (latest !== null) query += `&latest_update_on=${encodeURIComponent(latest)}`;
     const answer = await ctx.restClient.getCategories(query);
+    answered = true;
     const database = ctx.database;
     await database.inTransaction(() => storeAnswer(database, answer));
     if (answer.latest_update_on == null) ctx.preferences.remove(LATEST_UPDATE_KEY);
     else ctx.preferences.setString(LATEST_UPDATE_KEY, answer.latest_update_on);
-  } catch {
-    next(new OfferLoadingFailedAction());
+  } catch (error) {
+    next(
+      new OfferLoadingFailedAction(
+        answered ? storingFailure(error) : failureReasonOf(error, 'session'),
+      ),
+    );
     return;
   }
   next(new FetchingFromServerSuccess());
   await loadMainOffersFromDB(ctx, next);
+}
+
+/** What made storing an answer fail: the answer's own content, or this device's storage. */
+function storingFailure(error: unknown): FailureReason {
+  // Thrown by the checks of the answer below (a null list, an offer without an owner or id).
+  return error instanceof TypeError ? FailureReason.serverFailing : FailureReason.storageFailed;
 }
 
 async function storeAnswer(database: AppDatabase, answer: CategoriesResponse): Promise<void> {
