@@ -5,3 +5,4 @@ import './middleware_sync';
 import './offer_search';
 import './app_sync';
 import './app_scroll';
+import './server_load';
