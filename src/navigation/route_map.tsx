@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import type { Offer } from '../data/local/entity/offer';
+import type { Position } from '../utils/position';
 import type { ThemeColor } from '../utils/theme/app_theme';
 import { useNavigator } from './navigator';
 
@@ -26,6 +27,12 @@ export interface RouteMap {
   login: Route<{ theme: ThemeColor; loginTheme: ThemeColor; returnOnSignIn?: boolean }>;
   /** One offer in full, under the colours of the screen that opened it. */
   offerDetail: Route<{ theme: ThemeColor; offer: Offer }>;
+  /** The creation forms, under the colours of the main page. */
+  createOffer: Route<{ theme: ThemeColor }>;
+  createAd: Route<{ theme: ThemeColor }>;
+  createUser: Route<{ theme: ThemeColor }>;
+  /** The map on which a point is chosen: the point, or null when none was chosen. */
+  locationPicker: Route<{ theme: ThemeColor }, Position | null>;
 }
 
 export type RouteName = keyof RouteMap;

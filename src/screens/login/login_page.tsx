@@ -55,6 +55,12 @@ export function loginFailureKey(reason: FailureReason | null): string {
       return 'login_page.session_ended';
     case FailureReason.tooManyAttempts:
       return 'login_page.too_many_attempts';
+    // Not the phone or the password: telling the administrator to check them would mislead.
+    case FailureReason.noConnection:
+      return 'login_page.no_connection';
+    case FailureReason.serverFailing:
+    case FailureReason.storageFailed:
+      return 'login_page.server_failing';
     default:
       return 'login_page.login_failed';
   }
