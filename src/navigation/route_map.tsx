@@ -21,8 +21,10 @@ export interface RouteMap {
   /**
    * Sign-in, which turns into the main page once signed in: `theme` is the holder the main
    * page reads, `loginTheme` colours the sign-in header. The drawer's "about" opens it too.
+   * With `returnOnSignIn` it closes itself once signed in instead (pushed over a screen whose
+   * session the server ended, so that the administrator gets back to it).
    */
-  login: Route<{ theme: ThemeColor; loginTheme: ThemeColor }>;
+  login: Route<{ theme: ThemeColor; loginTheme: ThemeColor; returnOnSignIn?: boolean }>;
   /** One offer in full, under the colours of the screen that opened it. */
   offerDetail: Route<{ theme: ThemeColor; offer: Offer }>;
   /** The creation forms, under the colours of the main page. */

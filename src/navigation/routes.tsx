@@ -24,9 +24,9 @@ export const appRoutes: RouteTable = {
       <MainPage />
     </CustomThemeProvider>
   ),
-  login: ({ theme, loginTheme }) => (
+  login: ({ theme, loginTheme, returnOnSignIn }) => (
     <CustomThemeProvider theme={theme}>
-      <LoginPage theme={loginTheme} />
+      <LoginPage theme={loginTheme} returnOnSignIn={returnOnSignIn} />
     </CustomThemeProvider>
   ),
   offerDetail: ({ theme, offer }) => (
