@@ -198,6 +198,38 @@ describe('search and the offer detail page', () => {
     },
   );
 
+  it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
+    '%s: a long title shows whole in the expanded header, on two lines if need be, never cut',
+    async (locale) => {
+      const long = offers.find((o) => o.title === 'Constantine bridges tour');
+      expect(long, 'the demo data has the long title').toBeDefined();
+      if (!long) return;
+      const phone = await app.launch({ locale });
+      const { page } = phone;
+      await page.goto(app.server.origin);
+      await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
+      await waitForOffers(page, locale);
+      await (await search(page, locale, long.title)).first().getByRole('button').first().tap();
+      const heading = page.getByRole('heading', { name: long.title, exact: true, level: 1 });
+      await heading.waitFor();
+      // A line cut off adds a whole line to the scroll height; the font's glyphs reaching past
+      // their line box add a few pixels, which are not a cut.
+      const shown = await heading.evaluate((h) => {
+        const fontSize = parseFloat(getComputedStyle(h).fontSize);
+        return {
+          sizes: [h.scrollHeight, h.clientHeight, h.scrollWidth, h.clientWidth],
+          clipped:
+            h.scrollHeight > h.clientHeight + fontSize / 2 || h.scrollWidth > h.clientWidth + 1,
+          fontSize,
+        };
+      });
+      expect(shown.clipped, JSON.stringify(shown)).toBe(false);
+      expect(shown.fontSize).toBeGreaterThanOrEqual(18);
+      await screenshot(page, `detail-long-title-${locale}`);
+      expect(phone.errors).toEqual([]);
+    },
+  );
+
   it('an offers manager (type 2) sees the views counter but no delete action', async () => {
     const phone = await app.launch({ locale: 'en-US' });
     const { page } = phone;

@@ -1,35 +1,26 @@
-// Coming back to the main list after a detail page, a search or the drawer: the list must be
-// where it was, the same cards at the same offsets, and stay there (no jump once the cards that
-// were covered are shown again). Every journey here scrolls first; at offset 0 a lost height
-// shows nothing.
+// Where the main list sits. Coming back to it after a detail page, a search or the drawer, it
+// must be where it was, the same cards at the same offsets, and stay there (no jump once the
+// cards that were covered are shown again); every journey here scrolls first, as at offset 0 a
+// lost height shows nothing. On a wide screen it keeps a phone-like width, centred.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, DEMO_PHONES, type TestServer } from '../src/testing/server_harness';
+import { DEMO_PASSWORD, DEMO_PHONES } from '../src/testing/server_harness';
 import {
+  adsCarousel,
   type AppLocaleTag,
   mainTitle,
   offerCards,
   openDrawer,
-  phonesPerTest,
+  journeyApp,
   screenshot,
   search,
   signIn,
-  startAppServer,
   t,
   waitForOffers,
 } from './support/journey';
 
-let server: TestServer;
-const phones = phonesPerTest();
-
-beforeAll(async () => {
-  server = await startAppServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const app = journeyApp();
 
 interface ListView {
   scrollTop: number;
@@ -89,9 +80,9 @@ describe('the main list keeps its place', () => {
   it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
     '%s: scrolled to 3,000 px, the list comes back with the same cards at the same offsets after a detail page, a search and the drawer',
     async (locale) => {
-      const phone = await phones.launch({ locale });
+      const phone = await app.launch({ locale });
       const { page } = phone;
-      await page.goto(server.origin);
+      await page.goto(app.server.origin);
       await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
       await waitForOffers(page, locale);
       await scrollListTo(page, 3000);
@@ -125,6 +116,43 @@ describe('the main list keeps its place', () => {
         .getByRole('navigation', { name: t(locale, 'appName'), exact: true })
         .waitFor({ state: 'hidden' });
       expect(await settledListView(page), 'after the drawer').toEqual(before);
+      expect(phone.errors).toEqual([]);
+    },
+  );
+});
+
+describe('the main list on a wide screen', () => {
+  it.each([
+    ['a desktop', { width: 1280, height: 800 }],
+    ['a phone in landscape', { width: 844, height: 390 }],
+  ])(
+    'on %s the cards, the ads and the search results keep a bounded width, centred',
+    async (_name, viewport) => {
+      const phone = await app.launch({ locale: 'en-US' });
+      const { page } = phone;
+      await page.setViewportSize(viewport);
+      await page.goto(app.server.origin);
+      await signIn(page, 'en-US', DEMO_PHONES.full, DEMO_PASSWORD);
+      await waitForOffers(page, 'en-US');
+      const boxes = async (testId: string) =>
+        page.getByTestId(testId).evaluateAll((nodes) =>
+          nodes.map((node) => {
+            const box = node.getBoundingClientRect();
+            return { width: box.width, left: box.left, right: window.innerWidth - box.right };
+          }),
+        );
+      const centredAndBounded = (box: { width: number; left: number; right: number }) =>
+        box.width <= 600 && Math.abs(box.left - box.right) <= 2;
+      const ads = await adsCarousel(page, 'en-US').boundingBox();
+      expect(ads && ads.width <= 600).toBe(true);
+      const cards = await boxes('offer-card');
+      expect(cards.length).toBeGreaterThan(0);
+      expect(cards.filter((box) => !centredAndBounded(box))).toEqual([]);
+      await screenshot(page, `list-wide-${viewport.width}`);
+
+      await (await search(page, 'en-US', 'a')).first().waitFor();
+      const results = await boxes('offer-search-card');
+      expect(results.filter((box) => !centredAndBounded(box))).toEqual([]);
       expect(phone.errors).toEqual([]);
     },
   );

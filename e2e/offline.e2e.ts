@@ -66,6 +66,25 @@ describe('offline and back', () => {
   );
 });
 
+describe('signing in offline', () => {
+  it('with the server down and the right password, sign-in says the server cannot be reached, not that the password is wrong', async () => {
+    server = await startAppServer();
+    const phone = await phones.launch({ locale: 'en-US' });
+    const { page } = phone;
+    await page.goto(server.origin);
+    await waitForServiceWorker(page);
+    await server.stop();
+    await signIn(page, 'en-US', DEMO_PHONES.full, DEMO_PASSWORD);
+    await page
+      .getByRole('alert')
+      .filter({ hasText: t('en-US', 'login_page.no_connection') })
+      .waitFor();
+    expect(await page.getByText(t('en-US', 'login_page.login_failed')).count()).toBe(0);
+    await screenshot(page, 'login-offline-en-US');
+    expect(phone.errors.filter((e) => !/net::ERR_(CONNECTION_REFUSED|FAILED)/.test(e))).toEqual([]);
+  });
+});
+
 describe('offline on the detail page', () => {
   it('opening an offer while the main page says offline clears the banner on the way back', async () => {
     server = await startAppServer();
@@ -117,8 +136,23 @@ describe('offline on the detail page', () => {
     await banner.waitFor();
     // The offer stays on screen.
     await page.getByRole('heading', { name: target.title, exact: true, level: 1 }).waitFor();
+    // The content scrolled under the banner, which must hide it, not let it show through.
+    await page
+      .locator('[data-screen-index]')
+      .last()
+      .evaluate((layer) => {
+        const scroller = Array.from(layer.querySelectorAll('*')).find(
+          (e) => getComputedStyle(e).overflowY === 'auto' && e.scrollHeight > e.clientHeight,
+        );
+        scroller?.scrollTo({ top: 700 });
+      });
+    const alpha = await banner.evaluate((element) => {
+      const channels = getComputedStyle(element).backgroundColor.match(/[\d.]+/g) ?? [];
+      return channels.length === 4 ? Number(channels[3]) : 1;
+    });
+    expect(alpha).toBe(1);
     await screenshot(page, 'detail-offline-en-US');
-    await axeCheck(page, 'the detail page after a failed deletion');
+    await axeCheck(page, 'the detail page after a failed deletion, with text behind the banner');
 
     await running.start();
     await banner.getByRole('button', { name: t('en-US', 'main_page.retry'), exact: true }).tap();

@@ -1,5 +1,6 @@
 // The reference marketplace server: the API under /api/, the client's configuration, the
 // pictures under /uploads/ and the built client at /.
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -125,11 +126,17 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     schemaErrorFormatter: schemaErrorMessage,
   });
   if (store.isNew) freshlySeeded.add(app);
+  const orphans = uploads.removeUnreferenced(store.imageNames());
+  if (orphans.length > 0)
+    app.log.warn(`removed ${orphans.length} picture(s) without a record: ${orphans.join(', ')}`);
   app.decorateRequest('auth', null);
   app.decorateRequest('picture', null);
   app.addHook('onClose', async () => store.close());
 
-  // API answers hold passwords' answers and live tokens: no cache on the way may keep them.
+  // The sync answers of a large marketplace are megabytes of JSON; browsers inflate by themselves.
+  app.register(fastifyCompress, { global: true, threshold: 1024 });
+
+  // API answers carry live tokens and the administrators' records: no cache may keep them.
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     return payload;

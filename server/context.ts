@@ -21,16 +21,18 @@ declare module 'fastify' {
   }
 }
 
-const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
 /**
- * This server's origin as the requester reached it, so that links work on any port and name.
- * A Host header that is not a plain host name falls back to the configured address.
+ * This server's origin, for the links it hands out (the client's baseUrl, picture addresses):
+ * the configured public address when there is one (behind a proxy), else the address and port
+ * this connection reached the server on. Never the Host header, which the sender chooses.
  */
 export function originOf(request: FastifyRequest, settings: Settings): string {
-  const host = request.headers.host;
-  const address = host && HOST_HEADER.test(host) ? host : `${settings.host}:${settings.port}`;
-  return `${request.protocol}://${address}`;
+  if (settings.publicUrl) return settings.publicUrl;
+  const socket = request.raw.socket;
+  let address = socket.localAddress ?? settings.host;
+  if (address.startsWith('::ffff:')) address = address.slice('::ffff:'.length);
+  const host = address.includes(':') ? `[${address}]` : address;
+  return `${request.protocol}://${host}:${socket.localPort ?? settings.port}`;
 }
 
 export function authOf(request: FastifyRequest): Authenticated {

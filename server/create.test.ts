@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppUser } from '../src/data/app_user';
@@ -137,7 +137,7 @@ describe('create_offer', () => {
       views: 0,
     });
     expect(offer.admin).toMatchObject({ id: 3, username: 'Yasmine Boudiaf' });
-    expect(offer.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(offer.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
     const stored = await fetch(offer.image_url!);
     expect(Buffer.from(await stored.arrayBuffer())).toEqual(
       Buffer.from(await picture.arrayBuffer()),
@@ -396,4 +396,25 @@ describe('text limits', () => {
       expect(over.json).toEqual({ error: `"${field}" must be at most ${limit} characters` });
     },
   );
+});
+
+describe('start-up', () => {
+  it('clears pictures left without a record, and keeps every other file', async () => {
+    const own = await startTestServer({ seed: 'demo' });
+    try {
+      const dir = join(own.dataDir, 'uploads');
+      const kept = readdirSync(dir).sort();
+      await own.stop();
+      // As a crash between writing the picture and storing its offer leaves it.
+      writeFileSync(join(dir, `${'ab'.repeat(16)}.png`), 'half a picture');
+      writeFileSync(join(dir, 'notes.txt'), 'not ours');
+      await own.start();
+      expect(readdirSync(dir).sort()).toEqual([...kept, 'notes.txt'].sort());
+      const session = await Session.signedIn(own.origin, DEMO_PHONES.full);
+      const pictures = JSON.stringify((await session.sync(0)).json).match(/[0-9a-f]{32}\.png/g)!;
+      for (const name of pictures) expect(existsSync(join(dir, name))).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
 });

@@ -1,14 +1,25 @@
-// Date-time texts on the wire are "yyyy-MM-dd HH:mm:ss" in the server's local time, which is also
-// how the client reads a text without a zone. Stored texts have that exact form, so comparing
-// them as texts orders them in time.
+// Date-time texts on the wire are "yyyy-MM-dd HH:mm:ss". The times this server makes (creation,
+// disabling) carry its zone's offset, "yyyy-MM-dd HH:mm:ss+hh:mm", so that a phone in another
+// zone reads the same moment. Dates administrators typed have no zone and pass through as they
+// were meant: a local date wherever they are read. The first 19 characters of both forms order
+// them in time when compared as texts.
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+/** A date-time without a zone, in this machine's local time: the form of typed dates. */
 export function formatDateTime(date: Date): string {
   return (
     `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
     `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
   );
+}
+
+/** A moment the server makes: local time with the zone's offset at that moment. */
+export function formatMoment(date: Date): string {
+  const offset = -date.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const minutes = Math.abs(offset);
+  return `${formatDateTime(date)}${sign}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
 }
 
 const CLIENT_DATE =

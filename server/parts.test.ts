@@ -1,7 +1,8 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from './app';
-import { normaliseDateTime } from './dates';
+import { parseDateTime } from '../src/utils/date_time';
+import { formatMoment, normaliseDateTime } from './dates';
 import { crc32, encodePng } from './png';
 import { loadSettings } from './settings';
 import { detectImageKind } from './uploads';
@@ -32,6 +33,31 @@ describe('dates from the forms', () => {
   ])('refuses %j', (text) => {
     expect(normaliseDateTime(text)).toBeNull();
   });
+});
+
+describe('times the server makes', () => {
+  const inZone = <T>(zone: string, run: () => T): T => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      return run();
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  };
+
+  it.each(['Asia/Tokyo', 'America/Los_Angeles', 'Asia/Kolkata', 'UTC'])(
+    'written in %s, are read as the same moment by a phone in another zone',
+    (serverZone) => {
+      const moment = new Date(Date.UTC(2026, 11, 20, 23, 30, 15));
+      const text = inZone(serverZone, () => formatMoment(moment));
+      expect(text).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
+      for (const phoneZone of ['America/Los_Angeles', 'Asia/Tokyo', 'Europe/Paris']) {
+        expect(inZone(phoneZone, () => parseDateTime(text)?.getTime())).toBe(moment.getTime());
+      }
+    },
+  );
 });
 
 describe('PNG encoder', () => {
@@ -83,6 +109,15 @@ describe('picture kinds', () => {
 });
 
 describe('settings', () => {
+  it('takes a public address with or without its trailing slash', () => {
+    expect(loadSettings({ PUBLIC_URL: 'https://market.example/' }).publicUrl).toBe(
+      'https://market.example',
+    );
+    expect(loadSettings({}, ['--public-url=http://127.0.0.1:8080']).publicUrl).toBe(
+      'http://127.0.0.1:8080',
+    );
+  });
+
   it('reads flags over the environment', () => {
     const s = loadSettings({ PORT: '9000', API_KEY: '54321' }, [
       '--port',
@@ -110,6 +145,18 @@ describe('settings', () => {
     [{ SEED_OFFERS: 'many' }, [], /SEED_OFFERS/],
     [{ API_KEY: 'has space' }, [], /API_KEY/],
     [{ DATA_DIR: '' }, [], /DATA_DIR must not be empty/],
+    [{ PUBLIC_URL: 'market.example' }, [], /PUBLIC_URL must be an address/],
+    [
+      {},
+      ['--public-url', 'https://market.example/shop'],
+      /PUBLIC_URL must be an http or https address without a path/,
+    ],
+    [{ PUBLIC_URL: 'ftp://market.example' }, [], /PUBLIC_URL/],
+    [
+      { LOGIN_FAILURES_PER_PHONE: '0' },
+      [],
+      /LOGIN_FAILURES_PER_PHONE must be a whole number from 1/,
+    ],
   ])('explains a bad setting %j %j', (env, argv, message) => {
     expect(() => loadSettings(env, argv)).toThrow(message);
   });

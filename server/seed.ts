@@ -1,7 +1,7 @@
 // The data a fresh data folder starts with: demo administrators of the three types, categories in
 // English and Arabic, offers with Markdown content, ads, and pictures drawn here.
 import { hashPassword } from './auth';
-import { formatDateTime } from './dates';
+import { formatDateTime, formatMoment } from './dates';
 import { encodePngPixels, type Rgb } from './png';
 import type { SeedKind } from './settings';
 import type { NewOffer, Store } from './store';
@@ -226,6 +226,7 @@ function paint(width: number, height: number, [from, to]: [Rgb, Rgb], variant: n
 }
 
 function daysFrom(now: Date, days: number, hour = 0): string {
+  // As an administrator would have typed it: a local date, without a zone.
   const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hour, 0, 0);
   return formatDateTime(d);
 }
@@ -288,7 +289,7 @@ function seedAdmins({ store, uploads, demoPassword, now }: SeedContext): number[
       image_name: uploads.save(picture, 'png'),
       lat: admin.lat,
       lon: admin.lon,
-      created_at: formatDateTime(now),
+      created_at: formatMoment(now),
     });
   });
 }
@@ -314,7 +315,7 @@ function seedAds({ store, uploads, now }: SeedContext, adminId: number): void {
       enabled: ad.enabled,
       valid_from: daysFrom(now, ad.from),
       valid_to: daysFrom(now, ad.to, 23),
-      created_at: formatDateTime(now),
+      created_at: formatMoment(now),
     });
   });
 }
@@ -340,7 +341,7 @@ function offerAt(
     description: `${item}: a ${category.en.toLowerCase()} offer near you.`,
     content: markdown(item, category.en, index),
     image_name: null,
-    created_at: formatDateTime(new Date(now.getTime() - (index + 1) * 3_600_000 * 7)),
+    created_at: formatMoment(new Date(now.getTime() - (index + 1) * 3_600_000 * 7)),
     valid_from: daysFrom(now, -1 - Math.floor(rnd() * 30)),
     valid_to: daysFrom(now, validTo, 23),
     phone: PHONES[index % PHONES.length],

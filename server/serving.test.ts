@@ -89,3 +89,55 @@ describe('the demo data', () => {
     expect(ads.some((a) => a.enabled === 0)).toBe(true);
   });
 });
+
+describe('the addresses the server hands out', () => {
+  const forged = async (origin: string, path: string, headers: Record<string, string> = {}) => {
+    const { request } = await import('node:http');
+    return new Promise<string>((resolve, reject) => {
+      request(`${origin}${path}`, { headers: { host: 'evil.example', ...headers } }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk));
+        res.on('end', () => resolve(body));
+      })
+        .on('error', reject)
+        .end();
+    });
+  };
+
+  it('are built from the address the server listens on, never from the Host header', async () => {
+    const config = JSON.parse(await forged(server.origin, '/app-config.json')) as {
+      baseUrl: string;
+    };
+    expect(config.baseUrl).toBe(`${server.origin}/api/`);
+    const session = await Session.signedIn(server.origin, DEMO_PHONES.full);
+    const sync = JSON.parse(
+      await forged(
+        server.origin,
+        '/api/admin_offers?admin_id=1&start_from_id=0',
+        session.headers(),
+      ),
+    ) as { offer_types: Array<{ offers: Array<{ image_url: string }> }> };
+    const urls = sync.offer_types.flatMap((c) => c.offers.map((o) => o.image_url));
+    expect(urls.length).toBeGreaterThan(0);
+    expect(urls.every((url) => url.startsWith(`${server.origin}/uploads/`))).toBe(true);
+  });
+
+  it('start with the configured public address when there is one', async () => {
+    const proxied = await startTestServer({
+      seed: 'demo',
+      settings: { publicUrl: 'https://market.example' },
+    });
+    try {
+      const config = JSON.parse(await forged(proxied.origin, '/app-config.json')) as {
+        baseUrl: string;
+      };
+      expect(config.baseUrl).toBe('https://market.example/api/');
+      const session = await Session.signedIn(proxied.origin, DEMO_PHONES.owner);
+      const sync = CategoriesResponse.fromJson((await session.sync(0)).json);
+      const url = sync.offer_types![0]!.offers![0]!.image_url!;
+      expect(url).toMatch(/^https:\/\/market\.example\/uploads\/[0-9a-f]{32}\.png$/);
+    } finally {
+      await proxied.close();
+    }
+  });
+});

@@ -182,6 +182,17 @@ FROM offer o
 JOIN admin a ON a.id = o.admin_id
 JOIN category c ON c.id = o.category_id`;
 
+/**
+ * The incremental sync's offers: after an id, or changed after a change number. Written as one
+ * set of ids from two index searches (the primary key, offer_change): with an OR in the WHERE,
+ * SQLite reads the whole table.
+ */
+export const OFFERS_AFTER_ID_OR_CHANGED = `${OFFER_VIEW}
+WHERE o.id IN (SELECT id FROM offer WHERE id > @after_id
+               UNION ALL
+               SELECT id FROM offer WHERE change_seq > @changed_after AND id <= @after_id)
+ORDER BY o.id`;
+
 /** Makes the data folder if needed; throws a DataDirError saying what is wrong with it. */
 export function prepareDataDir(dataDir: string): void {
   try {
@@ -239,9 +250,7 @@ function prepareStatements(db: Database.Database) {
     ),
     offerById: prepare(`${OFFER_VIEW} WHERE o.id = ?`),
     offersAfterId: prepare(`${OFFER_VIEW} WHERE o.id > ? ORDER BY o.id`),
-    offersAfterIdOrChanged: prepare(
-      `${OFFER_VIEW} WHERE o.id > ? OR o.change_seq > ? ORDER BY o.id`,
-    ),
+    offersAfterIdOrChanged: prepare(OFFERS_AFTER_ID_OR_CHANGED),
     disableOffer: prepare(
       `UPDATE offer SET disabled_at = @now,
                         valid_to = CASE WHEN valid_to < @now THEN valid_to ELSE @now END,
@@ -253,6 +262,11 @@ function prepareStatements(db: Database.Database) {
        VALUES (@admin_id, @description, @image_name, @enabled, @valid_from, @valid_to, @created_at, @change_seq)`,
     ),
     adById: prepare('SELECT * FROM ad WHERE id = ?'),
+    imageNames: prepare(
+      `SELECT image_name FROM admin WHERE image_name IS NOT NULL
+       UNION SELECT image_name FROM offer WHERE image_name IS NOT NULL
+       UNION SELECT image_name FROM ad WHERE image_name IS NOT NULL`,
+    ).pluck(),
     ads: prepare('SELECT * FROM ad ORDER BY id'),
     adsChangedAfter: prepare('SELECT * FROM ad WHERE change_seq > ? ORDER BY id'),
     insertSession: prepare(
@@ -426,7 +440,7 @@ export class Store {
     return (
       changedAfter === null
         ? this.stmts.offersAfterId.all(afterId)
-        : this.stmts.offersAfterIdOrChanged.all(afterId, changedAfter)
+        : this.stmts.offersAfterIdOrChanged.all({ after_id: afterId, changed_after: changedAfter })
     ) as OfferView[];
   }
 
@@ -451,6 +465,11 @@ export class Store {
 
   adById(id: number): AdRow | undefined {
     return this.stmts.adById.get(id) as AdRow | undefined;
+  }
+
+  /** Every picture name a record refers to. */
+  imageNames(): Set<string> {
+    return new Set(this.stmts.imageNames.all() as string[]);
   }
 
   adsForSync(changedAfter: number | null): AdRow[] {

@@ -1,8 +1,11 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Offer as EntityOffer } from '../src/data/local/entity/offer';
 import { CategoriesResponse } from '../src/data/remote/model/categories_repsonse';
 import { Offer as WireOffer } from '../src/data/remote/model/offer';
-import { isValidNow } from '../src/utils/date_time';
+import { isValidNow, parseDateTime } from '../src/utils/date_time';
+import { DATABASE_FILE, OFFERS_AFTER_ID_OR_CHANGED } from './store';
 import {
   offerFields,
   DEMO_PHONES,
@@ -166,9 +169,16 @@ describe('disabling', () => {
     const before = offersOf(await sync(admin, 0)).find((o) => o.id === 5)!;
     expect(isValidNow(before.valid_to)).toBe(true);
 
+    const sentAt = Math.floor(server.clock.now() / 1000) * 1000;
     const answer = await admin.disable(5);
+    const answeredAt = server.clock.now();
     expect(answer.status).toBe(200);
     const entity = EntityOffer.fromJson(answer.json);
+    // The moment of disabling carries the server's zone, so phones elsewhere read it rightly.
+    expect(entity.validTo).toMatch(/[+-]\d{2}:\d{2}$/);
+    const disabledAt = parseDateTime(entity.validTo)!.getTime();
+    expect(disabledAt).toBeGreaterThanOrEqual(sentAt);
+    expect(disabledAt).toBeLessThanOrEqual(answeredAt);
     expect(entity).toMatchObject({
       id: 5,
       title: before.title,
@@ -231,6 +241,57 @@ describe('large data set', () => {
       expect(new Set(offers.map((o) => o.id)).size).toBe(500);
     } finally {
       await big.close();
+    }
+  });
+});
+
+describe('under load', () => {
+  it('compresses the full and the incremental answer for a client that takes gzip', async () => {
+    const plain = await sync(admin, 0);
+    for (const query of [
+      `admin_id=1&start_from_id=0`,
+      `admin_id=1&start_from_id=0&latest_update_on=${plain.latest_update_on}`,
+      `admin_id=1&start_from_id=30`,
+    ]) {
+      const response = await fetch(`${server.origin}/api/admin_offers?${query}`, {
+        headers: { ...admin.headers(), 'accept-encoding': 'gzip' },
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-encoding')).toBe('gzip');
+      expect(response.headers.get('vary')).toMatch(/accept-encoding/i);
+      const token = response.headers.get('otp_token');
+      if (token) admin.token = token;
+      expect(
+        CategoriesResponse.fromJson(await response.json()).offer_types!.length,
+      ).toBeGreaterThan(0);
+    }
+  });
+
+  it('shares one full answer among devices syncing at once, and builds a new one after a change', async () => {
+    const devices = [admin];
+    for (let i = 0; i < 9; i++)
+      devices.push(await Session.signedIn(server.origin, DEMO_PHONES.owner));
+    const answers = await Promise.all(devices.map((d) => d.sync(0)));
+    expect(new Set(answers.map((a) => JSON.stringify(a.json))).size).toBe(1);
+
+    const made = await createOffer(admin, { title: 'After the shared answer' });
+    const after = await Promise.all(devices.map((d) => sync(d, 0)));
+    for (const response of after) {
+      expect(offersOf(response).map((o) => o.id)).toContain(made.id);
+      expect(response.latest_update_on).not.toBe(answers[0].json.latest_update_on);
+    }
+  });
+
+  it('finds the incremental sync through indexes, never reading the whole offer table', () => {
+    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
+    try {
+      const plan = db
+        .prepare(`EXPLAIN QUERY PLAN ${OFFERS_AFTER_ID_OR_CHANGED}`)
+        .all({ after_id: 30, changed_after: 5 }) as Array<{ detail: string }>;
+      expect(plan.map((step) => step.detail).filter((d) => /^SCAN /.test(d))).toEqual([]);
+      expect(plan.map((step) => step.detail).join('\n')).toMatch(/INDEX offer_change/);
+    } finally {
+      db.close();
     }
   });
 });

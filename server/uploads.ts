@@ -1,7 +1,7 @@
 // Uploaded and seeded pictures. The kind of a picture is read from its first bytes, never from
 // the name or the declared type the sender gave, and it is stored under a generated name.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Uploads must stay below 1 MiB: the client itself refuses files of 1,048,576 bytes or more. */
@@ -27,6 +27,20 @@ export class Uploads {
   constructor(dataDir: string) {
     this.dir = join(dataDir, 'uploads');
     mkdirSync(this.dir, { recursive: true });
+  }
+
+  /**
+   * Deletes the pictures no record refers to (a crash between writing a picture and storing its
+   * record leaves one behind) and returns their names. Files of other names are left alone.
+   */
+  removeUnreferenced(referenced: ReadonlySet<string>): string[] {
+    const removed: string[] = [];
+    for (const name of readdirSync(this.dir)) {
+      if (!isGeneratedName(name) || referenced.has(name)) continue;
+      unlinkSync(join(this.dir, name));
+      removed.push(name);
+    }
+    return removed;
   }
 
   /**

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { authOf, originOf, type ServerContext } from '../context';
-import { formatDateTime, normaliseDateTime } from '../dates';
+import { formatMoment, normaliseDateTime } from '../dates';
 import { ApiError, badRequest, forbidden } from '../errors';
 import { readForm, requiredPicture, type UploadedImage } from '../forms';
 import {
@@ -33,7 +33,7 @@ const typedDate = (text: string): string => normaliseDateTime(text)!;
 
 export function createRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store, uploads } = ctx;
-  const nowText = () => formatDateTime(new Date(ctx.now()));
+  const nowText = () => formatMoment(new Date(ctx.now()));
 
   /** Stores the picture, runs `insert`, and removes the picture again if the insert fails. */
   function withPicture<T>(image: UploadedImage | null, insert: (name: string | null) => T): T {

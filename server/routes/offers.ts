@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf, originOf, type ServerContext } from '../context';
-import { formatDateTime } from '../dates';
+import { formatMoment } from '../dates';
 import { ApiError, forbidden } from '../errors';
 import type { Store } from '../store';
 import { adJson, entityOfferJson, wireOfferJson } from '../wire';
+import { acceptsGzip, FullSyncCache } from './full_sync';
 import { disableSchema, syncSchema, type DisableParams, type SyncQuery } from '../schemas';
 
 /**
@@ -26,22 +27,10 @@ export function parseStamp(store: Store, stamp: string): number | null {
 export function offerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
 
-  app.get<{ Querystring: SyncQuery }>('/admin_offers', { schema: syncSchema }, async (request) => {
-    const auth = authOf(request);
-    if (Number(request.query.admin_id) !== auth.admin.id)
-      throw forbidden('"admin_id" must be the signed-in administrator');
-    let startFromId = Number(request.query.start_from_id);
-    const stamp = request.query.latest_update_on;
-    let changedAfter: number | null = null;
-    if (stamp !== undefined && stamp !== '') {
-      changedAfter = parseStamp(store, stamp);
-      // A stamp of another database: the client's ids mean nothing here either, so send all.
-      if (changedAfter === null) startFromId = 0;
-    }
-    const origin = originOf(request, ctx.settings);
-
+  /** The sync answer of offers after `startFromId` and changes after `changedAfter`. */
+  const syncAnswer = (origin: string, startFromId: number, changedAfter: number | null) =>
     // One read transaction: the stamp matches exactly the rows read.
-    return store.transaction(() => {
+    store.transaction(() => {
       const offers = store.offersForSync(startFromId, changedAfter);
       const categories = new Map<
         number,
@@ -74,7 +63,38 @@ export function offerRoutes(app: FastifyInstance, ctx: ServerContext): void {
         latest_update_on: formatStamp(store, store.currentChange()),
       };
     });
-  });
+
+  const fullSyncs = new FullSyncCache(store, (origin) => syncAnswer(origin, 0, null));
+
+  app.get<{ Querystring: SyncQuery }>(
+    '/admin_offers',
+    { schema: syncSchema },
+    async (request, reply) => {
+      const auth = authOf(request);
+      if (Number(request.query.admin_id) !== auth.admin.id)
+        throw forbidden('"admin_id" must be the signed-in administrator');
+      let startFromId = Number(request.query.start_from_id);
+      const stamp = request.query.latest_update_on;
+      let changedAfter: number | null = null;
+      if (stamp !== undefined && stamp !== '') {
+        changedAfter = parseStamp(store, stamp);
+        // A stamp of another database: the client's ids mean nothing here either, so send all.
+        if (changedAfter === null) startFromId = 0;
+      }
+      const origin = originOf(request, ctx.settings);
+      if (startFromId === 0 && changedAfter === null) {
+        // The full sync is the same for everyone: it is built once per change and shared.
+        const full = await fullSyncs.answer(origin);
+        const gzip = acceptsGzip(request.headers['accept-encoding']);
+        reply
+          .type('application/json; charset=utf-8')
+          .header('vary', 'accept-encoding')
+          .header('content-encoding', gzip ? 'gzip' : 'identity');
+        return reply.send(gzip ? full.gzip : full.json);
+      }
+      return syncAnswer(origin, startFromId, changedAfter);
+    },
+  );
 
   app.put<{ Params: DisableParams }>(
     '/offers/:id/disable',
@@ -89,7 +109,7 @@ export function offerRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (auth.admin.type_id !== 1 && offer.admin_id !== auth.admin.id) {
         throw forbidden('only the owner or a full administrator may disable this offer');
       }
-      const disabled = store.disableOffer(id, formatDateTime(new Date(ctx.now())));
+      const disabled = store.disableOffer(id, formatMoment(new Date(ctx.now())));
       if (!disabled) throw new ApiError(404, 'no such offer');
       return entityOfferJson(disabled, originOf(request, ctx.settings));
     },

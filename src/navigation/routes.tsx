@@ -1,5 +1,5 @@
 import { LoginPage } from '../screens/login/login_page';
-import { CustomThemeProvider } from '../widget/custom_theme_provider';
+import { CustomThemeProvider } from '../utils/theme/custom_theme_provider';
 import { lazyScreen } from './lazy_screen';
 import { preloadable, type RouteTable } from './route_map';
 
@@ -9,6 +9,12 @@ const MainPage = lazyScreen<Record<string, never>>(() =>
   import('../screens/main/main_page').then((module) => ({ default: module.MainPage })),
 );
 const OfferDetailPage = lazyScreen(() => import('../screens/detail/offer_detail_page'));
+const CreateOfferPage = lazyScreen(() => import('../screens/main/create_offer_page'));
+const CreateAdPage = lazyScreen(() => import('../screens/main/create_ad_page'));
+const CreateUserPage = lazyScreen(() => import('../screens/main/create_user_page'));
+const LocationPickerScreen = lazyScreen(
+  () => import('../screens/location_picker/location_picker_screen'),
+);
 
 /**
  * Which screen each route opens. Every screen is pushed inside a colour holder of its own,
@@ -24,9 +30,9 @@ export const appRoutes: RouteTable = {
     ),
     MainPage.preload,
   ),
-  login: ({ theme, loginTheme }) => (
+  login: ({ theme, loginTheme, returnOnSignIn }) => (
     <CustomThemeProvider theme={theme}>
-      <LoginPage theme={loginTheme} />
+      <LoginPage theme={loginTheme} returnOnSignIn={returnOnSignIn} />
     </CustomThemeProvider>
   ),
   offerDetail: preloadable<'offerDetail'>(
@@ -36,5 +42,25 @@ export const appRoutes: RouteTable = {
       </CustomThemeProvider>
     ),
     OfferDetailPage.preload,
+  ),
+  createOffer: ({ theme }) => (
+    <CustomThemeProvider theme={theme}>
+      <CreateOfferPage />
+    </CustomThemeProvider>
+  ),
+  createAd: ({ theme }) => (
+    <CustomThemeProvider theme={theme}>
+      <CreateAdPage />
+    </CustomThemeProvider>
+  ),
+  createUser: ({ theme }) => (
+    <CustomThemeProvider theme={theme}>
+      <CreateUserPage />
+    </CustomThemeProvider>
+  ),
+  locationPicker: ({ theme }) => (
+    <CustomThemeProvider theme={theme}>
+      <LocationPickerScreen />
+    </CustomThemeProvider>
   ),
 };

@@ -47,6 +47,8 @@ export enum FailureReason {
   tooManyAttempts = 'too_many_attempts',
   /** Any other answer, or one that could not be read. */
   serverFailing = 'server_failing',
+  /** This device could not store or read its own copy (the database, the preferences). */
+  storageFailed = 'storage_failed',
 }
 
 export class LoginState {
@@ -65,21 +67,29 @@ export class MainPageState {
   status: Status = Status.none;
   /** The progress of the sync with the server while one runs; null otherwise. */
   syncProgress: SyncProgress | null = null;
+  /** Why the family's last request failed; null otherwise. */
+  failure: FailureReason | null = null;
 }
 
 export class CreateOfferState {
   offer: Offer = Offer.fresh();
   status: Status = Status.none;
+  /** Why the family's last request failed; null otherwise. */
+  failure: FailureReason | null = null;
 }
 
 export class CreateAdState {
   ad: Ad = new Ad();
   status: Status = Status.none;
+  /** Why the family's last request failed; null otherwise. */
+  failure: FailureReason | null = null;
 }
 
 export class CreateUserState {
   user: AppUser = new AppUser({ id: null, image: null });
   status: Status = Status.none;
+  /** Why the family's last request failed; null otherwise. */
+  failure: FailureReason | null = null;
 }
 
 /** The one state tree. Its five sub-records are created once and changed in place. */

@@ -119,6 +119,11 @@ describe('status transitions', () => {
       new reducerActions.ResetLoadingAction(),
       [running, none, none, none, running],
     ],
+    [
+      'ResetOfferRequestAction resets only the offer request, not the main load or the other forms',
+      new reducerActions.ResetOfferRequestAction(),
+      [running, running, none, running, running],
+    ],
   ])('%s', (_name, action, expected) => {
     const state = busyState();
     appStateReducer(state, action);
@@ -279,5 +284,40 @@ describe('initial state and view models', () => {
     expect(first.mainPageViewModel.mainPageState.status).toBe(running);
     expect(first.loginPageViewModel.loginState).toBe(state.loginState);
     expect(first.createAdViewModel.createAdState).toBe(state.createAdState);
+  });
+});
+
+describe('why a request failed', () => {
+  it.each<[string, object, object, (s: AppState) => { failure: FailureReason | null }]>([
+    [
+      'the sync',
+      new reducerActions.OfferLoadingFailedAction(FailureReason.noConnection),
+      new reducerActions.ShowOffersLoadingAction(),
+      (s) => s.mainPageState,
+    ],
+    [
+      'the offer request',
+      new reducerActions.ServerRequestFailedAction(FailureReason.refused),
+      new reducerActions.ShowLoadingFromSeverAction(),
+      (s) => s.createOfferState,
+    ],
+    [
+      'the administrator creation',
+      new reducerActions.UserCreationFailedAction(FailureReason.serverFailing),
+      new reducerActions.ShowCreateUserLoadingAction(),
+      (s) => s.createUserState,
+    ],
+    [
+      'the ad creation',
+      new reducerActions.AdCreationFailedAction(FailureReason.storageFailed),
+      new reducerActions.ShowCreateAdLoadingAction(),
+      (s) => s.createAdState,
+    ],
+  ])('%s keeps the reason of its failure until its next attempt', (_family, fail, retry, of) => {
+    const state = createInitialState();
+    appStateReducer(state, fail);
+    expect(of(state).failure).toBe((fail as { reason: FailureReason }).reason);
+    appStateReducer(state, retry);
+    expect(of(state).failure).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { type AppState, ScrollActionType, Status } from './app_state';
+import { type AppState, type FailureReason, ScrollActionType, Status } from './app_state';
 import {
   AdCreationFailedAction,
   AdCreationSuccessAction,
@@ -7,6 +7,7 @@ import {
   LoginSuccessAction,
   OfferLoadingFailedAction,
   ResetLoadingAction,
+  ResetOfferRequestAction,
   ServerRequestFailedAction,
   ServerRequestSuccessAction,
   ShowCreateAdLoadingAction,
@@ -24,6 +25,22 @@ import {
   UserCreationSuccessAction,
 } from './actions/reducer_actions';
 
+interface Family {
+  status: Status;
+  failure: FailureReason | null;
+}
+
+// A new request forgets why the previous one failed.
+function running(family: Family): void {
+  family.status = Status.running;
+  family.failure = null;
+}
+
+function failed(family: Family, reason: FailureReason | null): void {
+  family.status = Status.failed;
+  family.failure = reason;
+}
+
 /**
  * Applies one action to the state in place and returns the same object. Lists are taken over as
  * they come; an action of any other kind changes nothing.
@@ -35,17 +52,17 @@ export function appStateReducer(state: AppState, action: unknown): AppState {
   const ad = state.createAdState;
   const login = state.loginState;
 
-  if (action instanceof ShowOffersLoadingAction) main.status = Status.running;
-  else if (action instanceof OfferLoadingFailedAction) main.status = Status.failed;
-  else if (action instanceof ShowLoadingFromSeverAction) offer.status = Status.running;
+  if (action instanceof ShowOffersLoadingAction) running(main);
+  else if (action instanceof OfferLoadingFailedAction) failed(main, action.reason);
+  else if (action instanceof ShowLoadingFromSeverAction) running(offer);
   else if (action instanceof ServerRequestSuccessAction) offer.status = Status.success;
-  else if (action instanceof ServerRequestFailedAction) offer.status = Status.failed;
-  else if (action instanceof ShowCreateUserLoadingAction) user.status = Status.running;
+  else if (action instanceof ServerRequestFailedAction) failed(offer, action.reason);
+  else if (action instanceof ShowCreateUserLoadingAction) running(user);
   else if (action instanceof UserCreationSuccessAction) user.status = Status.success;
-  else if (action instanceof UserCreationFailedAction) user.status = Status.failed;
-  else if (action instanceof ShowCreateAdLoadingAction) ad.status = Status.running;
+  else if (action instanceof UserCreationFailedAction) failed(user, action.reason);
+  else if (action instanceof ShowCreateAdLoadingAction) running(ad);
   else if (action instanceof AdCreationSuccessAction) ad.status = Status.success;
-  else if (action instanceof AdCreationFailedAction) ad.status = Status.failed;
+  else if (action instanceof AdCreationFailedAction) failed(ad, action.reason);
   else if (action instanceof UpdateAllOffersAction) {
     main.offersList = action.offers;
     offer.status = Status.none;
@@ -61,6 +78,8 @@ export function appStateReducer(state: AppState, action: unknown): AppState {
     main.status = Status.none;
     offer.status = Status.none;
     user.status = Status.none;
+  } else if (action instanceof ResetOfferRequestAction) {
+    offer.status = Status.none;
   } else if (action instanceof LoginSuccessAction || action instanceof UpdateUserAction) {
     if (action.payload) {
       login.user = action.payload;

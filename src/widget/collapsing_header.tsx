@@ -2,7 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 
 /** Height of the header while fully expanded, and of the bar it collapses to. */
 export const expandedHeaderHeight = 250;
@@ -45,7 +45,10 @@ export function CollapsingHeaderLayout({
   const ownScrollRef = useRef<HTMLDivElement>(null);
   const scroller = scrollRef ?? ownScrollRef;
   const headerRef = useRef<HTMLDivElement>(null);
+  const titleBoxRef = useRef<HTMLDivElement>(null);
+  const measureRef = useRef<HTMLSpanElement>(null);
   useCollapsingHeader(scroller, headerRef);
+  useFittedTitle(title, headerRef, titleBoxRef, measureRef);
 
   return (
     <Box sx={{ position: 'relative', height: '100%', backgroundColor: 'rgba(0, 0, 0, 0.04)' }}>
@@ -88,11 +91,13 @@ export function CollapsingHeaderLayout({
         )}
         {/* The title rides on the bottom edge, so it ends up in the bar once collapsed. */}
         <Box
+          ref={titleBoxRef}
           sx={{
             position: 'absolute',
             insetInline: 56,
             insetBlockEnd: 0,
-            height: collapsedHeaderHeight,
+            // Room for two lines while expanded, the bar's height once collapsed.
+            height: `calc(${collapsedHeaderHeight}px + ${titleExtraHeight}px * (1 - var(--header-progress, 0)))`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -102,12 +107,36 @@ export function CollapsingHeaderLayout({
           <Typography
             component="h1"
             dir="auto"
-            noWrap
             sx={{
               color: '#FFFFFF',
               fontWeight: 'bold',
-              fontSize: 'calc(1.25rem * (1.4 - 0.4 * var(--header-progress, 0)))',
+              lineHeight: titleLineHeight,
+              textAlign: 'center',
+              overflowWrap: 'anywhere',
+              // Cut only what even the smallest size cannot fit in two lines.
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 2,
+              overflow: 'hidden',
+              fontSize: `calc(var(--title-expanded, ${titleMaxSize}px) - (var(--title-expanded, ${titleMaxSize}px) - ${titleCollapsedSize}px) * var(--header-progress, 0))`,
               textShadow: '0 1px 3px rgba(0, 0, 0, 0.6)',
+            }}
+          >
+            {title}
+          </Typography>
+          <Typography
+            ref={measureRef}
+            aria-hidden
+            component="span"
+            sx={{
+              position: 'absolute',
+              insetInline: 0,
+              top: 0,
+              visibility: 'hidden',
+              fontWeight: 'bold',
+              lineHeight: titleLineHeight,
+              textAlign: 'center',
+              overflowWrap: 'anywhere',
             }}
           >
             {title}
@@ -129,6 +158,51 @@ export function CollapsingHeaderLayout({
       {footer}
     </Box>
   );
+}
+
+const titleMaxSize = 28;
+const titleMinSize = 18;
+// Two lines of it still fit the collapsed bar.
+const titleCollapsedSize = 18;
+// The Arabia font reaches well above and below its em box: less would clip its glyphs.
+const titleLineHeight = 1.5;
+const titleExtraHeight = Math.ceil(2 * titleMaxSize * titleLineHeight) - collapsedHeaderHeight + 12;
+
+/**
+ * The largest expanded title size, from 28 px down to 18 px, at which the title fits in two
+ * lines of the room it has; set as "--title-expanded" on the header. Measured on a hidden copy
+ * whenever the title or that room changes (a turned phone, a wider window).
+ */
+function useFittedTitle(
+  title: string,
+  headerRef: RefObject<HTMLElement | null>,
+  boxRef: RefObject<HTMLElement | null>,
+  measureRef: RefObject<HTMLElement | null>,
+): void {
+  useLayoutEffect(() => {
+    const header = headerRef.current;
+    const box = boxRef.current;
+    const measure = measureRef.current;
+    if (!header || !box || !measure) return;
+    const fit = () => {
+      let size = titleMaxSize;
+      for (; size > titleMinSize; size--) {
+        measure.style.fontSize = `${size}px`;
+        if (measure.offsetHeight <= 2 * size * titleLineHeight + 1) break;
+      }
+      header.style.setProperty('--title-expanded', `${size}px`);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    let width = box.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (box.clientWidth === width) return;
+      width = box.clientWidth;
+      fit();
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [title, headerRef, boxRef, measureRef]);
 }
 
 /** Drives the header from the content's scroll through CSS variables, without re-rendering. */

@@ -16,9 +16,9 @@ import { useT } from '../l10n/app_localizations';
 import type { ScrollActionType } from '../store/app_state';
 import { UpdateScrollingIndexAction } from '../store/actions/reducer_actions';
 import { useAppStore } from '../store/store_connector';
-import { darkGreen } from '../utils/app_theme';
+import { darkGreen } from '../utils/theme/app_theme';
 import { AppUtils } from '../utils/app_utils';
-import { CustomThemeProvider, useThemeColor } from './custom_theme_provider';
+import { CustomThemeProvider, useThemeColor } from '../utils/theme/custom_theme_provider';
 import { OfferCard, offerCardHeight, offerCardMargin } from './offer_card';
 import { SyncProgressWidget } from './sync_progress_widget';
 
@@ -38,7 +38,15 @@ export interface OffersListWidgetProps {
   headerHeight?: number;
   /** A tap on a card: the host opens the offer. */
   onOpen: (offer: Offer) => void;
+  /** Room left below the last card, for floating buttons over the list. */
+  endPadding?: number;
 }
+
+/**
+ * The widest the list is drawn, centred: cards and ads fill their width with their pictures,
+ * which a desktop or a phone in landscape would otherwise stretch several times over.
+ */
+export const listMaxWidth = 600;
 
 const sectionTitleHeight = 40;
 const cardSlotHeight = offerCardHeight + 2 * offerCardMargin;
@@ -75,6 +83,7 @@ export const OffersListWidget = memo(
     header = null,
     headerHeight = 0,
     onOpen,
+    endPadding = 0,
   }: OffersListWidgetProps) {
     if (offers.length === 0) return <EmptyOffersList header={header} />;
     return (
@@ -86,6 +95,7 @@ export const OffersListWidget = memo(
         header={header}
         headerHeight={headerHeight}
         onOpen={onOpen}
+        endPadding={endPadding}
       />
     );
   },
@@ -94,13 +104,14 @@ export const OffersListWidget = memo(
     before.offers === after.offers &&
     before.scrollActionType === after.scrollActionType &&
     before.withAds === after.withAds &&
-    before.onOpen === after.onOpen,
+    before.onOpen === after.onOpen &&
+    before.endPadding === after.endPadding,
 );
 
 /** No offers yet: the header and the busy indicator; its scrolling is left to the page. */
 function EmptyOffersList({ header }: { header: ReactNode }) {
   return (
-    <Box>
+    <Box sx={{ maxWidth: listMaxWidth, marginInline: 'auto' }}>
       {header}
       <SyncProgressWidget />
     </Box>
@@ -114,6 +125,7 @@ interface VirtualOffersListProps {
   withAds: boolean;
   header: ReactNode;
   headerHeight: number;
+  endPadding: number;
   onOpen: (offer: Offer) => void;
 }
 
@@ -125,6 +137,7 @@ function VirtualOffersList({
   header,
   headerHeight,
   onOpen,
+  endPadding,
 }: VirtualOffersListProps) {
   const store = useAppStore();
   const t = useT();
@@ -156,6 +169,7 @@ function VirtualOffersList({
     getItemKey: (index) => offers[index].id ?? `index-${index}`,
     initialOffset: initialScrollOffset,
     overscan: 3,
+    paddingEnd: endPadding,
     // Newly visible cards render in React's own batch instead of synchronously inside every
     // scroll event, which also dispatches and rebuilds the connected screens.
     useFlushSync: false,
@@ -201,7 +215,13 @@ function VirtualOffersList({
       <CustomThemeProvider theme={stableTheme}>
         <div
           role="list"
-          style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+          style={{
+            position: 'relative',
+            width: '100%',
+            maxWidth: listMaxWidth,
+            marginInline: 'auto',
+            height: virtualizer.getTotalSize(),
+          }}
         >
           {virtualizer.getVirtualItems().map((item) => (
             <div

@@ -1,11 +1,14 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useT } from '../l10n/app_localizations';
-import { useThemeColor } from './custom_theme_provider';
+import { useThemeColor } from '../utils/theme/custom_theme_provider';
 import { PrimaryRaisedButton } from './primary_raised_button';
 
 export interface RetryBannerProps {
-  onRetry: () => void;
+  /** The retry button's action; no button without one (a retry that could never succeed). */
+  onRetry?: () => void;
+  /** The text's key; "main_page.offline" unless given. */
+  message?: string;
   /**
    * "top": hangs below the bar above it (its parent is the positioned bar area);
    * "bottom": along the bottom of a positioned screen; "inline": in the flow, as the whole body.
@@ -37,7 +40,12 @@ const outer = {
  * "main_page.offline" with the retry button on the theme's primary colour. White text needs a
  * dark ground over pictures, so the banner always brings its own.
  */
-export function RetryBanner({ onRetry, placement, role }: RetryBannerProps) {
+export function RetryBanner({
+  onRetry,
+  message = 'main_page.offline',
+  placement,
+  role,
+}: RetryBannerProps) {
   const t = useT();
   const theme = useThemeColor();
   return (
@@ -56,15 +64,18 @@ export function RetryBanner({ onRetry, placement, role }: RetryBannerProps) {
           px: 2,
           py: placement === 'bottom' ? 1.5 : 1,
           borderRadius: placement === 'bottom' ? 0 : 2,
-          bgcolor: 'rgba(33, 33, 33, 0.88)',
+          // Opaque: text scrolled under it must not show through and blur its own.
+          bgcolor: '#212121',
         }}
       >
         <Typography sx={{ color: '#fff', textAlign: 'center', fontSize: 14 }}>
-          {t('main_page.offline')}
+          {t(message)}
         </Typography>
-        <PrimaryRaisedButton color={theme.primaryColor} onClick={onRetry} sx={{ flexShrink: 0 }}>
-          {t('main_page.retry')}
-        </PrimaryRaisedButton>
+        {onRetry && (
+          <PrimaryRaisedButton color={theme.primaryColor} onClick={onRetry} sx={{ flexShrink: 0 }}>
+            {t('main_page.retry')}
+          </PrimaryRaisedButton>
+        )}
       </Box>
     </Box>
   );

@@ -2,10 +2,11 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
+import { useT } from '../l10n/app_localizations';
 import { useNavigator } from '../navigation/navigator';
-import { barColor } from '../utils/bar_color';
+import { barColor } from '../utils/theme/bar_color';
 import { BackButton } from './back_button';
-import { useThemeColor } from './custom_theme_provider';
+import { useThemeColor } from '../utils/theme/custom_theme_provider';
 import { PrimaryRaisedButton } from './primary_raised_button';
 import { ScreenAppBar } from './screen_app_bar';
 
@@ -29,12 +30,15 @@ export interface SuccessViewProps {
 export function SuccessView({ title, message, backLabel, onBack }: SuccessViewProps) {
   const navigator = useNavigator();
   const theme = useThemeColor();
+  const t = useT();
   return (
     <Box sx={{ minHeight: '100dvh', backgroundColor: 'rgba(0, 0, 0, 0.04)' }}>
       <ScreenAppBar
         color={barColor(theme.appBarColor)}
         position="sticky"
-        start={<BackButton onBack={() => navigator.pop()} />}
+        // Named apart from the button below, which also refreshes on the way back: two
+        // controls both announced "Back" could not be told apart by ear.
+        start={<BackButton onBack={() => navigator.pop()} label={t('app.close_page')} />}
         title={title}
       />
       <Card

@@ -7,7 +7,7 @@ import { localeTag } from '../l10n/locale';
 import { fillText } from '../l10n/lookup';
 import type { SyncProgress } from '../store/app_state';
 import { useParentViewModel } from '../store/store_connector';
-import { lightGreenSwatch } from '../utils/app_theme';
+import { lightGreenSwatch } from '../utils/theme/app_theme';
 import { LoadingWidget } from './loading_widget';
 
 const MEGABYTE = 1024 * 1024;

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Offer } from '../../data/local/entity/offer';
 import { useLocalization, useT } from '../../l10n/app_localizations';
 import { useNavigator } from '../../navigation/navigator';
@@ -16,32 +16,29 @@ import {
 } from '../../store/actions/middleware_actions';
 import {
   ResetLoadingAction,
+  ResetOfferRequestAction,
   ShowLoadingFromSeverAction,
 } from '../../store/actions/reducer_actions';
-import type { AppStore } from '../../store/store';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
-import { barColor } from '../../utils/bar_color';
+import { barColor } from '../../utils/theme/bar_color';
 import { BackButton } from '../../widget/back_button';
 import { CallWidget } from '../../widget/call_widget';
 import { CollapsingHeaderLayout, expandedHeaderHeight } from '../../widget/collapsing_header';
 import { ConfirmDialog } from '../../widget/confirm_dialog';
-import { useThemeColor } from '../../widget/custom_theme_provider';
+import { useThemeColor } from '../../utils/theme/custom_theme_provider';
 import { LoadingWidget } from '../../widget/loading_widget';
 import { LocationWidget } from '../../widget/location_widget';
 import { NetworkImage } from '../../widget/network_image';
 import { imageCacheLifetimes, imageRetryDelays } from '../../widget/network_image_policy';
 import { OfferFavButton } from '../../widget/offer_fav_button';
 import { OfferViewsWidget } from '../../widget/offer_views_widget';
+import { type FailureText, requestFailureText } from '../../widget/failure_text';
 import { RetryBanner } from '../../widget/retry_banner';
 import { SuccessView } from '../../widget/success_view';
 import { MarkdownContent } from './offer_markdown';
 
 const descriptionGrey = '#757575';
 const detailImageCache = { maxAgeSeconds: imageCacheLifetimes.offerDetail };
-
-function resetLoading(store: AppStore): void {
-  store.dispatch(new ResetLoadingAction());
-}
 
 /** Types 1 (full administrator) and 3 (offers owner) may delete; only types below 3 see views. */
 function canDelete(userTypeId: number | null): boolean {
@@ -57,26 +54,64 @@ function seesViews(userTypeId: number | null): boolean {
  * indicator while a deletion runs, the success view once it is done, else the offer.
  */
 export function OfferDetailPage({ offer }: { offer: Offer }) {
-  const viewModel = useParentViewModel(resetLoading);
-  const status = viewModel.createOfferViewModel.createOfferState.status;
+  const viewModel = useParentViewModel();
+  const store = useAppStore();
+  // The offer request's status is shared with offer creation: once this page is left, the
+  // outcome of a disabling must not greet the administrator on the create offer page.
+  useEffect(
+    () => () => {
+      const left = store.getState().createOfferState.status;
+      if (left === Status.success || left === Status.failed)
+        store.dispatch(new ResetOfferRequestAction());
+    },
+    [store],
+  );
+  const status = useStatusSinceOpening(viewModel.createOfferViewModel.createOfferState.status);
   const userTypeId = viewModel.loginPageViewModel.loginState.user?.userTypeId ?? null;
 
   if (status === Status.running) return <LoadingWidget />;
   if (status === Status.success) return <CreationSuccessView />;
-  return <OfferView offer={offer} userTypeId={userTypeId} failed={status === Status.failed} />;
+  const failure = viewModel.createOfferViewModel.createOfferState.failure;
+  return (
+    <OfferView
+      offer={offer}
+      userTypeId={userTypeId}
+      failure={status === Status.failed ? requestFailureText(failure) : null}
+    />
+  );
 }
 
 export default OfferDetailPage;
+
+/**
+ * The offer request's status, counted from the opening reset on. What the state holds before
+ * that reset is reduced belongs to an earlier page (a deletion's success view, its spinner, its
+ * failure): the reset goes out before the first paint, but reaches the reducer only after the
+ * middleware's preamble, and the screen hears of it on a later turn, so until then the status
+ * reads as none.
+ */
+function useStatusSinceOpening(status: Status): Status {
+  const store = useAppStore();
+  const [openedAt] = useState(() => store.version);
+  const reset = useRef(false);
+  useLayoutEffect(() => {
+    if (reset.current) return;
+    reset.current = true;
+    store.dispatch(new ResetLoadingAction());
+  }, [store]);
+  return store.version === openedAt ? Status.none : status;
+}
 
 /** buildOfferView: the collapsing header over the content card, and the failure banner. */
 const OfferView = memo(function OfferView({
   offer,
   userTypeId,
-  failed,
+  failure,
 }: {
   offer: Offer;
   userTypeId: number | null;
-  failed: boolean;
+  /** What to say about the failed deletion; null while none failed. */
+  failure: FailureText | null;
 }) {
   const store = useAppStore();
   const navigator = useNavigator();
@@ -120,7 +155,16 @@ const OfferView = memo(function OfferView({
             </IconButton>
           )
         }
-        footer={failed && <RetryBanner placement="bottom" role="alert" onRetry={retry} />}
+        footer={
+          failure && (
+            <RetryBanner
+              placement="bottom"
+              role="alert"
+              message={failure.key}
+              onRetry={failure.retry ? retry : undefined}
+            />
+          )
+        }
       >
         <CardChild offer={offer} userTypeId={userTypeId} />
       </CollapsingHeaderLayout>

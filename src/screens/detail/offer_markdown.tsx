@@ -1,7 +1,16 @@
 import Box from '@mui/material/Box';
+import { darken, getContrastRatio } from '@mui/material/styles';
 import { type ComponentPropsWithoutRef, memo, useMemo } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+
+/** The colour, darkened as far as body text on white needs (4.5:1); links are plain-size text. */
+function legibleOnWhite(color: string): string {
+  let shade = color;
+  for (let step = 1; step <= 10 && getContrastRatio(shade, '#FFFFFF') < 4.5; step++)
+    shade = darken(color, step / 10);
+  return shade;
+}
 
 /** The Markdown content scrolls inside a box of this height. */
 export const contentBoxHeight = 800;
@@ -20,7 +29,10 @@ export const MarkdownContent = memo(function MarkdownContent({
   const components = useMemo<Components>(
     () => ({
       a: ({ children }) => (
-        <Box component="span" sx={{ color: linkColor, textDecoration: 'underline' }}>
+        <Box
+          component="span"
+          sx={{ color: legibleOnWhite(linkColor), textDecoration: 'underline' }}
+        >
           {children}
         </Box>
       ),

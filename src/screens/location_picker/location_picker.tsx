@@ -20,8 +20,8 @@ import { type FormEvent, useCallback, useEffect, useMemo, useRef, useState } fro
 import { CircleMarker, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { useLocalization } from '../../l10n/app_localizations';
 import { browserGeolocation, type Geolocation, type GeoPoint } from '../../platform/geolocation';
-import { useThemeColor } from '../../widget/custom_theme_provider';
-import { barColor } from '../../utils/bar_color';
+import { useThemeColor } from '../../utils/theme/custom_theme_provider';
+import { barColor } from '../../utils/theme/bar_color';
 import { BackButton } from '../../widget/back_button';
 import { ScreenAppBar } from '../../widget/screen_app_bar';
 import {
@@ -32,7 +32,7 @@ import {
   type Position,
   readTypedPosition,
   selectedZoom,
-} from './position';
+} from '../../utils/position';
 
 /** The default pin, bundled with the app, anchored at its tip (bottom centre). */
 const pinIcon = L.icon({
@@ -269,8 +269,6 @@ export function LocationPicker({
     </Box>
   );
 }
-
-export default LocationPicker;
 
 function MapButton({
   label,

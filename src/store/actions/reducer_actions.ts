@@ -23,7 +23,10 @@ export class UpdateUserAction {
 
 export class ShowOffersLoadingAction {}
 
-export class OfferLoadingFailedAction {}
+/** `reason`, when known, tells the screen what to say. */
+export class OfferLoadingFailedAction {
+  constructor(readonly reason: FailureReason | null = null) {}
+}
 
 export class FetchingFromServerSuccess {}
 
@@ -61,7 +64,10 @@ export class ServerRequestSuccessAction {
   constructor(readonly payload: Offer | null = null) {}
 }
 
-export class ServerRequestFailedAction {}
+/** `reason`, when known, tells the screen what to say. */
+export class ServerRequestFailedAction {
+  constructor(readonly reason: FailureReason | null = null) {}
+}
 
 export class ShowCreateUserLoadingAction {}
 
@@ -69,7 +75,10 @@ export class UserCreationSuccessAction {
   constructor(readonly payload: AppUser | null = null) {}
 }
 
-export class UserCreationFailedAction {}
+/** `reason`, when known, tells the screen what to say. */
+export class UserCreationFailedAction {
+  constructor(readonly reason: FailureReason | null = null) {}
+}
 
 export class ShowCreateAdLoadingAction {}
 
@@ -77,9 +86,18 @@ export class AdCreationSuccessAction {
   constructor(readonly payload: Ad | null = null) {}
 }
 
-export class AdCreationFailedAction {}
+/** `reason`, when known, tells the screen what to say. */
+export class AdCreationFailedAction {
+  constructor(readonly reason: FailureReason | null = null) {}
+}
 
 export class ResetLoadingAction {}
+
+/**
+ * Returns the offer request to none once a disabling's outcome has been seen, so that the create
+ * offer page, which shares that status, never opens on someone else's success or failure.
+ */
+export class ResetOfferRequestAction {}
 
 /** Nobody is signed in any more, by the administrator's own choice: no failure to tell. */
 export class SignedOutAction {}

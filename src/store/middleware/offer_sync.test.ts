@@ -26,7 +26,7 @@ import {
   UpdateAllOffersAction,
   UpdateSyncProgressAction,
 } from '../actions/reducer_actions';
-import { Status } from '../app_state';
+import { FailureReason, Status } from '../app_state';
 import { LATEST_UPDATE_KEY } from './offer_sync';
 
 const servers = middlewareTestServers();
@@ -442,29 +442,40 @@ describe('merging the answer into the stored offers', () => {
 });
 
 describe('a failing sync sends only OfferLoadingFailedAction and keeps the stamp', () => {
-  const failing: Array<[string, FaultReply]> = [
-    ['status 500', { status: 500, body: 'down', contentType: 'text/plain' }],
+  const failing: Array<[string, FaultReply, FailureReason]> = [
+    [
+      'status 500',
+      { status: 500, body: 'down', contentType: 'text/plain' },
+      FailureReason.serverFailing,
+    ],
     // A 401 also ends the session (repository_middleware_session.test.ts); the sync itself
     // fails in the same way, as a 403 shows.
-    ['status 403', { status: 403, json: { error: 'refused' } }],
-    ['a JSON list', { json: [] }],
-    ['plain text', { body: 'hello', contentType: 'text/plain' }],
-    ['an empty body', { body: '', contentType: 'application/json' }],
+    ['status 403', { status: 403, json: { error: 'refused' } }, FailureReason.refused],
+    ['a JSON list', { json: [] }, FailureReason.serverFailing],
+    ['plain text', { body: 'hello', contentType: 'text/plain' }, FailureReason.serverFailing],
+    ['an empty body', { body: '', contentType: 'application/json' }, FailureReason.serverFailing],
     [
       'wrong JSON types',
       { json: { offer_types: [category(1, [wireOffer(1, { likes: 'many' })])], ads: [] } },
+      FailureReason.serverFailing,
     ],
-    ['a connection dropped mid-answer', { drop: true }],
-    ['no "ads" list', { json: { offer_types: [] } }],
-    ['no "offer_types" list', { json: { ads: [] } }],
+    ['a connection dropped mid-answer', { drop: true }, FailureReason.noConnection],
+    ['no "ads" list', { json: { offer_types: [] } }, FailureReason.serverFailing],
+    ['no "offer_types" list', { json: { ads: [] } }, FailureReason.serverFailing],
     [
       'a category without "offers"',
       { json: { offer_types: [{ id: 1, name_en: 'A', name_ar: 'ب' }], ads: [] } },
+      FailureReason.serverFailing,
     ],
-    ['a null offer', { json: { offer_types: [category(1, [null])], ads: [] } }],
+    [
+      'a null offer',
+      { json: { offer_types: [category(1, [null])], ads: [] } },
+      FailureReason.serverFailing,
+    ],
     [
       'an offer without an id',
       { json: { offer_types: [category(1, [wireOffer(1, { id: null })])], ads: [] } },
+      FailureReason.serverFailing,
     ],
     // Stored, it would get a new local id at every sync.
     [
@@ -475,16 +486,18 @@ describe('a failing sync sends only OfferLoadingFailedAction and keeps the stamp
           ads: [{ id: null, image_url: 'a', enabled: 1, valid_from: PAST, valid_to: FUTURE }],
         },
       },
+      FailureReason.serverFailing,
     ],
-    ['a null ad', { json: { offer_types: [], ads: [null] } }],
+    ['a null ad', { json: { offer_types: [], ads: [null] } }, FailureReason.serverFailing],
   ];
 
-  it.each(failing)('%s', async (_case, reply) => {
+  it.each(failing)('%s, saying why', async (_case, reply, reason) => {
     const f = await signedInOnFault(reply);
     f.preferences.setString(LATEST_UPDATE_KEY, 'ab-1');
     f.dispatch(new ShowOffersLoadingAction());
     expect(await sync(f)).toEqual(['ShowOffersLoadingAction', 'OfferLoadingFailedAction']);
     expect(f.state.mainPageState.status).toBe(Status.failed);
+    expect(f.state.mainPageState.failure).toBe(reason);
     expect(f.preferences.getString(LATEST_UPDATE_KEY)).toBe('ab-1');
     expect(await f.database.adsDao.findAllAds()).toEqual([]);
     // The indicator must not stay on "storing" after the banner has come.
@@ -535,6 +548,7 @@ describe('a failing sync sends only OfferLoadingFailedAction and keeps the stamp
     );
     expect(await sync(f)).toEqual(['OfferLoadingFailedAction']);
     const stored = (await f.database.offerDao.findAllOffers()).map((o) => o.id);
+    expect(f.state.mainPageState.failure).toBe(FailureReason.storageFailed);
     expect(stored).toHaveLength(549);
     expect(stored[0]).toBe(549);
     expect(f.preferences.getString(LATEST_UPDATE_KEY)).toBeNull();

@@ -16,6 +16,8 @@ import {
 } from '../actions/reducer_actions';
 import { SyncProgress } from '../app_state';
 import type { LoadMainAdsMiddleWareAction } from '../actions/middleware_actions';
+import { FailureReason } from '../app_state';
+import { failureReasonOf } from './failure_reason';
 import type { MiddlewareContext } from './middleware_context';
 
 /** The preference holding the server's "latest_update_on" of the last successful sync. */
@@ -73,7 +75,7 @@ export async function startSync(
     const offers = await ctx.database.offerDao.findAllOffers();
     startFromId = offers.length > 0 ? (offers[0].id ?? 0) : 0;
   } catch {
-    next(new OfferLoadingFailedAction());
+    next(new OfferLoadingFailedAction(FailureReason.storageFailed));
     return;
   }
   const adminId = signedInAdminId();
@@ -100,6 +102,7 @@ export async function fetchDataFromServer(
 ): Promise<void> {
   const report = (phase: SyncProgress['phase'], done: number, total: number | null) =>
     next(new UpdateSyncProgressAction(new SyncProgress(phase, done, total)));
+  let answered = false;
   try {
     const latest = ctx.preferences.getString(LATEST_UPDATE_KEY);
     let query = `admin_id=${adminId}&start_from_id=${startFromId}`;
@@ -109,6 +112,7 @@ export async function fetchDataFromServer(
     const answer = await ctx.restClient.getCategories(query, (received, total) =>
       report('receiving', received, total),
     );
+    answered = true;
     const received = offersIn(answer);
     report('storing', 0, received);
     const database = ctx.database;
@@ -118,9 +122,13 @@ export async function fetchDataFromServer(
     if (answer.latest_update_on == null) ctx.preferences.remove(LATEST_UPDATE_KEY);
     else ctx.preferences.setString(LATEST_UPDATE_KEY, answer.latest_update_on);
     report('loading', received, received);
-  } catch {
+  } catch (error) {
     next(new UpdateSyncProgressAction(null));
-    next(new OfferLoadingFailedAction());
+    next(
+      new OfferLoadingFailedAction(
+        answered ? storingFailure(error) : failureReasonOf(error, 'session'),
+      ),
+    );
     return;
   }
   next(new FetchingFromServerSuccess());
@@ -129,6 +137,12 @@ export async function fetchDataFromServer(
   } finally {
     next(new UpdateSyncProgressAction(null));
   }
+}
+
+/** What made storing an answer fail: the answer's own content, or this device's storage. */
+function storingFailure(error: unknown): FailureReason {
+  // Thrown by the checks of the answer below (a null list, an offer without an owner or id).
+  return error instanceof TypeError ? FailureReason.serverFailing : FailureReason.storageFailed;
 }
 
 /** The offers an answer lists, over all its categories (a malformed one is refused later). */

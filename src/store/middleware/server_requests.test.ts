@@ -28,7 +28,7 @@ import {
   UpdateAllOffersAction,
   UserCreationSuccessAction,
 } from '../actions/reducer_actions';
-import { Status } from '../app_state';
+import { FailureReason, Status } from '../app_state';
 import { uploadForm } from './server_requests';
 
 const servers = middlewareTestServers();
@@ -149,6 +149,7 @@ describe('against the reference server', () => {
     f.dispatch(new CreateAdMiddleWareAction(ad));
     await f.settle();
     expect(outcomes(f)).toEqual(['AdCreationFailedAction']);
+    expect(f.state.createAdState.failure).toBe(FailureReason.refused);
   });
 
   it('a disabled offer is gone from the next local load, before any sync', async () => {
@@ -169,17 +170,26 @@ describe('against the reference server', () => {
     expect(await f.database.offerDao.findOfferById(target.id!)).toBeNull();
   });
 
-  it('a disable the server refuses leaves the local offer in place', async () => {
-    const f = await signedInOnServer(DEMO_PHONES.manager);
-    f.dispatch(new LoadMainOffersFromServerMiddleWareAction());
-    await f.settle();
-    const target = f.state.mainPageState.offersList[0];
-    f.recorded.length = 0;
-    f.dispatch(new DisableOfferMiddleWareAction(target));
-    await f.settle();
-    expect(outcomes(f)).toEqual(['ServerRequestFailedAction']);
-    expect(await f.database.offerDao.findOfferById(target.id!)).not.toBeNull();
-  });
+  it.each([
+    ['a manager (type 2), who may not disable', DEMO_PHONES.manager],
+    ["an owner (type 3), on another owner's offer", DEMO_PHONES.owner],
+  ])(
+    'a disable the server refuses to %s leaves the local offer in place and says it was refused',
+    async (_who, phone) => {
+      const f = await signedInOnServer(phone);
+      f.dispatch(new LoadMainOffersFromServerMiddleWareAction());
+      await f.settle();
+      const me = f.state.loginState.user?.id;
+      const target = f.state.mainPageState.offersList.find((o) => o.ownerId !== me)!;
+      f.recorded.length = 0;
+      f.dispatch(new DisableOfferMiddleWareAction(target));
+      await f.settle();
+      expect(outcomes(f)).toEqual(['ServerRequestFailedAction']);
+      // Not "no connection": a retry could never succeed.
+      expect(f.state.createOfferState.failure).toBe(FailureReason.refused);
+      expect(await f.database.offerDao.findOfferById(target.id!)).not.toBeNull();
+    },
+  );
 });
 
 describe('the upload form', () => {

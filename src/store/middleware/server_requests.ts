@@ -15,6 +15,7 @@ import {
   UserCreationFailedAction,
   UserCreationSuccessAction,
 } from '../actions/reducer_actions';
+import { failureReasonOf } from './failure_reason';
 import type { MiddlewareContext } from './middleware_context';
 
 interface Uploadable {
@@ -83,8 +84,8 @@ export async function createOffer(ctx: MiddlewareContext, offer: Offer, next: Ne
   try {
     const response = await upload(ctx, 'create_offer', offer);
     outcome = new ServerRequestSuccessAction(Offer.fromJson(answerObject(response)));
-  } catch {
-    outcome = new ServerRequestFailedAction();
+  } catch (error) {
+    outcome = new ServerRequestFailedAction(failureReasonOf(error, 'session'));
   }
   next(outcome);
 }
@@ -102,8 +103,8 @@ export async function createAd(
     await upload(ctx, 'create_ad', ad);
     // Any accepted answer counts; its body is not read.
     outcome = new AdCreationSuccessAction();
-  } catch {
-    outcome = new AdCreationFailedAction();
+  } catch (error) {
+    outcome = new AdCreationFailedAction(failureReasonOf(error, 'session'));
   }
   next(outcome);
 }
@@ -113,8 +114,8 @@ export async function createUser(ctx: MiddlewareContext, user: AppUser, next: Ne
   try {
     const response = await upload(ctx, 'create_admin', user);
     outcome = new UserCreationSuccessAction(AppUser.fromJson(answerObject(response)));
-  } catch {
-    outcome = new UserCreationFailedAction();
+  } catch (error) {
+    outcome = new UserCreationFailedAction(failureReasonOf(error, 'session'));
   }
   next(outcome);
 }
@@ -127,8 +128,8 @@ export async function disableOffer(
 ): Promise<void> {
   try {
     await ctx.restClient.disableOffer(offer.id as number);
-  } catch {
-    next(new ServerRequestFailedAction());
+  } catch (error) {
+    next(new ServerRequestFailedAction(failureReasonOf(error, 'session')));
     return;
   }
   // The row goes in the connection's queue now, so any later local load no longer sees it.

@@ -3,14 +3,16 @@ import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
 import { memo, type UIEvent, useCallback, useMemo, useRef, useState } from 'react';
 import { TransitionGroup } from 'react-transition-group';
 import type { Offer } from '../../../data/local/entity/offer';
 import { useT } from '../../../l10n/app_localizations';
-import type { ThemeColor } from '../../../utils/app_theme';
+import type { ThemeColor } from '../../../utils/theme/app_theme';
 import { AppUtils } from '../../../utils/app_utils';
-import { barColor } from '../../../utils/bar_color';
+import { barColor } from '../../../utils/theme/bar_color';
 import { BackButton } from '../../../widget/back_button';
+import { listMaxWidth } from '../../../widget/offer_list_widget';
 import { OfferSearchCard } from '../../../widget/offer_search_card';
 import { ScreenAppBar } from '../../../widget/screen_app_bar';
 
@@ -126,13 +128,21 @@ export const MainSearch = memo(function MainSearch({
         onScroll={onResultsScroll}
         sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', px: 1, py: 1 }}
       >
-        <TransitionGroup component={null}>
-          {results.slice(0, shown).map((offer, index) => (
-            <Collapse key={offer.id ?? `at-${index}`} timeout={SEARCH_ANIMATION_MS}>
-              <Box sx={{ pb: 1 }}>{_buildItemWidget(offer)}</Box>
-            </Collapse>
-          ))}
-        </TransitionGroup>
+        <Box sx={{ maxWidth: listMaxWidth, marginInline: 'auto' }}>
+          {/* An empty result would look like a screen still loading; say that nothing matched. */}
+          {results.length === 0 && (
+            <Typography role="status" sx={{ textAlign: 'center', color: '#424242', pt: 6, px: 2 }}>
+              {t('main_page.no_results')}
+            </Typography>
+          )}
+          <TransitionGroup component={null}>
+            {results.slice(0, shown).map((offer, index) => (
+              <Collapse key={offer.id ?? `at-${index}`} timeout={SEARCH_ANIMATION_MS}>
+                <Box sx={{ pb: 1 }}>{_buildItemWidget(offer)}</Box>
+              </Collapse>
+            ))}
+          </TransitionGroup>
+        </Box>
       </Box>
     </Box>
   );
