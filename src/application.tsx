@@ -11,8 +11,8 @@ import { ExitScreenProvider } from './screens/exit_page';
 import { SplashScreenPage } from './screens/splash/splash_screen_page';
 import { AppStoreProvider } from './store/app_store_provider';
 import type { AppStore } from './store/store';
-import { lightGreenSwatch } from './utils/app_theme';
-import { AppThemeRoot } from './utils/rtl_cache';
+import { lightGreenSwatch } from './utils/theme/app_theme';
+import { AppThemeRoot } from './utils/theme/rtl_cache';
 import { SnackBarHost, SnackBarUtils } from './utils/snackbar_utils';
 
 export const APP_TITLE = 'Tamsel';

@@ -20,7 +20,7 @@ import { SplashView } from './screens/splash/splash_screen_page';
 import { createInitialState } from './store/app_state';
 import { RepositoryMiddleware } from './store/middleware/repository_middleware';
 import { createAppStore } from './store/store';
-import { AppThemeRoot } from './utils/rtl_cache';
+import { AppThemeRoot } from './utils/theme/rtl_cache';
 import { AppConfigProvider } from './widget/app_config_provider';
 import { DatabaseProvider } from './widget/database_provider';
 

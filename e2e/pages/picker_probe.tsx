@@ -9,9 +9,9 @@ import type { TextMap } from '../../src/l10n/lookup';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import { LocationPicker } from '../../src/screens/location_picker/location_picker';
 import type { Position } from '../../src/screens/location_picker/position';
-import { AppTheme } from '../../src/utils/app_theme';
-import { AppThemeRoot } from '../../src/utils/rtl_cache';
-import { CustomThemeProvider } from '../../src/widget/custom_theme_provider';
+import { AppTheme } from '../../src/utils/theme/app_theme';
+import { AppThemeRoot } from '../../src/utils/theme/rtl_cache';
+import { CustomThemeProvider } from '../../src/utils/theme/custom_theme_provider';
 
 export type PickerAnswer = { kind: 'pick'; position: Position | null } | { kind: 'back' };
 

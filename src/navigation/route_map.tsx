@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import type { Offer } from '../data/local/entity/offer';
-import type { ThemeColor } from '../utils/app_theme';
+import type { ThemeColor } from '../utils/theme/app_theme';
 import { useNavigator } from './navigator';
 
 /** A route's arguments, and what its screen hands back to `pop` (undefined after the back action). */

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { renderWithApp, textOf } from '../testing/render';
-import { AppTheme } from '../utils/app_theme';
+import { AppTheme } from '../utils/theme/app_theme';
 import { installLayoutStubs, offer, recordingStore } from '../testing/offer_widgets_fixture';
 import { useRoutes } from './route_map';
 

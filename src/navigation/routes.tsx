@@ -1,6 +1,6 @@
 import { LoginPage } from '../screens/login/login_page';
 import { MainPage } from '../screens/main/main_page';
-import { CustomThemeProvider } from '../widget/custom_theme_provider';
+import { CustomThemeProvider } from '../utils/theme/custom_theme_provider';
 import { lazyScreen } from './lazy_screen';
 import type { RouteTable } from './route_map';
 

@@ -12,10 +12,10 @@ import { appRoutes } from '../navigation/routes';
 import { MemoryPreferences, type Preferences } from '../platform/preferences';
 import { AppStoreProvider } from '../store/app_store_provider';
 import type { AppStore } from '../store/store';
-import { AppTheme, type ThemeColor } from '../utils/app_theme';
-import { AppThemeRoot } from '../utils/rtl_cache';
+import { AppTheme, type ThemeColor } from '../utils/theme/app_theme';
+import { AppThemeRoot } from '../utils/theme/rtl_cache';
 import { SnackBarHost, SnackBarUtils } from '../utils/snackbar_utils';
-import { CustomThemeProvider } from '../widget/custom_theme_provider';
+import { CustomThemeProvider } from '../utils/theme/custom_theme_provider';
 
 // Vitest runs without globals here, so Testing Library cannot unmount by itself.
 afterEach(() => {

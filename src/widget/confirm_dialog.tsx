@@ -6,7 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
 import { useBackHandler } from '../navigation/navigator';
-import { darkGreen } from '../utils/app_theme';
+import { darkGreen } from '../utils/theme/app_theme';
 
 export interface ConfirmDialogProps {
   open: boolean;

@@ -1,5 +1,5 @@
 import DateRangeIcon from '@mui/icons-material/DateRange';
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithApp, textOf } from '../testing/render';
@@ -59,7 +59,12 @@ describe('the date field', () => {
     await userEvent.tab();
     await screen.findByRole('grid');
     await userEvent.keyboard('{Escape}');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The popper leaves with a transition; once it is gone, focus is back in the field and a
+    // focus handler that reopens the calendar would already have run.
+    await waitFor(() => expect(screen.queryByRole('grid')).toBeNull());
+    expect(screen.getByRole('group', { name: 'Valid from' }).contains(document.activeElement)).toBe(
+      true,
+    );
     expect(screen.queryByRole('grid')).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import IconButton from '@mui/material/IconButton';
 import { memo } from 'react';
-import { blueGreySwatch } from '../utils/app_theme';
+import { blueGreySwatch } from '../utils/theme/app_theme';
 import { AppUtils } from '../utils/app_utils';
 import { useAppConfig } from './app_config_provider';
 

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { Offer } from '../data/local/entity/offer';
 import { datePart, shortenText } from '../utils/app_utils';
-import { useThemeColor } from './custom_theme_provider';
+import { useThemeColor } from '../utils/theme/custom_theme_provider';
 import { NetworkImage } from './network_image';
 import { imageCacheLifetimes, imageRetryDelays } from './network_image_policy';
 import { OfferCardHeader } from './offer_card_header';

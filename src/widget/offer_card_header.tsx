@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Offer } from '../data/local/entity/offer';
-import { useThemeColor } from './custom_theme_provider';
+import { useThemeColor } from '../utils/theme/custom_theme_provider';
 
 export interface OfferCardHeaderProps {
   offer: Offer;

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { Offer } from '../data/local/entity/offer';
 import { useT } from '../l10n/app_localizations';
-import { useThemeColor } from './custom_theme_provider';
+import { useThemeColor } from '../utils/theme/custom_theme_provider';
 import { FavToggleButton } from './fav_toggle_button';
 
 export interface OfferFavButtonProps {

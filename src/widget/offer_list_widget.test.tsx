@@ -7,9 +7,9 @@ import {
 import { ScrollActionType } from '../store/app_state';
 import { useParentViewModel } from '../store/store_connector';
 import { renderWithApp, textOf } from '../testing/render';
-import { AppTheme } from '../utils/app_theme';
+import { AppTheme } from '../utils/theme/app_theme';
 import type { Offer } from '../data/local/entity/offer';
-import { CustomThemeProvider } from './custom_theme_provider';
+import { CustomThemeProvider } from '../utils/theme/custom_theme_provider';
 import { OffersListWidget as List, type OffersListWidgetProps } from './offer_list_widget';
 import {
   ad,

@@ -16,9 +16,9 @@ import { useT } from '../l10n/app_localizations';
 import type { ScrollActionType } from '../store/app_state';
 import { UpdateScrollingIndexAction } from '../store/actions/reducer_actions';
 import { useAppStore } from '../store/store_connector';
-import { darkGreen } from '../utils/app_theme';
+import { darkGreen } from '../utils/theme/app_theme';
 import { AppUtils } from '../utils/app_utils';
-import { CustomThemeProvider, useThemeColor } from './custom_theme_provider';
+import { CustomThemeProvider, useThemeColor } from '../utils/theme/custom_theme_provider';
 import { LoadingWidget } from './loading_widget';
 import { OfferCard, offerCardHeight, offerCardMargin } from './offer_card';
 

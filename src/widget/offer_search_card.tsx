@@ -2,7 +2,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { shortenText } from '../utils/app_utils';
-import { useThemeColor } from './custom_theme_provider';
+import { useThemeColor } from '../utils/theme/custom_theme_provider';
 import { OfferCardHeader } from './offer_card_header';
 import { CardTapArea, cardLabel, type OfferCardProps } from './offer_card';
 

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { useT } from '../l10n/app_localizations';
-import { blueGreySwatch } from '../utils/app_theme';
+import { blueGreySwatch } from '../utils/theme/app_theme';
 
 /** The number of views beside a blue-grey eye. */
 export const OfferViewsWidget = memo(function OfferViewsWidget({

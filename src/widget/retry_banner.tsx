@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useT } from '../l10n/app_localizations';
-import { useThemeColor } from './custom_theme_provider';
+import { useThemeColor } from '../utils/theme/custom_theme_provider';
 import { PrimaryRaisedButton } from './primary_raised_button';
 
 export interface RetryBannerProps {

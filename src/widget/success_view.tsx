@@ -4,9 +4,9 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useT } from '../l10n/app_localizations';
 import { useNavigator } from '../navigation/navigator';
-import { barColor } from '../utils/bar_color';
+import { barColor } from '../utils/theme/bar_color';
 import { BackButton } from './back_button';
-import { useThemeColor } from './custom_theme_provider';
+import { useThemeColor } from '../utils/theme/custom_theme_provider';
 import { PrimaryRaisedButton } from './primary_raised_button';
 import { ScreenAppBar } from './screen_app_bar';
 

@@ -11,9 +11,9 @@ import {
 } from '../../store/actions/reducer_actions';
 import { ScrollActionType, Status } from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
-import { AppTheme } from '../../utils/app_theme';
+import { AppTheme } from '../../utils/theme/app_theme';
 import { AppConfigProvider } from '../../widget/app_config_provider';
-import { CustomThemeProvider } from '../../widget/custom_theme_provider';
+import { CustomThemeProvider } from '../../utils/theme/custom_theme_provider';
 import {
   installLayoutStubs,
   offer,

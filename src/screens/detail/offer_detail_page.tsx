@@ -19,12 +19,12 @@ import {
   ShowLoadingFromSeverAction,
 } from '../../store/actions/reducer_actions';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
-import { barColor } from '../../utils/bar_color';
+import { barColor } from '../../utils/theme/bar_color';
 import { BackButton } from '../../widget/back_button';
 import { CallWidget } from '../../widget/call_widget';
 import { CollapsingHeaderLayout, expandedHeaderHeight } from '../../widget/collapsing_header';
 import { ConfirmDialog } from '../../widget/confirm_dialog';
-import { useThemeColor } from '../../widget/custom_theme_provider';
+import { useThemeColor } from '../../utils/theme/custom_theme_provider';
 import { LoadingWidget } from '../../widget/loading_widget';
 import { LocationWidget } from '../../widget/location_widget';
 import { NetworkImage } from '../../widget/network_image';

@@ -20,8 +20,8 @@ import { type FormEvent, useCallback, useEffect, useMemo, useRef, useState } fro
 import { CircleMarker, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { useLocalization } from '../../l10n/app_localizations';
 import { browserGeolocation, type Geolocation, type GeoPoint } from '../../platform/geolocation';
-import { useThemeColor } from '../../widget/custom_theme_provider';
-import { barColor } from '../../utils/bar_color';
+import { useThemeColor } from '../../utils/theme/custom_theme_provider';
+import { barColor } from '../../utils/theme/bar_color';
 import { BackButton } from '../../widget/back_button';
 import { ScreenAppBar } from '../../widget/screen_app_bar';
 import {

@@ -14,8 +14,8 @@ import { LoginUserMiddleWareAction } from '../../store/actions/middleware_action
 import { ShowLoginLoadingAction } from '../../store/actions/reducer_actions';
 import { FailureReason, type LoginState, Status } from '../../store/app_state';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
-import type { ThemeColor } from '../../utils/app_theme';
-import { barColor, mirroredInRtl } from '../../utils/bar_color';
+import type { ThemeColor } from '../../utils/theme/app_theme';
+import { barColor, mirroredInRtl } from '../../utils/theme/bar_color';
 import { MainPage } from '../main/main_page';
 
 /** The login button's green, dark enough for its white label. */

@@ -12,9 +12,9 @@ import { UpdateScrollingIndexAction } from '../../store/actions/reducer_actions'
 import { ScrollActionType, type Status } from '../../store/app_state';
 import type { AppStore } from '../../store/store';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
-import type { ThemeColor } from '../../utils/app_theme';
-import { barColor } from '../../utils/bar_color';
-import { useThemeColor } from '../../widget/custom_theme_provider';
+import type { ThemeColor } from '../../utils/theme/app_theme';
+import { barColor } from '../../utils/theme/bar_color';
+import { useThemeColor } from '../../utils/theme/custom_theme_provider';
 import { LoadingWidget } from '../../widget/loading_widget';
 import { OffersListWidget } from '../../widget/offer_list_widget';
 import { RetryBanner } from '../../widget/retry_banner';

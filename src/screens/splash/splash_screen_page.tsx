@@ -6,7 +6,7 @@ import { type Routes, useRoutes } from '../../navigation/route_map';
 import { LoadUserMiddleWareAction } from '../../store/actions/middleware_actions';
 import type { AppStore } from '../../store/store';
 import { useParentViewModel } from '../../store/store_connector';
-import { AppTheme, lightGreenSwatch } from '../../utils/app_theme';
+import { AppTheme, lightGreenSwatch } from '../../utils/theme/app_theme';
 
 /** How long the splash shows, counted from when it is first shown. */
 export const SPLASH_DURATION_MS = 2000;

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithApp, textOf } from '../../../testing/render';
-import { AppTheme } from '../../../utils/app_theme';
+import { AppTheme } from '../../../utils/theme/app_theme';
 import { DrawerHomeWidget } from './drawer_home_widget';
 import {
   installLayoutStubs,

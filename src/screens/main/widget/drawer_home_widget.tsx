@@ -20,10 +20,10 @@ import { closeApp } from '../../../platform/app_exit';
 import { shareText } from '../../../platform/share';
 import { SignOutMiddleWareAction } from '../../../store/actions/middleware_actions';
 import { useAppStore } from '../../../store/store_connector';
-import { barColor, mirroredInRtl } from '../../../utils/bar_color';
+import { barColor, mirroredInRtl } from '../../../utils/theme/bar_color';
 import { SnackBarUtils } from '../../../utils/snackbar_utils';
 import { ConfirmDialog } from '../../../widget/confirm_dialog';
-import { useThemeColor } from '../../../widget/custom_theme_provider';
+import { useThemeColor } from '../../../utils/theme/custom_theme_provider';
 import { useExitScreen } from '../../exit_page';
 
 const NEAR_BLACK = '#212121';

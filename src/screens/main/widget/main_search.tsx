@@ -8,9 +8,9 @@ import { memo, type UIEvent, useCallback, useMemo, useRef, useState } from 'reac
 import { TransitionGroup } from 'react-transition-group';
 import type { Offer } from '../../../data/local/entity/offer';
 import { useT } from '../../../l10n/app_localizations';
-import type { ThemeColor } from '../../../utils/app_theme';
+import type { ThemeColor } from '../../../utils/theme/app_theme';
 import { AppUtils } from '../../../utils/app_utils';
-import { barColor } from '../../../utils/bar_color';
+import { barColor } from '../../../utils/theme/bar_color';
 import { BackButton } from '../../../widget/back_button';
 import { listMaxWidth } from '../../../widget/offer_list_widget';
 import { OfferSearchCard } from '../../../widget/offer_search_card';

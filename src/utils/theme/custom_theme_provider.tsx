@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { ThemeColor } from '../utils/app_theme';
+import type { ThemeColor } from './app_theme';
 
 const ThemeColorContext = createContext<ThemeColor | null>(null);
 

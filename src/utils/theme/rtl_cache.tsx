@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useMemo } from 'react';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
-import { useOptionalLocalization } from '../l10n/app_localizations';
+import { useOptionalLocalization } from '../../l10n/app_localizations';
 import { createAppMuiTheme } from './app_theme';
 import './fonts.css';
 
