@@ -5,23 +5,41 @@
 
 import type { Page } from 'playwright-core';
 
+/** A measure set against what it is judged by: a floor measured in the same run, or a budget. */
+export interface Against {
+  /** What it is divided by, e.g. "floor" or "budget 16.7 ms". */
+  of: string;
+  ratio: number;
+  /** The highest ratio that is within budget; none when the ratio only informs. */
+  limit?: number;
+}
+
 export interface BenchRow {
   /** What was measured, e.g. "browser: 10,000 inserts in one transaction". */
   case: string;
   /** How many units (rows, keystrokes, frames) the total covers. */
   units: number;
   totalMs: number;
-  /** Free text: the budget, a comparison. */
+  /** The figure that matters, when it is not the total (e.g. "p95 12.4 ms", "285 KB"). */
+  value?: string;
+  against?: Against;
+  /** Free text: how it was measured, a breakdown. */
   note?: string;
 }
 
 export interface BenchContext {
   /** The base URL (ending in "/") of the built e2e pages, built and served on first use. */
   pagesUrl(): Promise<string>;
-  /** A page in one shared persistent Chromium profile (fast OPFS), opened at `url`. */
-  openPage(url: string): Promise<Page>;
+  /**
+   * A page in one shared persistent Chromium profile (fast OPFS), opened at `url`. It is closed
+   * when the entry ends, unless `keep` (a page that later entries go on using): a probe page
+   * left open keeps its origin's OPFS pool locked for every later page.
+   */
+  openPage(url: string, options?: { keep?: boolean }): Promise<Page>;
   /** A fresh temporary directory, deleted when the run ends. */
   tempDir(prefix: string): string;
+  /** The numbers of offers asked for on the command line (`--offers=1000,10000`), or [10,000]. */
+  offerCounts: readonly number[];
   log(message: string): void;
 }
 
@@ -41,4 +59,16 @@ export function registerBench(entry: BenchEntry): void {
 
 export function benchEntries(): readonly BenchEntry[] {
   return entries;
+}
+
+/** The p-th percentile (nearest rank) of `values`. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** `measured` against a budget of `budget` (same unit): within when at most 1x. */
+export function againstBudget(measured: number, budget: number, label: string): Against {
+  return { of: `budget ${label}`, ratio: measured / budget, limit: 1 };
 }

@@ -1,46 +1,75 @@
-// npm run bench [-- <name filter>...]: runs the registered entries and prints their table.
+// npm run bench [-- <entry name>... [--offers=1000,10000,50000]]: runs the registered entries
+// (all of them, or those named) and prints their table. Each row shows its ratio to its floor or
+// budget: "1.68x floor (<= 2x: within)".
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { buildE2ePages } from '../e2e/support/build_pages';
 import { launchPersistentChromium, type PersistentChromium } from '../e2e/support/chromium';
 import { findChromium } from '../e2e/support/find_chromium';
 import { startStaticServer, type StaticServer } from '../e2e/support/static_server';
 import './entries/index';
-import { benchEntries, type BenchContext, type BenchRow } from './registry';
+import { benchEntries, type Against, type BenchContext, type BenchRow } from './registry';
+
+function formatAgainst(a: Against | undefined): string {
+  if (!a) return '';
+  // Small ratios keep two significant digits instead of rounding to 0.00x.
+  const shown = a.ratio < 0.1 ? a.ratio.toPrecision(2) : a.ratio.toFixed(2);
+  const ratio = `${shown}x ${a.of}`;
+  if (a.limit === undefined) return ratio;
+  return `${ratio} (<= ${a.limit}x: ${a.ratio <= a.limit ? 'within' : 'OVER'})`;
+}
 
 function formatTable(rows: BenchRow[]): string {
-  const header = ['case', 'units', 'total ms', 'ms/unit', 'note'];
+  const header = ['case', 'units', 'total ms', 'measure', 'ratio', 'note'];
   const body = rows.map((r) => [
     r.case,
     r.units.toLocaleString('en'),
     r.totalMs.toFixed(1),
-    (r.totalMs / r.units).toFixed(4),
+    r.value ?? (r.units > 1 ? `${(r.totalMs / r.units).toFixed(4)} ms/unit` : ''),
+    formatAgainst(r.against),
     r.note ?? '',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
   const line = (cells: string[]) =>
     cells
-      .map((c, i) => (i === 1 || i === 2 || i === 3 ? c.padStart(widths[i]) : c.padEnd(widths[i])))
+      .map((c, i) => (i === 1 || i === 2 ? c.padStart(widths[i]) : c.padEnd(widths[i])))
       .join('  ')
       .trimEnd();
   return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }
 
+function offerCounts(text: string | undefined): number[] {
+  if (text === undefined) return [10_000];
+  const counts = text.split(',').map((part) => Number(part.replace(/_/g, '')));
+  if (counts.some((n) => !Number.isInteger(n) || n < 1))
+    throw new Error(`--offers takes whole numbers separated by commas, not "${text}"`);
+  return counts;
+}
+
 async function main(): Promise<void> {
-  const filters = process.argv.slice(2);
-  const chosen = benchEntries().filter(
-    (e) => filters.length === 0 || filters.some((f) => e.name.includes(f)),
-  );
-  if (chosen.length === 0) throw new Error(`no bench entry matches ${filters.join(', ')}`);
+  const { values, positionals } = parseArgs({
+    args: process.argv.slice(2),
+    options: { offers: { type: 'string' } },
+    allowPositionals: true,
+  });
+  const all = benchEntries();
+  const unknown = positionals.filter((name) => !all.some((e) => e.name === name));
+  if (unknown.length > 0)
+    throw new Error(
+      `no bench entry named ${unknown.join(', ')}; the entries are ${all.map((e) => e.name).join(', ')}`,
+    );
+  const chosen = all.filter((e) => positionals.length === 0 || positionals.includes(e.name));
   await findChromium(); // says which browser the figures come from
 
   const temps: string[] = [];
   let server: StaticServer | null = null;
   let pagesUrl: Promise<string> | null = null;
-  let browser: PersistentChromium | null = null;
+  let browser: Promise<PersistentChromium> | null = null;
+  const entryPages: Page[] = [];
   const context: BenchContext = {
     pagesUrl() {
       pagesUrl ??= (async () => {
@@ -51,9 +80,10 @@ async function main(): Promise<void> {
       })();
       return pagesUrl;
     },
-    async openPage(url: string): Promise<Page> {
-      browser ??= await launchPersistentChromium();
-      const page = await browser.context.newPage();
+    async openPage(url, options) {
+      browser ??= launchPersistentChromium();
+      const page = await (await browser).context.newPage();
+      if (!options?.keep) entryPages.push(page);
       await page.goto(url);
       return page;
     },
@@ -62,27 +92,40 @@ async function main(): Promise<void> {
       temps.push(dir);
       return dir;
     },
+    offerCounts: offerCounts(values.offers),
     log(message: string) {
       process.stderr.write(`  … ${message}\n`);
     },
   };
 
+  const failed: string[] = [];
   try {
     for (const entry of chosen) {
       process.stderr.write(`${entry.name}: ${entry.description}\n`);
-      const rows = await entry.run(context);
-      process.stdout.write(`\n${entry.name}: ${entry.description}\n${formatTable(rows)}\n`);
+      try {
+        const rows = await entry.run(context);
+        process.stdout.write(`\n${entry.name}: ${entry.description}\n${formatTable(rows)}\n`);
+      } catch (error) {
+        // The other entries still run; the run as a whole fails.
+        failed.push(entry.name);
+        process.stderr.write(`${entry.name} FAILED: ${describe(error)}\n`);
+      } finally {
+        for (const page of entryPages.splice(0)) await page.close();
+      }
     }
   } finally {
-    await (browser as PersistentChromium | null)?.close();
+    await (await (browser as Promise<PersistentChromium> | null))?.close();
     await (server as StaticServer | null)?.close();
     for (const dir of temps) rmSync(dir, { recursive: true, force: true });
   }
+  if (failed.length > 0) throw new Error(`failed: ${failed.join(', ')}`);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
+  process.stderr.write(`${describe(error)}\n`);
   process.exitCode = 1;
 });

@@ -1,34 +1,45 @@
-// Scrolling the main list of 10,000 offers in the real app with the CPU slowed 4x: every scroll
-// event of the list is dispatched to the store (UpdateScrollingIndexAction) and announced to
-// every connected screen. Frame times are requestAnimationFrame deltas taken in the page; the
-// long frames (over 50 ms) are split into script and rendering by the Long Animation Frames API.
+// Scrolling the main list of 10,000 offers in the real app (a picture of its own on every card),
+// every scroll event dispatched to the store (UpdateScrollingIndexAction) and announced to every
+// connected screen, beside a bare virtual list of plain divs in the same run, both over the same
+// fixed distance: a slower page gets the same work, not less. Main-thread time per 1,000 px
+// (Chromium's own task accounting) and the Long Animation Frames are not rounded to vsync steps
+// as frame intervals are; the 95th-percentile frame interval is printed against its budget too.
 
-import type { Page } from 'playwright-core';
-import { registerBench, type BenchContext, type BenchRow } from '../registry';
+import type { CDPSession, Page } from 'playwright-core';
+import { percentile, registerBench, type BenchContext, type BenchRow } from '../registry';
 import { APP_OFFERS, appSession, firstSync } from './app_session';
 
 const THROTTLE = 4;
 const BUDGET_MS = 16.7;
-/** rAF deltas of an on-time 60 Hz frame spread a little around 16.7 ms. */
+/** rAF intervals of an on-time 60 Hz frame spread a little around 16.7 ms. */
 const JITTER_MS = 1;
-const SCROLL_MS = 5_000;
-/** Bounds the wheel loop whatever the pace of the browser. */
-const MAX_STEPS = 2_000;
+/** Floor ratio of main-thread time per 1,000 px that counts as "as cheap as a bare list". */
+const BARE_RATIO = 1.5;
 const STEP_PX = 100;
+const DISTANCE_PX = 30_000;
 /** About one wheel notch per frame, as a steady finger would move the list. */
 const STEP_PAUSE_MS = 16;
+/** Bounds the loop when the list stops moving (its end, or a page that does not scroll). */
+const MAX_STEPS = (DISTANCE_PX / STEP_PX) * 3;
 
 interface ScrollRecord {
   frames: number[];
   scrollEvents: number;
-  /** Pixels the list moved during the recording. */
   scrolled: number;
   longFrames: number;
-  /** Script time in the long frames, all of it and the part run by scroll listeners. */
+  /** Sum of the long animation frames' durations, and of their blocking parts. */
+  longFrameMs: number;
+  blockingMs: number;
+}
+
+interface Scrolled {
+  record: ScrollRecord;
+  /** Chromium's main-thread task time during the scroll. */
+  taskMs: number;
   scriptMs: number;
-  scrollScriptMs: number;
-  /** From the start of rendering (rAF, style, layout, paint) to the end of the long frames. */
-  renderMs: number;
+  layoutMs: number;
+  styleMs: number;
+  steps: number;
 }
 
 // Page code as text: tsx adds name helpers to compiled functions that the page does not have.
@@ -52,30 +63,29 @@ const START_RECORDING = `(() => {
   requestAnimationFrame(tick);
 })()`;
 
+const SCROLLED_SO_FAR = `document.querySelector('[data-testid="offers-list"]').scrollTop - window.__benchScroll.startTop`;
+
 const STOP_RECORDING = `(() => {
   const record = window.__benchScroll;
   record.running = false;
   record.observer?.disconnect();
-  let scriptMs = 0, scrollScriptMs = 0, renderMs = 0;
+  let longFrameMs = 0, blockingMs = 0;
   for (const frame of record.long) {
-    if (frame.renderStart > 0) renderMs += frame.startTime + frame.duration - frame.renderStart;
-    for (const script of frame.scripts) {
-      scriptMs += script.duration;
-      if (script.invoker.endsWith('.onscroll')) scrollScriptMs += script.duration;
-    }
+    longFrameMs += frame.duration;
+    blockingMs += frame.blockingDuration ?? 0;
   }
   const list = document.querySelector('[data-testid="offers-list"]');
   return {
     frames: record.frames, scrollEvents: record.scrollEvents, scrolled: list.scrollTop - record.startTop,
-    longFrames: record.long.length, scriptMs, scrollScriptMs, renderMs,
+    longFrames: record.long.length, longFrameMs, blockingMs,
   };
 })()`;
 
 const NOTIFICATIONS = 200;
 
-// A scroll event on the list with no movement: the list's handler dispatches it like any other
-// (UpdateScrollingIndexAction), the store announces it and the connected screens rebuild, but
-// no card is mounted. Timed to the next task, after React's rebuild in its microtask.
+// A scroll event on the list with no movement: the list's handler dispatches it like any other,
+// the store announces it and the connected screens rebuild, but no card is mounted. Timed to
+// the next task, after React's rebuild in its microtask.
 const NOTIFICATION_COSTS = `(async () => {
   const list = document.querySelector('[data-testid="offers-list"]');
   const channel = new MessageChannel();
@@ -91,106 +101,157 @@ const NOTIFICATION_COSTS = `(async () => {
   return costs;
 })()`;
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
-async function scrollFor(page: Page, ms: number): Promise<{ record: ScrollRecord; steps: number }> {
+async function scrollDistance(page: Page, cdp: CDPSession): Promise<Scrolled> {
+  const box = await page.getByTestId('offers-list').boundingBox();
+  if (box === null) throw new Error('the offers list is not visible');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.evaluate(START_RECORDING);
-  const end = Date.now() + ms;
+  const before = await metrics(cdp);
   let steps = 0;
-  while (Date.now() < end && steps < MAX_STEPS) {
+  let scrolled = 0;
+  while (scrolled < DISTANCE_PX && steps < MAX_STEPS) {
     await page.mouse.wheel(0, STEP_PX);
     steps += 1;
     await page.waitForTimeout(STEP_PAUSE_MS);
+    if (steps % 20 === 0) scrolled = Number(await page.evaluate(SCROLLED_SO_FAR));
   }
   // The last frames of the scroll.
   await page.waitForTimeout(300);
+  const after = await metrics(cdp);
   const record = (await page.evaluate(STOP_RECORDING)) as ScrollRecord;
   if (record.scrollEvents === 0 || record.scrolled <= 0) throw new Error('the list did not scroll');
-  return { record, steps };
+  const ms = (name: string) => (after[name] - before[name]) * 1000;
+  return {
+    record,
+    taskMs: ms('TaskDuration'),
+    scriptMs: ms('ScriptDuration'),
+    layoutMs: ms('LayoutDuration'),
+    styleMs: ms('RecalcStyleDuration'),
+    steps,
+  };
 }
 
-function rows(
-  label: string,
-  { record, steps }: { record: ScrollRecord; steps: number },
-): BenchRow[] {
-  const frames = record.frames;
-  const total = frames.reduce((sum, ms) => sum + ms, 0);
-  const p95 = percentile(frames, 95);
-  const within = p95 <= BUDGET_MS + JITTER_MS;
-  const over = frames.filter((ms) => ms > BUDGET_MS + JITTER_MS).length;
-  const result: BenchRow[] = [
+/** Scrolls `page` the fixed distance with the CPU not slowed, then `THROTTLE` times slower. */
+async function scrollBoth(
+  page: Page,
+): Promise<{ plain: Scrolled; slowed: Scrolled; cdp: CDPSession }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const plain = await scrollDistance(page, cdp);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  try {
+    return { plain, slowed: await scrollDistance(page, cdp), cdp };
+  } catch (error) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    throw error;
+  }
+}
+
+const per1000 = (ms: number, px: number) => (ms * 1000) / px;
+
+function rows(label: string, s: Scrolled, floor: Scrolled | null): BenchRow[] {
+  const { record } = s;
+  const px = record.scrolled;
+  const mainPer1000 = per1000(s.taskMs, px);
+  const floorPer1000 = floor ? per1000(floor.taskMs, floor.record.scrolled) : mainPer1000;
+  const p95 = percentile(record.frames, 95);
+  const longPer1000 = per1000(record.longFrameMs, px);
+  const floorLong = floor ? per1000(floor.record.longFrameMs, floor.record.scrolled) : longPer1000;
+  return [
     {
-      case: `browser: frames while scrolling, ${label}`,
-      units: frames.length,
-      totalMs: total,
-      note: `p50 ${percentile(frames, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms; budget p95 ${BUDGET_MS} ms, ${JITTER_MS} ms jitter allowed (${within ? 'within' : 'OVER'}); ${over} frames over ${BUDGET_MS} ms (beyond ${JITTER_MS} ms of jitter)`,
+      case: `${label}: main-thread time per 1,000 px`,
+      units: Math.round(px),
+      totalMs: s.taskMs,
+      value: `${mainPer1000.toFixed(1)} ms`,
+      against: { of: 'bare list', ratio: mainPer1000 / floorPer1000, limit: BARE_RATIO },
+      note: `script ${per1000(s.scriptMs, px).toFixed(1)}, style ${per1000(s.styleMs, px).toFixed(1)}, layout ${per1000(s.layoutMs, px).toFixed(1)} ms per 1,000 px; ${Math.round(px).toLocaleString('en')} px in ${s.steps} wheel steps, ${record.scrollEvents} scroll events`,
     },
     {
-      case: '      scroll notifications dispatched',
-      units: record.scrollEvents,
-      totalMs: total,
-      note: `${steps} wheel steps of ${STEP_PX} px; ${Math.round(record.scrolled).toLocaleString('en')} px scrolled`,
+      case: `${label}: long animation frames per 1,000 px`,
+      units: record.longFrames,
+      totalMs: record.longFrameMs,
+      value: `${longPer1000.toFixed(1)} ms`,
+      against: floorLong > 0 ? { of: 'bare list', ratio: longPer1000 / floorLong } : undefined,
+      note: `${record.longFrames} frames over 50 ms, blocking ${record.blockingMs.toFixed(0)} ms in all`,
+    },
+    {
+      case: `${label}: frame interval p95`,
+      units: record.frames.length,
+      totalMs: record.frames.reduce((sum, ms) => sum + ms, 0),
+      value: `${p95.toFixed(1)} ms`,
+      against: {
+        of: `budget ${BUDGET_MS} ms`,
+        ratio: p95 / BUDGET_MS,
+        limit: Math.round(((BUDGET_MS + JITTER_MS) / BUDGET_MS) * 100) / 100,
+      },
+      note: `p50 ${percentile(record.frames, 50).toFixed(1)}, p99 ${percentile(record.frames, 99).toFixed(1)}, max ${Math.max(...record.frames).toFixed(1)} ms (rAF intervals, whole vsync steps; ${JITTER_MS} ms of jitter allowed)`,
     },
   ];
-  if (record.longFrames > 0) {
-    result.push({
-      case: '      long frames (over 50 ms)',
-      units: record.longFrames,
-      totalMs: record.scriptMs + record.renderMs,
-      note: `script ${record.scriptMs.toFixed(0)} ms (scroll listeners ${record.scrollScriptMs.toFixed(0)} ms), rendering ${record.renderMs.toFixed(0)} ms`,
-    });
-  }
-  return result;
 }
 
-async function scrolledPage(context: BenchContext): Promise<Page> {
-  await firstSync(context);
-  const { page } = await appSession(context);
-  const box = await page.getByTestId('offers-list').boundingBox();
-  if (box === null) throw new Error('the offers list is not visible');
-  // Let the reload and the idle search preparation after the sync settle first.
-  await page.waitForTimeout(3_000);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+async function bareList(context: BenchContext, app: Page): Promise<Page> {
+  // Rows as tall as the app's cards, in a scroll box as tall as the app's list.
+  const shape = (await app.evaluate(`(() => {
+    const list = document.querySelector('[data-testid="offers-list"]');
+    const items = [...list.querySelectorAll('[role="listitem"]')].slice(1);
+    const heights = items.map((item) => item.getBoundingClientRect().height);
+    return { height: list.clientHeight, rowHeight: heights.reduce((a, b) => a + b, 0) / heights.length };
+  })()`)) as { height: number; rowHeight: number };
+  const url = `${await context.pagesUrl()}bare_list.html?rows=${APP_OFFERS}&rowHeight=${Math.round(shape.rowHeight)}&height=${Math.round(shape.height)}`;
+  const page = await context.openPage(url);
+  await page.getByTestId('offers-list').waitFor();
   return page;
 }
 
 registerBench({
   name: 'app-scroll',
-  description: `scrolling ${APP_OFFERS.toLocaleString('en')} offers in the built app, every scroll event dispatched, CPU ${THROTTLE}x slower`,
+  description: `scrolling ${APP_OFFERS.toLocaleString('en')} offers ${DISTANCE_PX.toLocaleString('en')} px in the built app, every scroll event dispatched, against a bare virtual list`,
   async run(context) {
-    const page = await scrolledPage(context);
-    context.log(`wheel steps of ${STEP_PX} px for ${SCROLL_MS / 1000} s, CPU not slowed`);
-    const plain = await scrollFor(page, SCROLL_MS);
-    const cdp = await page.context().newCDPSession(page);
-    let slowed;
+    await firstSync(context, APP_OFFERS);
+    const { page } = await appSession(context, APP_OFFERS);
+    // Let the reload and the idle search preparation after the sync settle first.
+    await page.waitForTimeout(3_000);
+    await page.bringToFront();
+    context.log(`app: ${DISTANCE_PX} px, CPU not slowed, then ${THROTTLE}x slower`);
+    const app = await scrollBoth(page);
     let costs: number[];
     try {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-      context.log(
-        `wheel steps of ${STEP_PX} px for ${SCROLL_MS / 1000} s, CPU ${THROTTLE}x slower`,
-      );
-      slowed = await scrollFor(page, SCROLL_MS);
       context.log(
         `${NOTIFICATIONS} scroll notifications without movement, CPU ${THROTTLE}x slower`,
       );
       costs = (await page.evaluate(NOTIFICATION_COSTS)) as number[];
     } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await cdp.detach();
+      await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await app.cdp.detach();
     }
-    const notifications: BenchRow = {
-      case: `browser: one scroll notification, dispatched and rebuilt, no movement, CPU ${THROTTLE}x slower`,
-      units: costs.length,
-      totalMs: costs.reduce((sum, ms) => sum + ms, 0),
-      note: `p50 ${percentile(costs, 50).toFixed(2)} ms, p95 ${percentile(costs, 95).toFixed(2)} ms: the announcement's share of a frame`,
-    };
+    context.log('bare virtual list: the same distance, the same two speeds');
+    const barePage = await bareList(context, page);
+    const bare = await scrollBoth(barePage);
+    await bare.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await bare.cdp.detach();
+    await barePage.close();
+    await page.bringToFront();
+    const notificationP95 = percentile(costs, 95);
     return [
-      ...rows(`CPU ${THROTTLE}x slower`, slowed),
-      notifications,
-      ...rows('CPU not slowed', plain),
+      ...rows(`app, CPU ${THROTTLE}x slower`, app.slowed, bare.slowed),
+      ...rows(`bare list, CPU ${THROTTLE}x slower`, bare.slowed, null),
+      {
+        case: `app: one scroll notification, dispatched and rebuilt, no movement, CPU ${THROTTLE}x slower`,
+        units: costs.length,
+        totalMs: costs.reduce((sum, ms) => sum + ms, 0),
+        value: `p95 ${notificationP95.toFixed(2)} ms`,
+        against: { of: `budget ${BUDGET_MS} ms`, ratio: notificationP95 / BUDGET_MS },
+        note: `p50 ${percentile(costs, 50).toFixed(2)} ms: the announcement's share of a frame`,
+      },
+      ...rows('app, CPU not slowed', app.plain, bare.plain),
+      ...rows('bare list, CPU not slowed', bare.plain, null),
     ];
   },
 });

@@ -1,6 +1,7 @@
 // What the app-level entries share: the real client (production build) served by the reference
-// server with 10,000 generated offers, opened in the run's persistent Chromium at the phone
-// viewport, signed in as the full administrator once, after a first sync that is measured.
+// server with N generated offers, opened in the run's persistent Chromium at the phone
+// viewport, signed in as the full administrator once per N, after a first sync that is measured.
+// Up to PICTURED_OFFERS, every offer has a picture of its own, as in a real list.
 // The page is watched only from outside the product: the Worker class of the page is wrapped
 // to time the SQLite requests, and the Resource Timing entries give the HTTP requests.
 
@@ -12,9 +13,13 @@ import { REPO_DIR } from '../../e2e/support/build_pages';
 import { lookupText, type TextMap } from '../../src/l10n/lookup';
 import { DEMO_PASSWORD, DEMO_PHONES, startTestServer } from '../../src/testing/server_harness';
 import type { TestServer } from '../../src/testing/server_harness';
+import { giveEveryOfferItsPicture } from '../distinct_pictures';
 import type { BenchContext } from '../registry';
 
+/** The list the scroll is measured on. */
 export const APP_OFFERS = 10_000;
+/** Above this, drawing a picture per offer would take minutes; the sync does not need them. */
+const PICTURED_OFFERS = 10_000;
 
 /** Bounds every wait, so that a broken build or server ends the run instead of hanging it. */
 const WAIT_MS = 180_000;
@@ -117,10 +122,11 @@ export interface AppSession {
   page: Page;
 }
 
-let session: Promise<AppSession> | null = null;
-let synced: Promise<SyncTimings> | null = null;
+const sessions = new Map<number, Promise<AppSession>>();
+const syncs = new Map<number, Promise<SyncTimings>>();
+let clientDir: Promise<string> | null = null;
 
-function enText(key: string): string {
+export function enText(key: string): string {
   const map = JSON.parse(
     readFileSync(join(REPO_DIR, 'public/assets/lang/en-US.json'), 'utf8'),
   ) as TextMap;
@@ -129,31 +135,48 @@ function enText(key: string): string {
   return text;
 }
 
-/** The built client served by the reference server, open (signed out) in the run's browser. */
-export function appSession(context: BenchContext): Promise<AppSession> {
-  session ??= (async () => {
+export function builtClient(context: BenchContext): Promise<string> {
+  clientDir ??= (async () => {
     const distDir = context.tempDir('tamsel-bench-client-');
     context.log('building the client (production mode)');
     await buildClient(distDir);
-    context.log(`starting the reference server with ${APP_OFFERS.toLocaleString('en')} offers`);
-    const server = await startTestServer({ seedOffers: APP_OFFERS, distDir });
-    try {
-      const page = await context.openPage('about:blank');
-      page.setDefaultTimeout(WAIT_MS);
-      // The run closes its browser when it ends; the server must go with it, or Node stays up.
-      page.context().once('close', () => void server.close());
-      await page.addInitScript({ content: WATCH_SQLITE });
-      await page.goto(server.origin);
-      return { server, page };
-    } catch (error) {
-      await server.close();
-      throw error;
-    }
+    return distDir;
   })();
+  return clientDir;
+}
+
+/** The built client served by a reference server with `offers` offers, open (signed out). */
+export function appSession(context: BenchContext, offers: number): Promise<AppSession> {
+  let session = sessions.get(offers);
+  if (!session) {
+    session = (async () => {
+      const distDir = await builtClient(context);
+      context.log(`starting the reference server with ${offers.toLocaleString('en')} offers`);
+      const server = await startTestServer({ seedOffers: offers, distDir });
+      try {
+        if (offers <= PICTURED_OFFERS) {
+          context.log('drawing a picture for every offer');
+          await giveEveryOfferItsPicture(server);
+        }
+        // Kept open for the later entries on the same list (its origin is the server's own).
+        const page = await context.openPage('about:blank', { keep: true });
+        page.setDefaultTimeout(WAIT_MS);
+        // The run closes its browser when it ends; the server must go with it, or Node stays up.
+        page.context().once('close', () => void server.close());
+        await page.addInitScript({ content: WATCH_SQLITE });
+        await page.goto(server.origin);
+        return { server, page };
+      } catch (error) {
+        await server.close();
+        throw error;
+      }
+    })();
+    sessions.set(offers, session);
+  }
   return session;
 }
 
-async function signInAndSync(page: Page): Promise<SyncTimings> {
+async function signInAndSync(page: Page, offers: number): Promise<SyncTimings> {
   const login = page.getByRole('button', { name: enText('login_page.login'), exact: true });
   await login.waitFor();
   await page.getByLabel(enText('login_page.phone'), { exact: true }).fill(DEMO_PHONES.full);
@@ -215,7 +238,7 @@ async function signInAndSync(page: Page): Promise<SyncTimings> {
   // Between BEGIN and COMMIT, neither counted.
   const storeStatements = commit.statementsBefore - 1 - begin.statementsBefore;
   // Offers, plus a few ads and categories: fewer statements means offers were not stored.
-  if (storeStatements < APP_OFFERS)
+  if (storeStatements < offers)
     throw new Error(`the sync’s transaction held ${storeStatements} statements`);
   return {
     signIn: seen.signIn,
@@ -230,12 +253,18 @@ async function signInAndSync(page: Page): Promise<SyncTimings> {
   };
 }
 
-/** Signs in (once per run) and completes with the measured first sync. */
-export function firstSync(context: BenchContext): Promise<SyncTimings> {
-  synced ??= (async () => {
-    const { page } = await appSession(context);
-    context.log('signing in as the full administrator; first sync');
-    return signInAndSync(page);
-  })();
+/** Signs in (once per run and number of offers) and completes with the measured first sync. */
+export function firstSync(context: BenchContext, offers: number): Promise<SyncTimings> {
+  let synced = syncs.get(offers);
+  if (!synced) {
+    synced = (async () => {
+      const { page } = await appSession(context, offers);
+      context.log(
+        `signing in as the full administrator; first sync of ${offers.toLocaleString('en')} offers`,
+      );
+      return signInAndSync(page, offers);
+    })();
+    syncs.set(offers, synced);
+  }
   return synced;
 }

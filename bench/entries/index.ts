@@ -4,5 +4,6 @@ import './sqlite_inserts';
 import './middleware_sync';
 import './offer_search';
 import './app_sync';
+import './app_search';
 import './app_scroll';
 import './server_load';

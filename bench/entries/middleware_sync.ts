@@ -106,32 +106,45 @@ registerBench({
       await middleware.whenIdle();
       const scrollMs = performance.now() - scrollStart;
 
-      const ratio = (ms: number) => `${(ms / floor).toFixed(2)}x the floor`;
+      const vsFloor = (ms: number) => ({ of: 'floor', ratio: ms / floor });
       const rows: BenchRow[] = [
         {
           case: 'node: first sync, whole (request, decode, store, reload)',
           units: OFFERS,
           totalMs: first.total,
-          note: `${ratio(first.total)}; ${first.shown.toLocaleString('en')} valid offers shown`,
+          against: vsFloor(first.total),
+          note: `${first.shown.toLocaleString('en')} valid offers shown`,
         },
-        { case: '      of which request + decode', units: OFFERS, totalMs: first.request },
+        {
+          case: '      of which request + decode',
+          units: OFFERS,
+          totalMs: first.request,
+          against: vsFloor(first.request),
+        },
         {
           case: '      of which storing (lookup + insert per offer)',
           units: OFFERS,
           totalMs: first.storing,
-          note: ratio(first.storing),
+          against: vsFloor(first.storing),
         },
-        { case: 'node: floor, the same rows in one transaction', units: OFFERS, totalMs: floor },
+        {
+          case: 'node: floor, the same rows in one transaction',
+          units: OFFERS,
+          totalMs: floor,
+          against: vsFloor(floor),
+        },
         {
           case: 'node: second sync, nothing new',
           units: OFFERS,
           totalMs: second.total,
+          against: vsFloor(second.total),
           note: 'two full reads of the stored offers: the start id, then the reload',
         },
         {
           case: 'node: per-action preamble (scroll notifications)',
           units: scrolls,
           totalMs: scrollMs,
+          against: { of: 'a 16.7 ms frame', ratio: scrollMs / scrolls / 16.7 },
           note: 'database handle, HTTP and REST clients per action',
         },
       ];

@@ -1,37 +1,35 @@
-// The main page's search, rerun on every keystroke with no debounce: 10,000 offers searched
-// inside Chromium, one key at a time, over Markdown of two lengths.
+// The main page's search as it runs on every keystroke (no debounce), inside Chromium: a typing
+// sequence (words appended, a deletion, a new word, then Arabic) searched once per key, in
+// order, over N offers with Markdown of two lengths, p95 over every keystroke.
 
 import type { SearchProbe, SearchRun } from '../../e2e/pages/search_probe';
-import { registerBench, type BenchRow } from '../registry';
+import { againstBudget, percentile, registerBench, type BenchRow } from '../registry';
 
-const OFFERS = 10_000;
 const BUDGET_MS = 8;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
+/** About a seeded offer's Markdown, and a long one (the budget's case). */
+const CONTENT_LENGTHS = [500, 1_700];
 
 function rows(label: string, run: SearchRun): BenchRow[] {
   const keys = run.keystrokeMs;
-  const total = keys.reduce((sum, ms) => sum + ms, 0);
   const p95 = percentile(keys, 95);
-  const max = Math.max(...keys);
   return [
     {
-      case: `browser: ${label}, per keystroke (prepared list)`,
+      case: `browser: ${label}, per keystroke`,
       units: keys.length,
-      totalMs: total,
-      note: `p50 ${percentile(keys, 50).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, max ${max.toFixed(2)} ms; budget ${BUDGET_MS} ms (${max <= BUDGET_MS ? 'within' : 'OVER'})`,
+      totalMs: keys.reduce((sum, ms) => sum + ms, 0),
+      value: `p95 ${p95.toFixed(2)} ms`,
+      against: againstBudget(p95, BUDGET_MS, `${BUDGET_MS} ms`),
+      note: `p50 ${percentile(keys, 50).toFixed(2)} ms, max ${Math.max(...keys).toFixed(2)} ms; ${Math.min(...run.matches)}-${Math.max(...run.matches)} matches`,
     },
     {
-      case: `browser: ${label}, first search of a new list`,
+      case: `      first search of a new list`,
       units: 1,
       totalMs: run.firstSearchMs,
+      against: { of: `budget ${BUDGET_MS} ms`, ratio: run.firstSearchMs / BUDGET_MS },
       note: 'lower-cases every offer once; the list does it while idle',
     },
     {
-      case: `browser: ${label}, idle preparation of a new list`,
+      case: `      idle preparation of a new list`,
       units: run.offers,
       totalMs: run.prepareMs,
     },
@@ -40,23 +38,27 @@ function rows(label: string, run: SearchRun): BenchRow[] {
 
 registerBench({
   name: 'offer-search',
-  description: `AppUtils.searchInOffers over ${OFFERS.toLocaleString('en')} offers in Chromium, one keystroke at a time`,
+  description:
+    'AppUtils.searchInOffers in Chromium, one keystroke at a time, a real typing sequence',
   async run(context) {
     const page = await context.openPage(`${await context.pagesUrl()}search_probe.html`);
     await page.waitForFunction(
       () => (window as { searchProbe?: SearchProbe }).searchProbe !== undefined,
     );
-    const measure = (paragraphs: number) =>
-      page.evaluate(([count, p]) => window.searchProbe.run(count, p, 5), [
-        OFFERS,
-        paragraphs,
-      ] as const);
-    context.log('seed-like offers (about 0.6 KB of Markdown each)');
-    const short = await measure(2);
-    context.log('long offers (about 2 KB of Markdown each)');
-    const long = await measure(8);
-    await page.close();
-    const kb = (run: SearchRun) => `${(run.averageContentLength / 1024).toFixed(1)} KB Markdown`;
-    return [...rows(kb(short), short), ...rows(kb(long), long)];
+    const result: BenchRow[] = [];
+    for (const offers of context.offerCounts) {
+      for (const length of CONTENT_LENGTHS) {
+        context.log(
+          `${offers.toLocaleString('en')} offers, about ${length} characters of Markdown`,
+        );
+        const run = await page.evaluate(([count, l]) => window.searchProbe.run(count, l), [
+          offers,
+          length,
+        ] as const);
+        const kb = (run.averageContentLength / 1024).toFixed(1);
+        result.push(...rows(`${offers.toLocaleString('en')} offers, ${kb} KB Markdown`, run));
+      }
+    }
+    return result;
   },
 });

@@ -10,11 +10,14 @@ import type { SqliteProbe } from '../../e2e/pages/sqlite_probe';
 import { registerBench, type BenchRow } from '../registry';
 
 const ROWS = 10_000;
+/** Autocommit costs milliseconds a row: a thousand rows tell the cost as well as ten thousand. */
+const AUTOCOMMIT_ROWS = 1_000;
 
 async function nodeCase(
   dir: string,
   name: string,
   work: (db: AppDatabase) => Promise<void>,
+  rows = ROWS,
 ): Promise<number> {
   const db = await databaseBuilder(name, new NodeSqliteDriver(dir)).build();
   const start = performance.now();
@@ -22,12 +25,12 @@ async function nodeCase(
   const ms = performance.now() - start;
   const stored = Number((await db.database.query('SELECT count(*) AS c FROM Offer'))[0].c);
   await db.database.close();
-  if (stored !== ROWS) throw new Error(`${name}: ${stored} rows stored, expected ${ROWS}`);
+  if (stored !== rows) throw new Error(`${name}: ${stored} rows stored, expected ${rows}`);
   return ms;
 }
 
-async function inserts(db: AppDatabase, lookup: boolean): Promise<void> {
-  for (let id = 1; id <= ROWS; id++) {
+async function inserts(db: AppDatabase, lookup: boolean, rows = ROWS): Promise<void> {
+  for (let id = 1; id <= rows; id++) {
     if (lookup) await db.offerDao.findOfferById(id);
     await db.offerDao.insertOffer(fullOffer(id));
   }
@@ -47,6 +50,7 @@ registerBench({
       method: keyof SqliteProbe,
       name: string,
       note?: string,
+      count = ROWS,
     ) => {
       context.log(`browser: ${label}`);
       const result = (await page.evaluate(
@@ -57,9 +61,9 @@ registerBench({
               b: number,
             ) => Promise<{ ms: number; stored: number; rows: number }>
           )(n, count),
-        [method, name, ROWS] as const,
+        [method, name, count] as const,
       )) as { ms: number; stored: number; rows: number };
-      if (method !== 'roundTrips' && result.stored !== ROWS)
+      if (method !== 'roundTrips' && result.stored !== count)
         throw new Error(`${label}: ${result.stored} rows stored`);
       rows.push({ case: `browser: ${label}`, units: result.rows, totalMs: result.ms, note });
     };
@@ -87,12 +91,22 @@ registerBench({
       'insertAutocommit',
       'bench_auto.db',
       'DESIGN.md: 2.6-3.9 ms/row',
+      AUTOCOMMIT_ROWS,
     );
 
     const dir = context.tempDir('tamsel-bench-node-');
-    const node = async (label: string, name: string, work: (db: AppDatabase) => Promise<void>) => {
+    const node = async (
+      label: string,
+      name: string,
+      work: (db: AppDatabase) => Promise<void>,
+      count = ROWS,
+    ) => {
       context.log(`node: ${label}`);
-      rows.push({ case: `node: ${label}`, units: ROWS, totalMs: await nodeCase(dir, name, work) });
+      rows.push({
+        case: `node: ${label}`,
+        units: count,
+        totalMs: await nodeCase(dir, name, work, count),
+      });
     };
     await node('(a) all inserts in one transaction', 'tx.db', (db) =>
       db.inTransaction(() => inserts(db, false)),
@@ -110,7 +124,22 @@ registerBench({
         })),
       );
     });
-    await node('(b) one autocommit statement each', 'auto.db', (db) => inserts(db, false));
+    await node(
+      '(b) one autocommit statement each',
+      'auto.db',
+      (db) => inserts(db, false, AUTOCOMMIT_ROWS),
+      AUTOCOMMIT_ROWS,
+    );
+    // Each per row against its driver's one batch, the engine's own cost.
+    for (const side of ['browser', 'node']) {
+      const floor = rows.find((r) => r.case.startsWith(`${side}: (a3)`));
+      if (!floor) continue;
+      for (const row of rows.filter((r) => r.case.startsWith(`${side}:`)))
+        row.against = {
+          of: 'one batch',
+          ratio: row.totalMs / row.units / (floor.totalMs / floor.units),
+        };
+    }
     return rows;
   },
 });

@@ -3,6 +3,7 @@
 
 import { Offer } from '../../src/data/local/entity/offer';
 import { AppUtils } from '../../src/utils/app_utils';
+import { TYPING, typedQueries } from './typing';
 
 const EN_WORDS = [
   'pizza',
@@ -80,21 +81,55 @@ function words(next: () => number, pool: string[], count: number): string {
   return picked.join(' ');
 }
 
-/** Offers like the stored ones: a third in Arabic; `paragraphs` sets the Markdown's length. */
-function makeOffers(count: number, paragraphs: number): Offer[] {
+const EN_SENTENCES = [
+  'Show this offer at the counter and pay as usual.',
+  'Valid every day, holidays included, while stocks last.',
+  'Free delivery in the Algiers area for orders over 2,000 DA.',
+  'Members get a second visit at half price.',
+  'Booking is required on weekends; call the number below.',
+  'The discount applies to the whole menu except drinks.',
+  'Open from 9:00 to 22:00, Friday from 14:00.',
+  'Parking is free for customers in the square behind the shop.',
+];
+const AR_SENTENCES = [
+  'اعرض هذا العرض عند الصندوق وادفع كالمعتاد.',
+  'صالح كل يوم بما في ذلك العطل حتى نفاد الكمية.',
+  'توصيل مجاني في الجزائر العاصمة للطلبات فوق 2000 دينار.',
+  'يحصل الأعضاء على زيارة ثانية بنصف السعر.',
+  'الحجز ضروري في نهاية الأسبوع، اتصل بالرقم أدناه.',
+  'يشمل الخصم القائمة كلها ما عدا المشروبات.',
+];
+
+/**
+ * Markdown as administrators write it (headings, sentences, a list, a link), with the words of
+ * the offer mixed in, grown to about `targetLength` characters.
+ */
+function markdown(
+  next: () => number,
+  pool: string[],
+  arabic: boolean,
+  id: number,
+  targetLength: number,
+): string {
+  const sentences = arabic ? AR_SENTENCES : EN_SENTENCES;
+  const pick = () => sentences[Math.floor(next() * sentences.length)];
+  const lines: string[] = [`## ${words(next, pool, 4)}`, ''];
+  while (lines.join('\n').length < targetLength - 120) {
+    lines.push(`${pick()} ${words(next, pool, 8)}. ${pick()}`, '');
+    if (lines.length % 6 === 0) lines.push(`- ${words(next, pool, 5)}`, `- ${pick()}`, '');
+  }
+  lines.push(`[${arabic ? 'المزيد' : 'More'}](https://tamsel.example/offers/${id})`);
+  return lines.join('\n');
+}
+
+/** Offers like the stored ones: a third in Arabic, with about `contentLength` of Markdown. */
+function makeOffers(count: number, contentLength: number): Offer[] {
   const next = generator(20261219);
   const offers: Offer[] = [];
   for (let id = count; id >= 1; id--) {
-    const pool = id % 3 === 0 ? AR_WORDS : EN_WORDS;
+    const arabic = id % 3 === 0;
+    const pool = arabic ? AR_WORDS : EN_WORDS;
     const [en, ar] = CATEGORIES[id % CATEGORIES.length];
-    const body: string[] = [`## ${words(next, pool, 4)}`, ''];
-    for (let p = 0; p < paragraphs; p++) body.push(words(next, pool, 30), '');
-    body.push(
-      `- ${words(next, pool, 6)}`,
-      `- ${words(next, pool, 6)}`,
-      '',
-      `[more](https://tamsel.example/offers/${id})`,
-    );
     offers.push(
       new Offer({
         id,
@@ -102,7 +137,9 @@ function makeOffers(count: number, paragraphs: number): Offer[] {
         ownerName: words(next, pool, 2),
         description: words(next, pool, 10),
         // Through JSON, as texts read from the database are: flat strings.
-        mdContent: JSON.parse(JSON.stringify(body.join('\n'))) as string,
+        mdContent: JSON.parse(
+          JSON.stringify(markdown(next, pool, arabic, id, contentLength)),
+        ) as string,
         categoryNameEn: en,
         categoryNameAr: ar,
         validTo: '2030-01-31 23:59:59',
@@ -112,13 +149,6 @@ function makeOffers(count: number, paragraphs: number): Offer[] {
   return offers;
 }
 
-/** Every prefix of the texts, as typed one key at a time. */
-function keystrokes(texts: string[]): string[] {
-  const queries: string[] = [];
-  for (const text of texts) for (let i = 1; i <= text.length; i++) queries.push(text.slice(0, i));
-  return queries;
-}
-
 export interface SearchRun {
   offers: number;
   averageContentLength: number;
@@ -126,19 +156,14 @@ export interface SearchRun {
   firstSearchMs: number;
   /** Preparing a fresh list ahead of the first keystroke, as the list does while idle. */
   prepareMs: number;
-  /** Per keystroke, the median of `repeats` runs, over a prepared list. */
+  /** Each keystroke of TYPING, searched once, in order, over a prepared list. */
   keystrokeMs: number[];
   matches: number[];
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function run(count: number, paragraphs: number, repeats: number): SearchRun {
-  const queries = keystrokes(['pizza margherita', 'وهران', 'zqxj', 'Constantine deal']);
-  let offers = makeOffers(count, paragraphs);
+function run(count: number, contentLength: number): SearchRun {
+  const queries = typedQueries(TYPING);
+  let offers = makeOffers(count, contentLength);
   const averageContentLength =
     offers.reduce((sum, o) => sum + (o.mdContent?.length ?? 0), 0) / count;
 
@@ -146,7 +171,7 @@ function run(count: number, paragraphs: number, repeats: number): SearchRun {
   AppUtils.searchInOffers(offers, 'p');
   const firstSearchMs = performance.now() - start;
 
-  offers = makeOffers(count, paragraphs);
+  offers = makeOffers(count, contentLength);
   start = performance.now();
   AppUtils.prepareSearch(offers);
   const prepareMs = performance.now() - start;
@@ -154,19 +179,12 @@ function run(count: number, paragraphs: number, repeats: number): SearchRun {
   const keystrokeMs: number[] = [];
   const matches: number[] = [];
   for (const query of queries) {
-    const times: number[] = [];
-    let found = 0;
-    for (let r = 0; r < repeats; r++) {
-      start = performance.now();
-      found = AppUtils.searchInOffers(offers, query).length;
-      times.push(performance.now() - start);
-    }
-    keystrokeMs.push(median(times));
-    matches.push(found);
+    start = performance.now();
+    matches.push(AppUtils.searchInOffers(offers, query).length);
+    keystrokeMs.push(performance.now() - start);
   }
   return { offers: count, averageContentLength, firstSearchMs, prepareMs, keystrokeMs, matches };
 }
-
 const probe = { run };
 export type SearchProbe = typeof probe;
 

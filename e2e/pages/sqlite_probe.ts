@@ -17,6 +17,10 @@ import {
   runConnectionBehaviour,
 } from '../../src/testing/connection_behaviours';
 import { RecordingDriver } from '../../src/testing/recording_driver';
+import { asJsonMap } from '../../src/data/json';
+import type { SqlStatement } from '../../src/platform/sqlite/types';
+import { CategoriesResponse } from '../../src/data/remote/model/categories_repsonse';
+import { mergeOffer } from '../../src/store/middleware/offer_sync';
 
 const INSERT_OFFER_SQL = insertOrReplaceSql('Offer', OFFER_COLUMNS);
 
@@ -127,6 +131,39 @@ const probe = {
     const start = performance.now();
     await db.database.batch(statements);
     const ms = performance.now() - start;
+    return { rows, ms, stored: await stored(db) };
+  },
+
+  /**
+   * The floor of the sync: the offers of a server answer (fetched from `answerUrl`), decoded and
+   * merged as the app does, then inserted in one transaction, as one batch (`perBatch` 0) or in
+   * batches of `perBatch`. Only the transaction is timed; the file is emptied first, so that
+   * one file serves every run (the OPFS pool holds only a few).
+   */
+  async storeAnswerFloor(name: string, answerUrl: string, perBatch: number): Promise<TimedInsert> {
+    const text = await (await fetch(answerUrl)).text();
+    const answer = CategoriesResponse.fromJson(asJsonMap(JSON.parse(text), 'The answer'));
+    const { db } = await build(name);
+    const statements: SqlStatement[] = [];
+    for (const category of answer.offer_types ?? []) {
+      for (const offer of category?.offers ?? []) {
+        if (category == null || offer == null) continue;
+        statements.push({
+          kind: 'insert' as const,
+          sql: INSERT_OFFER_SQL,
+          params: offerToColumns(mergeOffer(null, offer, category)),
+        });
+      }
+    }
+    await db.database.execute('DELETE FROM Offer', []);
+    const size = perBatch > 0 ? perBatch : statements.length;
+    const start = performance.now();
+    await db.inTransaction(async () => {
+      for (let from = 0; from < statements.length; from += size)
+        await db.database.batch(statements.slice(from, from + size));
+    });
+    const ms = performance.now() - start;
+    const rows = statements.length;
     return { rows, ms, stored: await stored(db) };
   },
 

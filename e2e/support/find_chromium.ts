@@ -19,9 +19,9 @@ import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { brotliDecompressSync, createBrotliDecompress } from 'node:zlib';
 
-export type ChromiumSource = 'CHROMIUM_PATH' | 'PATH' | 'packaged';
+type ChromiumSource = 'CHROMIUM_PATH' | 'PATH' | 'packaged';
 
-export interface FoundChromium {
+interface FoundChromium {
   executablePath: string;
   source: ChromiumSource;
   /** Environment the browser needs on top of ours (the packaged build's own libraries). */

@@ -35,6 +35,8 @@ export interface StaticServerOptions {
   spaFallback?: string;
   /** Extra headers on every answer (e.g. COOP/COEP). */
   headers?: Record<string, string>;
+  /** Told of every file served (its full path), e.g. to count what a page fetched. */
+  onServe?: (file: string) => void;
 }
 
 export interface StaticServer {
@@ -84,6 +86,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       ...headers,
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
     });
+    options.onServe?.(file);
     if (request.method === 'HEAD') response.end();
     else createReadStream(file).pipe(response);
   };

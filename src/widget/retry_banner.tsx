@@ -5,7 +5,10 @@ import { useThemeColor } from '../utils/theme/custom_theme_provider';
 import { PrimaryRaisedButton } from './primary_raised_button';
 
 export interface RetryBannerProps {
-  onRetry: () => void;
+  /** The retry button's action; no button without one (a retry that could never succeed). */
+  onRetry?: () => void;
+  /** The text's key; "main_page.offline" unless given. */
+  message?: string;
   /**
    * "top": hangs below the bar above it (its parent is the positioned bar area);
    * "bottom": along the bottom of a positioned screen; "inline": in the flow, as the whole body.
@@ -37,7 +40,12 @@ const outer = {
  * "main_page.offline" with the retry button on the theme's primary colour. White text needs a
  * dark ground over pictures, so the banner always brings its own.
  */
-export function RetryBanner({ onRetry, placement, role }: RetryBannerProps) {
+export function RetryBanner({
+  onRetry,
+  message = 'main_page.offline',
+  placement,
+  role,
+}: RetryBannerProps) {
   const t = useT();
   const theme = useThemeColor();
   return (
@@ -61,11 +69,13 @@ export function RetryBanner({ onRetry, placement, role }: RetryBannerProps) {
         }}
       >
         <Typography sx={{ color: '#fff', textAlign: 'center', fontSize: 14 }}>
-          {t('main_page.offline')}
+          {t(message)}
         </Typography>
-        <PrimaryRaisedButton color={theme.primaryColor} onClick={onRetry} sx={{ flexShrink: 0 }}>
-          {t('main_page.retry')}
-        </PrimaryRaisedButton>
+        {onRetry && (
+          <PrimaryRaisedButton color={theme.primaryColor} onClick={onRetry} sx={{ flexShrink: 0 }}>
+            {t('main_page.retry')}
+          </PrimaryRaisedButton>
+        )}
       </Box>
     </Box>
   );

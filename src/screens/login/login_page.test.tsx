@@ -170,6 +170,9 @@ describe('LoginPage login area by status', () => {
     [FailureReason.wrongCredentials, 'login_page.login_failed'],
     [FailureReason.sessionEnded, 'login_page.session_ended'],
     [FailureReason.tooManyAttempts, 'login_page.too_many_attempts'],
+    // The right password with the server down must not blame the phone or the password.
+    [FailureReason.noConnection, 'login_page.no_connection'],
+    [FailureReason.serverFailing, 'login_page.server_failing'],
   ])('after a failure for reason %s it says %s, in both languages', (reason, key) => {
     for (const locale of ['en-US', 'ar-DZ'] as const) {
       const { view } = renderLogin(Status.failed, locale, reason);

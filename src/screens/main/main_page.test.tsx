@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Offer } from '../../data/local/entity/offer';
 import { UpdateScrollingIndexAction } from '../../store/actions/reducer_actions';
-import { type MainPageState, ScrollActionType, Status } from '../../store/app_state';
+import { FailureReason, type MainPageState, ScrollActionType, Status } from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
 import {
   ad,
@@ -36,7 +36,7 @@ function pageActions(names: string[]): string[] {
 
 /** Opens the main page, then puts the main state in the given shape (the opening sets it running). */
 async function openMainPage(
-  shape: Partial<Pick<MainPageState, 'status' | 'offersList' | 'adsList'>> = {},
+  shape: Partial<Pick<MainPageState, 'status' | 'offersList' | 'adsList' | 'failure'>> = {},
 ) {
   const recording = recordingStore((state) => signIn(state, 1));
   const view = renderWithApp(<MainPage />, { store: recording.store });
@@ -189,6 +189,20 @@ describe('MainPage scroll tracking', () => {
   });
 });
 
+describe('MainPage offline banner by reason', () => {
+  it.each<[FailureReason | null, string]>([
+    [null, 'main_page.offline'],
+    [FailureReason.noConnection, 'main_page.offline'],
+    [FailureReason.serverFailing, 'app.failure.server_failing'],
+    [FailureReason.storageFailed, 'app.failure.storage_failed'],
+  ])('a sync failed for reason %s says %s, with retry', async (failure, key) => {
+    await openMainPage({ status: Status.failed, offersList: offers(3), failure });
+    const banner = screen.getByRole('status');
+    expect(within(banner).getByText(textOf(key))).toBeTruthy();
+    expect(within(banner).getByRole('button', { name: textOf('main_page.retry') })).toBeTruthy();
+  });
+});
+
 describe('MainPage search', () => {
   const bare = { description: null, mdContent: null, categoryNameAr: null };
   const listed: Offer[] = [
@@ -284,5 +298,44 @@ describe('MainPage drawer', () => {
         await screen.findByRole('button', { name: textOf(`main_page.main_drawer.${key}`) }),
       ).toBeTruthy();
     }
+  });
+});
+
+describe('MainPage create buttons', () => {
+  const shown = () =>
+    ['main_page.create_offer', 'main_page.create_user', 'main_page.create_ad'].filter(
+      (key) => screen.queryByRole('button', { name: textOf(key) }) !== null,
+    );
+
+  it.each<[string, number | null, Status, string[]]>([
+    [
+      'type 1 sees all three once idle',
+      1,
+      Status.none,
+      ['main_page.create_offer', 'main_page.create_user', 'main_page.create_ad'],
+    ],
+    ['type 2 sees only the offer button', 2, Status.none, ['main_page.create_offer']],
+    ['type 3 sees only the offer button', 3, Status.none, ['main_page.create_offer']],
+    ['no signed-in type sees only the offer button', null, Status.none, ['main_page.create_offer']],
+    ['none while the sync fails', 1, Status.failed, []],
+    ['none while loading', 1, Status.running, []],
+  ])('%s', async (_name, type, status, expected) => {
+    const recording = recordingStore((state) => signIn(state, type));
+    renderWithApp(<MainPage />, { store: recording.store });
+    await settle();
+    recording.state.mainPageState.status = status;
+    recording.state.mainPageState.offersList = offers(3);
+    act(() =>
+      recording.store.dispatch(new UpdateScrollingIndexAction(0, ScrollActionType.NEW_OFFERS_LIST)),
+    );
+    await settle();
+    expect(shown()).toEqual(expected);
+  });
+
+  it('the offer button opens the create offer page and dispatches nothing', async () => {
+    const { names } = await openMainPage({ status: Status.none, offersList: offers(3) });
+    await userEvent.click(screen.getByRole('button', { name: textOf('main_page.create_offer') }));
+    await screen.findByRole('heading', { name: textOf('create_offer_page.title') });
+    expect(pageActions(names())).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import { useT } from '../../l10n/app_localizations';
 import { useBackHandler } from '../../navigation/navigator';
 import { useRoutes } from '../../navigation/route_map';
 import { UpdateScrollingIndexAction } from '../../store/actions/reducer_actions';
-import { ScrollActionType, type Status } from '../../store/app_state';
+import { type FailureReason, ScrollActionType, type Status } from '../../store/app_state';
 import type { AppStore } from '../../store/store';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import type { ThemeColor } from '../../utils/theme/app_theme';
@@ -17,6 +17,7 @@ import { barColor } from '../../utils/theme/bar_color';
 import { useThemeColor } from '../../utils/theme/custom_theme_provider';
 import { LoadingWidget } from '../../widget/loading_widget';
 import { OffersListWidget } from '../../widget/offer_list_widget';
+import { requestFailureText } from '../../widget/failure_text';
 import { RetryBanner } from '../../widget/retry_banner';
 import { ScreenAppBar } from '../../widget/screen_app_bar';
 import {
@@ -27,6 +28,7 @@ import {
 } from './viewmodel/main_viewmodel';
 import { adsBandHeight, AdsWidget } from './widget/ads_widget';
 import { DrawerHomeWidget } from './widget/drawer_home_widget';
+import { createButtonsHeight, MainCreateButtons } from './widget/main_create_buttons';
 import { MainSearch } from './widget/main_search';
 
 /** The list's header: one element, so a rebuilt page hands the list the same slot. */
@@ -48,7 +50,7 @@ export function MainPage() {
   const store = useAppStore();
   const routes = useRoutes();
   const mainPageState = viewModel.mainPageViewModel.mainPageState;
-  const { status, offersList, adsList } = mainPageState;
+  const { status, offersList, adsList, failure } = mainPageState;
   const userTypeId = viewModel.loginPageViewModel.loginState.user?.userTypeId ?? null;
 
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -117,7 +119,13 @@ export function MainPage() {
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ position: 'relative', zIndex: (th) => th.zIndex.appBar }}>
           <MainSearchBar theme={theme} onOpenMenu={openDrawer} onOpenSearch={openSearch} />
-          <StatusLayer status={status} theme={theme} userTypeId={userTypeId} onRetry={retry} />
+          <StatusLayer
+            status={status}
+            failure={failure}
+            theme={theme}
+            userTypeId={userTypeId}
+            onRetry={retry}
+          />
         </Box>
         <Box
           component="main"
@@ -134,6 +142,9 @@ export function MainPage() {
             offers={offersList}
             loadingOnly={showsLoadingOnly({ status, offersList, adsList })}
             onOpen={openOffer}
+            endPadding={
+              overlayFor(status) === 'create_buttons' ? createButtonsHeight(userTypeId) : 0
+            }
           />
         </Box>
         {drawer}
@@ -147,6 +158,7 @@ export function MainPage() {
       openDrawer,
       openSearch,
       status,
+      failure,
       userTypeId,
       retry,
       onListLayerScroll,
@@ -165,10 +177,12 @@ const MainList = memo(function MainList({
   offers,
   loadingOnly,
   onOpen,
+  endPadding,
 }: {
   offers: Offer[];
   loadingOnly: boolean;
   onOpen: (offer: Offer) => void;
+  endPadding: number;
 }) {
   if (loadingOnly) return <LoadingWidget />;
   return (
@@ -179,6 +193,7 @@ const MainList = memo(function MainList({
       header={adsHeader}
       headerHeight={adsBandHeight}
       onOpen={onOpen}
+      endPadding={endPadding}
     />
   );
 });
@@ -219,6 +234,8 @@ const MainSearchBar = memo(function MainSearchBar({
 /** What lies over the list, by the loading status; hangs below the bar so it stays in sight. */
 interface StatusLayerProps {
   status: Status;
+  /** Why the last load failed: what the banner says. */
+  failure: FailureReason | null;
   /** The page's colours, handed to every screen it opens. */
   theme: ThemeColor;
   /** The signed-in user's type: which creation buttons show. */
@@ -226,15 +243,30 @@ interface StatusLayerProps {
   onRetry: () => void;
 }
 
+function FailureBanner({
+  failure,
+  onRetry,
+}: {
+  failure: FailureReason | null;
+  onRetry: () => void;
+}) {
+  const text = requestFailureText(failure);
+  return (
+    <RetryBanner
+      placement="top"
+      role="status"
+      message={text.key}
+      onRetry={text.retry ? onRetry : undefined}
+    />
+  );
+}
+
 const StatusLayer = memo(function StatusLayer(props: StatusLayerProps) {
   switch (overlayFor(props.status)) {
     case 'offline_banner':
-      return <RetryBanner placement="top" role="status" onRetry={props.onRetry} />;
+      return <FailureBanner failure={props.failure} onRetry={props.onRetry} />;
     case 'create_buttons':
-      // The extended floating buttons that open the creation routes go here, stacked at the
-      // bottom-end corner: "create offer" for every user, "create user" and "create ad" for
-      // type 1 only, each route pushed with `props.theme`.
-      return null;
+      return <MainCreateButtons theme={props.theme} userTypeId={props.userTypeId} />;
     default:
       return null;
   }
