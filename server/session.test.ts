@@ -263,7 +263,7 @@ describe('cross-origin use from the development server', () => {
   it('lets the page read the token header, and the status of refusals', async () => {
     const session = await Session.signedIn(server.origin, DEMO_PHONES.full);
     const ok = await session.sync(0);
-    expect(ok.headers.get('access-control-expose-headers')).toBe('otp_token');
+    expect(ok.headers.get('access-control-expose-headers')).toBe('otp_token, retry-after');
     const refused = await session.send(
       'GET',
       'admin_offers?admin_id=1&start_from_id=0',
