@@ -10,12 +10,14 @@ import Typography from '@mui/material/Typography';
 import { type FocusEvent, type FormEvent, useState } from 'react';
 import { AppUser } from '../../data/app_user';
 import { useT } from '../../l10n/app_localizations';
+import { useNavigator } from '../../navigation/navigator';
 import { LoginUserMiddleWareAction } from '../../store/actions/middleware_actions';
 import { ShowLoginLoadingAction } from '../../store/actions/reducer_actions';
 import { FailureReason, type LoginState, Status } from '../../store/app_state';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import type { ThemeColor } from '../../utils/theme/app_theme';
 import { barColor, mirroredInRtl } from '../../utils/theme/bar_color';
+import { BackButton } from '../../widget/back_button';
 import { MainPage } from '../main/main_page';
 
 /** The login button's green, dark enough for its white label. */
@@ -77,6 +79,7 @@ export function LoginPage({ theme }: LoginPageProps) {
 
 function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: LoginState }) {
   const t = useT();
+  const navigator = useNavigator();
   const store = useAppStore();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -158,6 +161,21 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
           boxShadow: 4,
         }}
       >
+        {navigator.canPop && (
+          <Box
+            sx={{
+              position: 'absolute',
+              insetInlineStart: 8,
+              bottom: 0,
+              height: HEADER_COLLAPSED,
+              display: 'flex',
+              alignItems: 'center',
+              color: '#fff',
+            }}
+          >
+            <BackButton onBack={() => navigator.pop()} />
+          </Box>
+        )}
         <Typography
           component="h1"
           sx={{

@@ -6,7 +6,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { memo, type UIEvent, useCallback, useMemo, useRef, useState } from 'react';
 import type { Offer } from '../../data/local/entity/offer';
 import { useT } from '../../l10n/app_localizations';
-import { useBackHandler } from '../../navigation/navigator';
+import { useBackHandler, useNavigator } from '../../navigation/navigator';
 import { useRoutes } from '../../navigation/route_map';
 import { UpdateScrollingIndexAction } from '../../store/actions/reducer_actions';
 import { type FailureReason, ScrollActionType, type Status } from '../../store/app_state';
@@ -17,6 +17,7 @@ import { barColor } from '../../utils/theme/bar_color';
 import { useThemeColor } from '../../utils/theme/custom_theme_provider';
 import { LoadingWidget } from '../../widget/loading_widget';
 import { OffersListWidget } from '../../widget/offer_list_widget';
+import { BackButton } from '../../widget/back_button';
 import { requestFailureText } from '../../widget/failure_text';
 import { RetryBanner } from '../../widget/retry_banner';
 import { ScreenAppBar } from '../../widget/screen_app_bar';
@@ -201,19 +202,25 @@ const MainSearchBar = memo(function MainSearchBar({
   onOpenSearch: () => void;
 }) {
   const t = useT();
+  const navigator = useNavigator();
   return (
     <ScreenAppBar
       color={barColor(theme.appBarColor)}
       title={t('main_page.title')}
       start={
-        <IconButton
-          edge="start"
-          color="inherit"
-          aria-label={t('app.open_menu')}
-          onClick={onOpenMenu}
-        >
-          <MenuIcon />
-        </IconButton>
+        <>
+          {/* Opened on top of another screen ("about"): an installed window may have no back
+              button of its own, so the bar brings one. */}
+          {navigator.canPop && <BackButton onBack={() => navigator.pop()} />}
+          <IconButton
+            edge={navigator.canPop ? false : 'start'}
+            color="inherit"
+            aria-label={t('app.open_menu')}
+            onClick={onOpenMenu}
+          >
+            <MenuIcon />
+          </IconButton>
+        </>
       }
       end={
         <IconButton edge="end" color="inherit" aria-label={t('app.search')} onClick={onOpenSearch}>
