@@ -9,7 +9,7 @@ import { useT } from '../../l10n/app_localizations';
 import { useBackHandler, useNavigator } from '../../navigation/navigator';
 import { useRoutes } from '../../navigation/route_map';
 import { UpdateScrollingIndexAction } from '../../store/actions/reducer_actions';
-import { type FailureReason, ScrollActionType, type Status } from '../../store/app_state';
+import { type FailureReason, ScrollActionType, Status } from '../../store/app_state';
 import type { AppStore } from '../../store/store';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import type { ThemeColor } from '../../utils/theme/app_theme';
@@ -19,7 +19,7 @@ import { LoadingWidget } from '../../widget/loading_widget';
 import { OffersListWidget } from '../../widget/offer_list_widget';
 import { BackButton } from '../../widget/back_button';
 import { requestFailureText } from '../../widget/failure_text';
-import { RetryBanner } from '../../widget/retry_banner';
+import { RetryBanner, useRetryFeedback } from '../../widget/retry_banner';
 import { ScreenAppBar } from '../../widget/screen_app_bar';
 import {
   openingActions,
@@ -246,9 +246,11 @@ interface StatusLayerProps {
 function FailureBanner({
   failure,
   onRetry,
+  busy = false,
 }: {
   failure: FailureReason | null;
   onRetry: () => void;
+  busy?: boolean;
 }) {
   const text = requestFailureText(failure);
   return (
@@ -257,14 +259,18 @@ function FailureBanner({
       role="status"
       message={text.key}
       onRetry={text.retry ? onRetry : undefined}
+      busy={busy}
     />
   );
 }
 
 const StatusLayer = memo(function StatusLayer(props: StatusLayerProps) {
+  // The banner stays through a retry, running, until its outcome is in.
+  const { busy, retry } = useRetryFeedback(props.onRetry, props.status !== Status.running);
+  if (busy) return <FailureBanner failure={props.failure} onRetry={retry} busy />;
   switch (overlayFor(props.status)) {
     case 'offline_banner':
-      return <FailureBanner failure={props.failure} onRetry={props.onRetry} />;
+      return <FailureBanner failure={props.failure} onRetry={retry} />;
     case 'create_buttons':
       // The extended floating buttons that open the creation routes go here, stacked at the
       // bottom-end corner: "create offer" for every user, "create user" and "create ad" for
