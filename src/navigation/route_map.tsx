@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import type { Offer } from '../data/local/entity/offer';
+import type { Position } from '../utils/position';
 import type { ThemeColor } from '../utils/theme/app_theme';
 import { useNavigator } from './navigator';
 
@@ -20,10 +21,18 @@ export interface RouteMap {
   /**
    * Sign-in, which turns into the main page once signed in: `theme` is the holder the main
    * page reads, `loginTheme` colours the sign-in header. The drawer's "about" opens it too.
+   * With `returnOnSignIn` it closes itself once signed in instead (pushed over a screen whose
+   * session the server ended, so that the administrator gets back to it).
    */
-  login: Route<{ theme: ThemeColor; loginTheme: ThemeColor }>;
+  login: Route<{ theme: ThemeColor; loginTheme: ThemeColor; returnOnSignIn?: boolean }>;
   /** One offer in full, under the colours of the screen that opened it. */
   offerDetail: Route<{ theme: ThemeColor; offer: Offer }>;
+  /** The creation forms, under the colours of the main page. */
+  createOffer: Route<{ theme: ThemeColor }>;
+  createAd: Route<{ theme: ThemeColor }>;
+  createUser: Route<{ theme: ThemeColor }>;
+  /** The map on which a point is chosen: the point, or null when none was chosen. */
+  locationPicker: Route<{ theme: ThemeColor }, Position | null>;
 }
 
 export type RouteName = keyof RouteMap;

@@ -6,6 +6,12 @@ import type { RouteTable } from './route_map';
 
 // The first pages come with the app; every other screen's code is fetched on first use.
 const OfferDetailPage = lazyScreen(() => import('../screens/detail/offer_detail_page'));
+const CreateOfferPage = lazyScreen(() => import('../screens/main/create_offer_page'));
+const CreateAdPage = lazyScreen(() => import('../screens/main/create_ad_page'));
+const CreateUserPage = lazyScreen(() => import('../screens/main/create_user_page'));
+const LocationPickerScreen = lazyScreen(
+  () => import('../screens/location_picker/location_picker_screen'),
+);
 
 /**
  * Which screen each route opens. Every screen is pushed inside a colour holder of its own,
@@ -18,14 +24,34 @@ export const appRoutes: RouteTable = {
       <MainPage />
     </CustomThemeProvider>
   ),
-  login: ({ theme, loginTheme }) => (
+  login: ({ theme, loginTheme, returnOnSignIn }) => (
     <CustomThemeProvider theme={theme}>
-      <LoginPage theme={loginTheme} />
+      <LoginPage theme={loginTheme} returnOnSignIn={returnOnSignIn} />
     </CustomThemeProvider>
   ),
   offerDetail: ({ theme, offer }) => (
     <CustomThemeProvider theme={theme}>
       <OfferDetailPage offer={offer} />
+    </CustomThemeProvider>
+  ),
+  createOffer: ({ theme }) => (
+    <CustomThemeProvider theme={theme}>
+      <CreateOfferPage />
+    </CustomThemeProvider>
+  ),
+  createAd: ({ theme }) => (
+    <CustomThemeProvider theme={theme}>
+      <CreateAdPage />
+    </CustomThemeProvider>
+  ),
+  createUser: ({ theme }) => (
+    <CustomThemeProvider theme={theme}>
+      <CreateUserPage />
+    </CustomThemeProvider>
+  ),
+  locationPicker: ({ theme }) => (
+    <CustomThemeProvider theme={theme}>
+      <LocationPickerScreen />
     </CustomThemeProvider>
   ),
 };

@@ -118,6 +118,11 @@ describe('status transitions', () => {
       new reducerActions.ResetLoadingAction(),
       [running, none, none, none, running],
     ],
+    [
+      'ResetOfferRequestAction resets only the offer request, not the main load or the other forms',
+      new reducerActions.ResetOfferRequestAction(),
+      [running, running, none, running, running],
+    ],
   ])('%s', (_name, action, expected) => {
     const state = busyState();
     appStateReducer(state, action);

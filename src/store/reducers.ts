@@ -7,6 +7,7 @@ import {
   LoginSuccessAction,
   OfferLoadingFailedAction,
   ResetLoadingAction,
+  ResetOfferRequestAction,
   ServerRequestFailedAction,
   ServerRequestSuccessAction,
   ShowCreateAdLoadingAction,
@@ -76,6 +77,8 @@ export function appStateReducer(state: AppState, action: unknown): AppState {
     main.status = Status.none;
     offer.status = Status.none;
     user.status = Status.none;
+  } else if (action instanceof ResetOfferRequestAction) {
+    offer.status = Status.none;
   } else if (action instanceof LoginSuccessAction || action instanceof UpdateUserAction) {
     if (action.payload) {
       login.user = action.payload;

@@ -397,33 +397,47 @@ describe('OfferDetailPage deletion', () => {
     expect(within(screen.getByRole('alert')).getByRole('progressbar')).toBeTruthy();
   });
 
-  it('back on the success view refreshes the main list, then closes the page', async () => {
+  it('back on the success view refreshes the main list, then closes the page and resets the shared request', async () => {
     const recording = await openPage();
     await dispatch(recording, new ServerRequestSuccessAction());
     recording.clear();
     fireEvent.click(screen.getByRole('button', { name: textOf('create_offer_page.back') }));
-    await settle();
-    expect(recording.names()).toEqual(['LoadMainOffersFromServerMiddleWareAction']);
     await vi.waitFor(() =>
       expect(screen.queryByText(textOf('offer_details_page.delete_success'))).toBeNull(),
     );
+    await settle();
+    expect(recording.names()).toEqual([
+      'LoadMainOffersFromServerMiddleWareAction',
+      'ResetOfferRequestAction',
+    ]);
     expect(listShown()).toBe(true);
   });
 
-  it.each(['offer view', 'success view'])(
-    'leaving the %s by the back arrow dispatches nothing',
-    async (view) => {
-      const recording = await openPage();
-      if (view === 'success view') await dispatch(recording, new ServerRequestSuccessAction());
-      recording.clear();
-      const arrow = view === 'success view' ? 'app.close_page' : 'app.back';
-      fireEvent.click(screen.getByRole('button', { name: textOf(arrow) }));
-      await vi.waitFor(() => expect(screen.queryByText('Dar El Khaima')).toBeNull());
-      await vi.waitFor(() =>
-        expect(screen.queryByText(textOf('offer_details_page.delete_success'))).toBeNull(),
-      );
-      await settle();
-      expect(recording.actions).toEqual([]);
-    },
-  );
+  it.each<[string, Status | null, string[]]>([
+    ['the offer view asks for nothing', null, []],
+    [
+      'the success view resets the shared offer request, so the create offer page opens on its form',
+      Status.success,
+      ['ResetOfferRequestAction'],
+    ],
+    [
+      'a failed disabling resets it too, so its failure is not shown as a creation failure',
+      Status.failed,
+      ['ResetOfferRequestAction'],
+    ],
+  ])('leaving by the back arrow: %s', async (_name, outcome, expected) => {
+    const recording = await openPage();
+    if (outcome === Status.success) await dispatch(recording, new ServerRequestSuccessAction());
+    if (outcome === Status.failed) await dispatch(recording, new ServerRequestFailedAction());
+    recording.clear();
+    const arrow = outcome === Status.success ? 'app.close_page' : 'app.back';
+    fireEvent.click(screen.getByRole('button', { name: textOf(arrow) }));
+    await vi.waitFor(() => expect(screen.queryByText('Dar El Khaima')).toBeNull());
+    await vi.waitFor(() =>
+      expect(screen.queryByText(textOf('offer_details_page.delete_success'))).toBeNull(),
+    );
+    await settle();
+    expect(recording.names()).toEqual(expected);
+    expect(recording.state.createOfferState.status).toBe(Status.none);
+  });
 });

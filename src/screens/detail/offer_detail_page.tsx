@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Offer } from '../../data/local/entity/offer';
 import { useLocalization, useT } from '../../l10n/app_localizations';
 import { useNavigator } from '../../navigation/navigator';
@@ -16,6 +16,7 @@ import {
 } from '../../store/actions/middleware_actions';
 import {
   ResetLoadingAction,
+  ResetOfferRequestAction,
   ShowLoadingFromSeverAction,
 } from '../../store/actions/reducer_actions';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
@@ -54,6 +55,17 @@ function seesViews(userTypeId: number | null): boolean {
  */
 export function OfferDetailPage({ offer }: { offer: Offer }) {
   const viewModel = useParentViewModel();
+  const store = useAppStore();
+  // The offer request's status is shared with offer creation: once this page is left, the
+  // outcome of a disabling must not greet the administrator on the create offer page.
+  useEffect(
+    () => () => {
+      const left = store.getState().createOfferState.status;
+      if (left === Status.success || left === Status.failed)
+        store.dispatch(new ResetOfferRequestAction());
+    },
+    [store],
+  );
   const status = useStatusSinceOpening(viewModel.createOfferViewModel.createOfferState.status);
   const userTypeId = viewModel.loginPageViewModel.loginState.user?.userTypeId ?? null;
 

@@ -32,7 +32,7 @@ import {
   type Position,
   readTypedPosition,
   selectedZoom,
-} from './position';
+} from '../../utils/position';
 
 /** The default pin, bundled with the app, anchored at its tip (bottom centre). */
 const pinIcon = L.icon({
@@ -269,8 +269,6 @@ export function LocationPicker({
     </Box>
   );
 }
-
-export default LocationPicker;
 
 function MapButton({
   label,

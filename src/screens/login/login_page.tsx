@@ -7,16 +7,18 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type FocusEvent, type FormEvent, useState } from 'react';
+import { type FocusEvent, type FormEvent, useEffect, useRef, useState } from 'react';
 import { AppUser } from '../../data/app_user';
 import { useT } from '../../l10n/app_localizations';
-import { useNavigator } from '../../navigation/navigator';
+import { useIsTopScreen, useNavigator } from '../../navigation/navigator';
+import { useRoutes } from '../../navigation/route_map';
 import { LoginUserMiddleWareAction } from '../../store/actions/middleware_actions';
 import { ShowLoginLoadingAction } from '../../store/actions/reducer_actions';
 import { FailureReason, type LoginState, Status } from '../../store/app_state';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import type { ThemeColor } from '../../utils/theme/app_theme';
 import { barColor, mirroredInRtl } from '../../utils/theme/bar_color';
+import { useThemeColor } from '../../utils/theme/custom_theme_provider';
 import { BackButton } from '../../widget/back_button';
 import { MainPage } from '../main/main_page';
 
@@ -67,14 +69,48 @@ export function loginFailureKey(reason: FailureReason | null): string {
 
 export interface LoginPageProps {
   theme: ThemeColor;
+  /** Closes this screen once signed in, instead of showing the main page in it. */
+  returnOnSignIn?: boolean;
 }
 
 /** Sign-in; once a user is signed in, the main page takes over this screen. */
-export function LoginPage({ theme }: LoginPageProps) {
+export function LoginPage({ theme, returnOnSignIn = false }: LoginPageProps) {
   const viewModel = useParentViewModel();
   const loginState = viewModel.loginPageViewModel.loginState;
-  if (loginState.isUserLogged) return <MainPage />;
+  useSignInOverCoveredScreens(loginState, theme);
+  if (loginState.isUserLogged) return returnOnSignIn ? <ReturnToCoveredScreen /> : <MainPage />;
   return <LoginView theme={theme} loginState={loginState} />;
+}
+
+/**
+ * When the server ends the session while other screens lie over the first page (an offer's
+ * details, a half-filled form), the first page turns into the sign-in underneath them; a sign-in
+ * is then put on top as well, which goes back to the covered screen, with all it held, once the
+ * administrator has signed in again.
+ */
+function useSignInOverCoveredScreens(loginState: LoginState, loginTheme: ThemeColor): void {
+  const { canPop } = useNavigator();
+  const covered = !useIsTopScreen();
+  const routes = useRoutes();
+  const theme = useThemeColor();
+  const pushed = useRef(false);
+  const ended = loginState.failure === FailureReason.sessionEnded;
+  useEffect(() => {
+    if (!ended) {
+      pushed.current = false;
+      return;
+    }
+    // Only the first page asks, and only once per ended session.
+    if (canPop || !covered || pushed.current) return;
+    pushed.current = true;
+    void routes.push('login', { theme, loginTheme, returnOnSignIn: true });
+  }, [ended, canPop, covered, routes, theme, loginTheme]);
+}
+
+function ReturnToCoveredScreen() {
+  const navigator = useNavigator();
+  useEffect(() => navigator.pop(), [navigator]);
+  return null;
 }
 
 function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: LoginState }) {

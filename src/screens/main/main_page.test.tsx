@@ -324,3 +324,42 @@ describe('MainPage drawer', () => {
     }
   });
 });
+
+describe('MainPage create buttons', () => {
+  const shown = () =>
+    ['main_page.create_offer', 'main_page.create_user', 'main_page.create_ad'].filter(
+      (key) => screen.queryByRole('button', { name: textOf(key) }) !== null,
+    );
+
+  it.each<[string, number | null, Status, string[]]>([
+    [
+      'type 1 sees all three once idle',
+      1,
+      Status.none,
+      ['main_page.create_offer', 'main_page.create_user', 'main_page.create_ad'],
+    ],
+    ['type 2 sees only the offer button', 2, Status.none, ['main_page.create_offer']],
+    ['type 3 sees only the offer button', 3, Status.none, ['main_page.create_offer']],
+    ['no signed-in type sees only the offer button', null, Status.none, ['main_page.create_offer']],
+    ['none while the sync fails', 1, Status.failed, []],
+    ['none while loading', 1, Status.running, []],
+  ])('%s', async (_name, type, status, expected) => {
+    const recording = recordingStore((state) => signIn(state, type));
+    renderWithApp(<MainPage />, { store: recording.store });
+    await settle();
+    recording.state.mainPageState.status = status;
+    recording.state.mainPageState.offersList = offers(3);
+    act(() =>
+      recording.store.dispatch(new UpdateScrollingIndexAction(0, ScrollActionType.NEW_OFFERS_LIST)),
+    );
+    await settle();
+    expect(shown()).toEqual(expected);
+  });
+
+  it('the offer button opens the create offer page and dispatches nothing', async () => {
+    const { names } = await openMainPage({ status: Status.none, offersList: offers(3) });
+    await userEvent.click(screen.getByRole('button', { name: textOf('main_page.create_offer') }));
+    await screen.findByRole('heading', { name: textOf('create_offer_page.title') });
+    expect(pageActions(names())).toEqual([]);
+  });
+});

@@ -29,6 +29,7 @@ import {
 } from './viewmodel/main_viewmodel';
 import { adsBandHeight, AdsWidget } from './widget/ads_widget';
 import { DrawerHomeWidget } from './widget/drawer_home_widget';
+import { createButtonsHeight, MainCreateButtons } from './widget/main_create_buttons';
 import { MainSearch } from './widget/main_search';
 
 /** The list's header: one element, so a rebuilt page hands the list the same slot. */
@@ -142,6 +143,9 @@ export function MainPage() {
             offers={offersList}
             loadingOnly={showsLoadingOnly({ status, offersList, adsList })}
             onOpen={openOffer}
+            endPadding={
+              overlayFor(status) === 'create_buttons' ? createButtonsHeight(userTypeId) : 0
+            }
           />
         </Box>
         {drawer}
@@ -174,10 +178,12 @@ const MainList = memo(function MainList({
   offers,
   loadingOnly,
   onOpen,
+  endPadding,
 }: {
   offers: Offer[];
   loadingOnly: boolean;
   onOpen: (offer: Offer) => void;
+  endPadding: number;
 }) {
   if (loadingOnly) return <LoadingWidget />;
   return (
@@ -188,6 +194,7 @@ const MainList = memo(function MainList({
       header={adsHeader}
       headerHeight={adsBandHeight}
       onOpen={onOpen}
+      endPadding={endPadding}
     />
   );
 });
@@ -272,10 +279,7 @@ const StatusLayer = memo(function StatusLayer(props: StatusLayerProps) {
     case 'offline_banner':
       return <FailureBanner failure={props.failure} onRetry={retry} />;
     case 'create_buttons':
-      // The extended floating buttons that open the creation routes go here, stacked at the
-      // bottom-end corner: "create offer" for every user, "create user" and "create ad" for
-      // type 1 only, each route pushed with `props.theme`.
-      return null;
+      return <MainCreateButtons theme={props.theme} userTypeId={props.userTypeId} />;
     default:
       return null;
   }

@@ -85,5 +85,11 @@ export class AdCreationFailedAction {
 
 export class ResetLoadingAction {}
 
+/**
+ * Returns the offer request to none once a disabling's outcome has been seen, so that the create
+ * offer page, which shares that status, never opens on someone else's success or failure.
+ */
+export class ResetOfferRequestAction {}
+
 /** Nobody is signed in any more, by the administrator's own choice: no failure to tell. */
 export class SignedOutAction {}
