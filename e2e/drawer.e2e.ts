@@ -58,3 +58,35 @@ describe('the drawer', () => {
     },
   );
 });
+
+describe('"about" in an installed window', () => {
+  it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
+    '%s: the screen "about" stacks has a visible back arrow that returns to the screen below, whose own bar has none',
+    async (locale) => {
+      const phone = await app.launch({ locale });
+      const { page } = phone;
+      await page.goto(app.server.origin);
+      await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
+      await waitForOffers(page, locale);
+      const back = () => page.getByRole('button', { name: t(locale, 'app.back'), exact: true });
+      expect(await back().count()).toBe(0);
+
+      const drawer = await openDrawer(page, locale);
+      await drawer
+        .getByRole('button', { name: t(locale, 'main_page.main_drawer.about'), exact: true })
+        .tap();
+      // Without the system's back button, this arrow is the only way down the stack.
+      await back().waitFor();
+      expect(await back().isVisible()).toBe(true);
+      await screenshot(page, `about-back-arrow-${locale}`);
+      await back().tap();
+      // Back where "about" was tapped: the first main page, its drawer still open.
+      await expect.poll(() => page.locator('[data-screen-index]').count()).toBe(1);
+      await drawerPanel(page, locale)
+        .getByRole('button', { name: t(locale, 'main_page.main_drawer.about'), exact: true })
+        .waitFor();
+      expect(await back().count()).toBe(0);
+      expect(phone.errors).toEqual([]);
+    },
+  );
+});

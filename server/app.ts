@@ -18,6 +18,7 @@ import { sessionRoutes } from './routes/session';
 import { seed } from './seed';
 import type { Settings } from './settings';
 import { SCHEMA_FORMATS, schemaErrorMessage } from './schemas';
+import { registerSecurityHeaders } from './security_headers';
 import { prepareDataDir, Store } from './store';
 import { isGeneratedName, MAX_UPLOAD_BYTES, Uploads } from './uploads';
 
@@ -132,6 +133,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorateRequest('auth', null);
   app.decorateRequest('picture', null);
   app.addHook('onClose', async () => store.close());
+
+  registerSecurityHeaders(app, settings);
 
   // The sync answers of a large marketplace are megabytes of JSON; browsers inflate by themselves.
   app.register(fastifyCompress, { global: true, threshold: 1024 });

@@ -19,6 +19,7 @@ import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import type { ThemeColor } from '../../utils/theme/app_theme';
 import { barColor, mirroredInRtl } from '../../utils/theme/bar_color';
 import { useThemeColor } from '../../utils/theme/custom_theme_provider';
+import { BackButton } from '../../widget/back_button';
 import { MainPage } from '../main/main_page';
 
 /** The login button's green, dark enough for its white label. */
@@ -114,6 +115,7 @@ function ReturnToCoveredScreen() {
 
 function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: LoginState }) {
   const t = useT();
+  const navigator = useNavigator();
   const store = useAppStore();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -195,6 +197,21 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
           boxShadow: 4,
         }}
       >
+        {navigator.canPop && (
+          <Box
+            sx={{
+              position: 'absolute',
+              insetInlineStart: 8,
+              bottom: 0,
+              height: HEADER_COLLAPSED,
+              display: 'flex',
+              alignItems: 'center',
+              color: '#fff',
+            }}
+          >
+            <BackButton onBack={() => navigator.pop()} />
+          </Box>
+        )}
         <Typography
           component="h1"
           sx={{

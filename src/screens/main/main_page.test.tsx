@@ -2,7 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Offer } from '../../data/local/entity/offer';
-import { UpdateScrollingIndexAction } from '../../store/actions/reducer_actions';
+import {
+  FetchingFromServerSuccess,
+  OfferLoadingFailedAction,
+  UpdateScrollingIndexAction,
+} from '../../store/actions/reducer_actions';
 import { FailureReason, type MainPageState, ScrollActionType, Status } from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
 import {
@@ -151,18 +155,38 @@ describe('MainPage body by status', () => {
 });
 
 describe('MainPage retry', () => {
-  it('dispatches exactly the three loads, without the saved-user load, and hides the banner at once', async () => {
-    const { names } = await openMainPage({ status: Status.failed, offersList: offers(2) });
+  it('dispatches exactly the three loads, without the saved-user load, and keeps the banner running until the outcome', async () => {
+    const recording = await openMainPage({ status: Status.failed, offersList: offers(2) });
     await userEvent.setup().click(screen.getByRole('button', { name: textOf('main_page.retry') }));
-    expect(pageActions(names())).toEqual([
+    expect(pageActions(recording.names())).toEqual([
       'ShowOffersLoadingAction',
       'LoadMainOffersMiddleWareAction',
       'LoadMainOffersFromServerMiddleWareAction',
     ]);
     await settle();
-    expect(offlineBanner()).toBeNull();
+    // Seen to be running, not gone: a banner vanishing for a moment looks like nothing happened.
+    const banner = screen.getByRole('status');
+    expect(within(banner).getByRole('progressbar', { name: textOf('app.loading') })).toBeTruthy();
+    expect(within(banner).queryByRole('button')).toBeNull();
+    act(() => recording.store.dispatch(new FetchingFromServerSuccess()));
+    await waitFor(() => expect(offlineBanner()).toBeNull());
     // The offers already shown stay browsable.
     expect(screen.getByTestId('offers-list')).toBeTruthy();
+  });
+
+  it('a retry the server refuses at once still shows as running for a moment, then offers retry again', async () => {
+    const recording = await openMainPage({ status: Status.failed, offersList: offers(2) });
+    await userEvent.setup().click(screen.getByRole('button', { name: textOf('main_page.retry') }));
+    act(() => recording.store.dispatch(new OfferLoadingFailedAction(FailureReason.noConnection)));
+    await settle();
+    const banner = () => screen.getByRole('status');
+    expect(within(banner()).getByRole('progressbar')).toBeTruthy();
+    await waitFor(() =>
+      expect(
+        within(banner()).getByRole('button', { name: textOf('main_page.retry') }),
+      ).toBeTruthy(),
+    );
+    expect(within(banner()).queryByRole('progressbar')).toBeNull();
   });
 });
 

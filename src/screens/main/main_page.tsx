@@ -6,10 +6,10 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { memo, type UIEvent, useCallback, useMemo, useRef, useState } from 'react';
 import type { Offer } from '../../data/local/entity/offer';
 import { useT } from '../../l10n/app_localizations';
-import { useBackHandler } from '../../navigation/navigator';
+import { useBackHandler, useNavigator } from '../../navigation/navigator';
 import { useRoutes } from '../../navigation/route_map';
 import { UpdateScrollingIndexAction } from '../../store/actions/reducer_actions';
-import { type FailureReason, ScrollActionType, type Status } from '../../store/app_state';
+import { type FailureReason, ScrollActionType, Status } from '../../store/app_state';
 import type { AppStore } from '../../store/store';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import type { ThemeColor } from '../../utils/theme/app_theme';
@@ -17,8 +17,9 @@ import { barColor } from '../../utils/theme/bar_color';
 import { useThemeColor } from '../../utils/theme/custom_theme_provider';
 import { LoadingWidget } from '../../widget/loading_widget';
 import { OffersListWidget } from '../../widget/offer_list_widget';
+import { BackButton } from '../../widget/back_button';
 import { requestFailureText } from '../../widget/failure_text';
-import { RetryBanner } from '../../widget/retry_banner';
+import { RetryBanner, useRetryFeedback } from '../../widget/retry_banner';
 import { ScreenAppBar } from '../../widget/screen_app_bar';
 import {
   openingActions,
@@ -208,19 +209,25 @@ const MainSearchBar = memo(function MainSearchBar({
   onOpenSearch: () => void;
 }) {
   const t = useT();
+  const navigator = useNavigator();
   return (
     <ScreenAppBar
       color={barColor(theme.appBarColor)}
       title={t('main_page.title')}
       start={
-        <IconButton
-          edge="start"
-          color="inherit"
-          aria-label={t('app.open_menu')}
-          onClick={onOpenMenu}
-        >
-          <MenuIcon />
-        </IconButton>
+        <>
+          {/* Opened on top of another screen ("about"): an installed window may have no back
+              button of its own, so the bar brings one. */}
+          {navigator.canPop && <BackButton onBack={() => navigator.pop()} />}
+          <IconButton
+            edge={navigator.canPop ? false : 'start'}
+            color="inherit"
+            aria-label={t('app.open_menu')}
+            onClick={onOpenMenu}
+          >
+            <MenuIcon />
+          </IconButton>
+        </>
       }
       end={
         <IconButton edge="end" color="inherit" aria-label={t('app.search')} onClick={onOpenSearch}>
@@ -246,9 +253,11 @@ interface StatusLayerProps {
 function FailureBanner({
   failure,
   onRetry,
+  busy = false,
 }: {
   failure: FailureReason | null;
   onRetry: () => void;
+  busy?: boolean;
 }) {
   const text = requestFailureText(failure);
   return (
@@ -257,14 +266,18 @@ function FailureBanner({
       role="status"
       message={text.key}
       onRetry={text.retry ? onRetry : undefined}
+      busy={busy}
     />
   );
 }
 
 const StatusLayer = memo(function StatusLayer(props: StatusLayerProps) {
+  // The banner stays through a retry, running, until its outcome is in.
+  const { busy, retry } = useRetryFeedback(props.onRetry, props.status !== Status.running);
+  if (busy) return <FailureBanner failure={props.failure} onRetry={retry} busy />;
   switch (overlayFor(props.status)) {
     case 'offline_banner':
-      return <FailureBanner failure={props.failure} onRetry={props.onRetry} />;
+      return <FailureBanner failure={props.failure} onRetry={retry} />;
     case 'create_buttons':
       return <MainCreateButtons theme={props.theme} userTypeId={props.userTypeId} />;
     default:
