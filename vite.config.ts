@@ -84,6 +84,8 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['src/testing/dom_setup.ts'],
+          // The cards' fixed rules are stylesheets: component tests read the styles they set.
+          css: { include: [/\.css$/] },
         },
       },
     ],

@@ -102,21 +102,18 @@ export async function readCachedImage(
   url: string,
   maxAgeSeconds: number,
   env: ImageEnvironment,
-): Promise<{ image: ShownImage; fresh: boolean } | null> {
+): Promise<{ image: ShownImage; fresh: boolean; fetchedAt: number | null } | null> {
   if (!env.caches) return null;
   try {
     const cache = await env.caches.open(imageCacheName);
     const response = await cache.match(url);
     if (!response || !response.ok) return null;
-    const fresh = isCachedImageFresh(
-      parseFetchedAt(response.headers.get(fetchedAtHeader)),
-      env.now(),
-      maxAgeSeconds,
-    );
+    const fetchedAt = parseFetchedAt(response.headers.get(fetchedAtHeader));
+    const fresh = isCachedImageFresh(fetchedAt, env.now(), maxAgeSeconds);
     // An entry stored before pictures were checked by their bytes may be anything.
     const picture = await asPicture(await response.blob());
     if (picture === null) return null;
-    return { image: blobImage(picture, env), fresh };
+    return { image: blobImage(picture, env), fresh, fetchedAt };
   } catch {
     // A broken or evicted cache only costs a download.
     return null;
@@ -196,4 +193,78 @@ export async function fetchNetworkImage(
     },
     { retryDelayMs, signal, sleep: env.sleep ?? abortableSleep },
   );
+}
+
+/** A picture held in memory for its address, with how many elements show it now. */
+interface HeldImage {
+  image: ShownImage;
+  fetchedAt: number;
+  users: number;
+}
+
+const heldByEnvironment = new WeakMap<ImageEnvironment, Map<string, HeldImage>>();
+
+function heldImages(env: ImageEnvironment): Map<string, HeldImage> {
+  let held = heldByEnvironment.get(env);
+  if (held === undefined) {
+    held = new Map();
+    heldByEnvironment.set(env, held);
+  }
+  return held;
+}
+
+/**
+ * The picture of `url` already in memory and still within `maxAgeSeconds`, for the first
+ * drawing of an element that shows it: no cache read, no new blob address, no fade.
+ */
+export function peekHeldImage(
+  url: string,
+  maxAgeSeconds: number,
+  env: ImageEnvironment,
+): ShownImage | null {
+  const entry = heldImages(env).get(url);
+  if (entry === undefined || !isCachedImageFresh(entry.fetchedAt, env.now(), maxAgeSeconds))
+    return null;
+  return entry.image;
+}
+
+/**
+ * Takes a share of the picture held for `url`, or holds `image` for it (fetched at
+ * `fetchedAt`) when none is: one blob address per picture while it is shown, however many
+ * elements show it. Returns the picture to show and its release; the address is freed once no
+ * element shows it.
+ */
+export function holdImage(
+  url: string,
+  image: ShownImage | null,
+  fetchedAt: number,
+  env: ImageEnvironment,
+): { image: ShownImage; release: () => void } | null {
+  const held = heldImages(env);
+  let entry = held.get(url);
+  if (entry !== undefined && image !== null && entry.image.src !== image.src) {
+    // A newer copy replaces the one held: elements still showing the old address keep it
+    // until they are drawn again.
+    if (entry.users === 0) entry.image.revoke?.();
+    entry = undefined;
+  }
+  if (entry === undefined) {
+    if (image === null) return null;
+    entry = { image, fetchedAt, users: 0 };
+  }
+  held.set(url, entry);
+  entry.users += 1;
+  const taken = entry;
+  let released = false;
+  return {
+    image: taken.image,
+    release: () => {
+      if (released) return;
+      released = true;
+      taken.users -= 1;
+      if (taken.users > 0) return;
+      if (held.get(url) === taken) held.delete(url);
+      taken.image.revoke?.();
+    },
+  };
 }

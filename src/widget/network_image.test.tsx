@@ -219,3 +219,69 @@ describe('NetworkImage', () => {
     expect(env.fetch).not.toHaveBeenCalled();
   });
 });
+
+describe('NetworkImage pictures held in memory', () => {
+  const cardCache = { maxAgeSeconds: imageCacheLifetimes.offerCard };
+
+  function renderAt(address: string, props: Partial<Parameters<typeof NetworkImage>[0]> = {}) {
+    return renderWithApp(
+      <NetworkImage
+        url={address}
+        fit="fill"
+        cache={cardCache}
+        retryDelayMs={2000}
+        environment={env}
+        {...props}
+      />,
+    );
+  }
+
+  it('a second element showing a shown picture (the detail page over its card) draws it at once: no cache read, no second blob address, no fade', async () => {
+    renderAt(url);
+    await waitFor(() => expect(image()).not.toBeNull());
+    const src = image()!.src;
+    const reads = cache.match.mock.calls.length;
+
+    renderAt(url, { cache: { maxAgeSeconds: imageCacheLifetimes.offerDetail }, fit: 'cover' });
+    // On the very first drawing, before any effect has run.
+    const second = document.querySelectorAll('img')[1];
+    expect(second.src).toBe(src);
+    expect(second.style.opacity).toBe('');
+    await act(async () => undefined);
+    expect(cache.match.mock.calls.length).toBe(reads);
+    expect(env.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the address of a picture still shown, however many others come and go', async () => {
+    renderAt(url);
+    await waitFor(() => expect(image()).not.toBeNull());
+    const kept = image()!.src;
+    for (let i = 0; i < 3; i++) {
+      const view = renderAt(`https://img.example.com/${i}.png`);
+      await waitFor(() => expect(document.querySelectorAll('img')).toHaveLength(2));
+      view.unmount();
+    }
+    expect(env.revokeObjectURL.mock.calls.map(([address]) => address)).not.toContain(kept);
+  });
+
+  it('does not draw a picture from memory past the lifetime of the place showing it', async () => {
+    renderAt(url);
+    await waitFor(() => expect(image()).not.toBeNull());
+    // Fetched three days ago: within a card's ten days, past the detail page's two.
+    env.now = () => now + 3 * day;
+    renderAt(url, { cache: { maxAgeSeconds: imageCacheLifetimes.offerDetail } });
+    expect(document.querySelectorAll('img')).toHaveLength(1);
+    await waitFor(() => expect(env.fetch).toHaveBeenCalledTimes(2));
+  });
+
+  it('frees the shared address only when the last element showing it leaves the screen', async () => {
+    const first = renderAt(url);
+    await waitFor(() => expect(image()).not.toBeNull());
+    const src = image()!.src;
+    const second = renderAt(url);
+    first.unmount();
+    expect(env.revokeObjectURL).not.toHaveBeenCalled();
+    second.unmount();
+    expect(env.revokeObjectURL).toHaveBeenCalledWith(src);
+  });
+});

@@ -7,8 +7,10 @@ import { useT } from '../l10n/app_localizations';
 import {
   browserImageEnvironment,
   fetchNetworkImage,
+  holdImage,
   type ImageEnvironment,
   isBrowserImageEnvironment,
+  peekHeldImage,
   pruneImageCache,
   readCachedImage,
   type ShownImage,
@@ -35,7 +37,11 @@ export interface NetworkImageProps {
   environment?: ImageEnvironment;
 }
 
-type View = { kind: 'loading' } | { kind: 'failed' } | { kind: 'shown'; src: string };
+type View =
+  | { kind: 'loading' }
+  | { kind: 'failed' }
+  /** `instant`: already in memory, drawn at once without fading in again. */
+  | { kind: 'shown'; src: string; instant?: boolean };
 
 /**
  * A picture from the network: a progress indicator while it loads, a refresh button
@@ -58,19 +64,42 @@ export function NetworkImage({
   const requestKey = `${reloads}|${maxAgeSeconds}|${retryDelayMs}|${url ?? ''}`;
   const [result, setResult] = useState<{ key: string; view: View } | null>(null);
   const [fadedIn, setFadedIn] = useState<string | null>(null);
+  // A picture shown a moment ago (the list scrolled back, the detail page of a listed offer)
+  // is drawn from memory on the first drawing: mounting a card costs no cache read.
+  const held =
+    url && maxAgeSeconds !== null && reloads === 0 ? peekHeldImage(url, maxAgeSeconds, env) : null;
+  const heldSrc = held?.src ?? null;
 
   useEffect(() => {
     const controller = new AbortController();
     const made: ShownImage[] = [];
-    const show = (image: ShownImage) => {
-      made.push(image);
-      setResult({ key: requestKey, view: { kind: 'shown', src: image.src } });
+    const releases: Array<() => void> = [];
+    const show = (image: ShownImage, fetchedAt: number | null) => {
+      let src = image.src;
+      // Only a copy within its lifetime is held for others; an expired one is this element's.
+      const taken =
+        url && maxAgeSeconds !== null && fetchedAt !== null
+          ? holdImage(url, image, fetchedAt, env)
+          : null;
+      if (taken) {
+        releases.push(taken.release);
+        src = taken.image.src;
+      } else made.push(image);
+      setResult({ key: requestKey, view: { kind: 'shown', src } });
     };
     const fail = () => setResult({ key: requestKey, view: { kind: 'failed' } });
     void (async () => {
       if (!url) {
         fail();
         return;
+      }
+      if (heldSrc !== null) {
+        const taken = holdImage(url, null, 0, env);
+        if (taken && taken.image.src === heldSrc) {
+          releases.push(taken.release);
+          return;
+        }
+        taken?.release();
       }
       let showingCopy = false;
       if (maxAgeSeconds !== null) {
@@ -80,7 +109,7 @@ export function NetworkImage({
           return;
         }
         if (cached) {
-          show(cached.image);
+          show(cached.image, cached.fresh ? cached.fetchedAt : null);
           if (cached.fresh) return;
           showingCopy = true;
         }
@@ -95,7 +124,7 @@ export function NetworkImage({
           image.revoke?.();
           return;
         }
-        show(image);
+        show(image, env.now());
         schedulePrune(env);
       } catch {
         // On a poor connection the expired copy is better than the refresh button.
@@ -104,12 +133,20 @@ export function NetworkImage({
     })();
     return () => {
       controller.abort();
+      for (const release of releases) release();
       for (const image of made) image.revoke?.();
     };
+    // The held picture is read when the request starts, not followed afterwards.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [requestKey, url, maxAgeSeconds, retryDelayMs, env]);
 
-  const view: View = result?.key === requestKey ? result.view : { kind: 'loading' };
-  const visible = view.kind === 'shown' && fadedIn === requestKey;
+  const view: View =
+    result?.key === requestKey
+      ? result.view
+      : heldSrc !== null
+        ? { kind: 'shown', src: heldSrc, instant: true }
+        : { kind: 'loading' };
+  const visible = view.kind === 'shown' && (view.instant === true || fadedIn === requestKey);
   const busy = view.kind === 'loading' || (view.kind === 'shown' && !visible);
 
   // The button sits on tappable cards: its taps and presses are its own.
@@ -135,10 +172,15 @@ export function NetworkImage({
           src={view.src}
           alt={alt}
           draggable={false}
-          onLoad={() => setFadedIn(requestKey)}
+          decoding="async"
+          onLoad={view.instant ? undefined : () => setFadedIn(requestKey)}
           onError={() => setResult({ key: requestKey, view: { kind: 'failed' } })}
           sx={{ display: 'block', width: '100%', height: '100%', objectFit: fit }}
-          style={{ opacity: visible ? 1 : 0, transition: 'opacity 300ms ease-in' }}
+          style={
+            view.instant
+              ? undefined
+              : { opacity: visible ? 1 : 0, transition: 'opacity 300ms ease-in' }
+          }
         />
       )}
       {(busy || view.kind === 'failed') && (

@@ -1,16 +1,13 @@
-import TimerIcon from '@mui/icons-material/Timer';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
-import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { type CSSProperties, memo } from 'react';
 import type { Offer } from '../data/local/entity/offer';
 import { datePart, shortenText } from '../utils/app_utils';
 import { useThemeColor } from '../utils/theme/custom_theme_provider';
 import { NetworkImage } from './network_image';
 import { imageCacheLifetimes, imageRetryDelays } from './network_image_policy';
+import './offer_card.css';
 import { OfferCardHeader } from './offer_card_header';
 import { OfferFavButton } from './offer_fav_button';
+import { cardIcon } from './offer_icons';
 
 export const offerCardHeight = 296;
 export const offerCardImageHeight = 172;
@@ -25,33 +22,18 @@ const cardImageCache = { maxAgeSeconds: imageCacheLifetimes.offerCard };
  * A transparent button over the whole card opens it: the card stays one control for touch,
  * keyboard and screen readers without nesting the picture's refresh button inside another.
  */
-export function CardTapArea({
-  label,
-  onTap,
-  color,
-}: {
-  label: string;
-  onTap: () => void;
-  color: string;
-}) {
-  return (
-    <ButtonBase
-      aria-label={label}
-      onClick={onTap}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 1,
-        borderRadius: 'inherit',
-        '&.Mui-focusVisible': { outline: `2px solid ${color}`, outlineOffset: -2 },
-      }}
-    />
-  );
+export function cardTapArea(label: string, onTap: () => void) {
+  return <button type="button" className="offer-card__tap" aria-label={label} onClick={onTap} />;
 }
 
 /** The name a card is announced by. */
 export function cardLabel(offer: Offer): string {
   return offer.title || offer.ownerName || offer.description || '';
+}
+
+/** The colour of a card's focus ring, for the card's fixed rules. */
+export function cardColours(primary: string): CSSProperties {
+  return { '--offer-primary': primary } as CSSProperties;
 }
 
 export interface OfferCardProps {
@@ -63,48 +45,40 @@ export interface OfferCardProps {
 /**
  * One offer of the main list: header, picture, likes and a short description, at a fixed height.
  * The offer's own texts take the direction of their language (dir="auto"), whatever the screen's.
+ * Plain elements with fixed rules (offer_card.css): the list mounts these while it scrolls.
  */
 export const OfferCard = memo(function OfferCard({ offer, onOpen }: OfferCardProps) {
-  const theme = useThemeColor();
-  const primary = theme.primaryColor;
+  const primary = useThemeColor().primaryColor;
 
   const navigateToOfferDetail = () => onOpen(offer);
 
   return (
-    <Card
+    <div
       data-testid="offer-card"
-      sx={{
-        position: 'relative',
+      className="offer-card offer-card--one-line"
+      style={{
+        ...cardColours(primary),
         height: offerCardHeight,
-        display: 'flex',
-        flexDirection: 'column',
-        marginInline: `${offerCardMargin}px`,
-        marginBlock: `${offerCardMargin}px`,
+        marginInline: offerCardMargin,
+        marginBlock: offerCardMargin,
       }}
     >
-      <CardTapArea label={cardLabel(offer)} onTap={navigateToOfferDetail} color={primary} />
+      {cardTapArea(cardLabel(offer), navigateToOfferDetail)}
       <OfferCardHeader
         offer={offer}
         owner={shortenText(offer.ownerName, ownerMaxLength)}
         oneLine
         end={
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexShrink: 0 }}>
-            <TimerIcon fontSize="small" sx={{ color: primary }} aria-hidden />
-            <Typography variant="body2" component="span" dir="ltr" sx={{ color: primary }}>
+          <span className="offer-card__end">
+            {cardIcon('timer', primary)}
+            <span dir="ltr" className="offer-card__date" style={{ color: primary }}>
               {datePart(offer.validTo)}
-            </Typography>
-          </Box>
+            </span>
+          </span>
         }
       />
       {/* buildOfferImage: above the tap area, but only its refresh button takes taps. */}
-      <Box
-        sx={{
-          position: 'relative',
-          zIndex: 2,
-          pointerEvents: 'none',
-          '& button': { pointerEvents: 'auto' },
-        }}
-      >
+      <div className="offer-card__picture">
         <NetworkImage
           url={offer.imageUrl}
           fit="fill"
@@ -112,23 +86,13 @@ export const OfferCard = memo(function OfferCard({ offer, onOpen }: OfferCardPro
           retryDelayMs={imageRetryDelays.offerCard}
           height={offerCardImageHeight}
         />
-      </Box>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: 1,
-          paddingInline: 1,
-        }}
-      >
+      </div>
+      <div className="offer-card__bottom">
         <OfferFavButton offer={offer} />
-        <Typography dir="auto" variant="body2" noWrap sx={{ color: '#000000', minWidth: 0 }}>
+        <p dir="auto" className="offer-card__text">
           {shortenText(offer.description, descriptionMaxLength)}
-        </Typography>
-      </Box>
-    </Card>
+        </p>
+      </div>
+    </div>
   );
 });

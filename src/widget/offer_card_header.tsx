@@ -1,10 +1,8 @@
-import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
-import LocalOfferIcon from '@mui/icons-material/LocalOffer';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Offer } from '../data/local/entity/offer';
 import { useThemeColor } from '../utils/theme/custom_theme_provider';
+import './offer_card.css';
+import { cardIcon } from './offer_icons';
 
 export interface OfferCardHeaderProps {
   offer: Offer;
@@ -22,42 +20,25 @@ export interface OfferCardHeaderProps {
  */
 export function OfferCardHeader({ offer, owner, oneLine, end }: OfferCardHeaderProps) {
   const primary = useThemeColor().primaryColor;
-  const wrapping = oneLine ? {} : { overflowWrap: 'anywhere' };
   return (
-    <Box
-      sx={{
-        paddingInline: 1.5,
-        paddingBlockStart: 1,
-        paddingBlockEnd: oneLine ? 1 : 0,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 0.5,
-      }}
+    <div
+      className={oneLine ? 'offer-card__header offer-card__header--one-line' : 'offer-card__header'}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-        <LocalOfferIcon fontSize="small" sx={{ color: primary }} aria-hidden />
-        <Typography
-          dir="auto"
-          noWrap={oneLine}
-          sx={{ color: primary, fontWeight: 'bold', minWidth: 0, ...wrapping }}
-        >
+      <div className="offer-card__row">
+        {cardIcon('offerTag', primary)}
+        <p dir="auto" className="offer-card__title" style={{ color: primary }}>
           {offer.title ?? ''}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <AccountBalanceIcon fontSize="small" sx={{ color: primary }} aria-hidden />
-          <Typography
-            dir="auto"
-            variant="body2"
-            noWrap={oneLine}
-            sx={{ color: '#000000', minWidth: 0, ...wrapping }}
-          >
+        </p>
+      </div>
+      <div className="offer-card__row offer-card__row--between">
+        <div className="offer-card__row">
+          {cardIcon('bank', primary)}
+          <p dir="auto" className="offer-card__owner">
             {owner}
-          </Typography>
-        </Box>
+          </p>
+        </div>
         {end}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,9 +1,8 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { Offer } from '../data/local/entity/offer';
 import { useT } from '../l10n/app_localizations';
 import { useThemeColor } from '../utils/theme/custom_theme_provider';
 import { FavToggleButton } from './fav_toggle_button';
+import './offer_card.css';
 
 export interface OfferFavButtonProps {
   offer: Offer;
@@ -17,13 +16,14 @@ export function OfferFavButton({ offer }: OfferFavButtonProps) {
   const theme = useThemeColor();
   const t = useT();
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5 }}>
-      <Box component="span" sx={{ display: 'inline-flex', padding: 0.5 }}>
-        <FavToggleButton filled color={theme.primaryColor} label={t('app.likes')} />
-      </Box>
-      <Typography component="span" sx={{ fontWeight: 'bold' }}>
-        {offer.totalLikes ?? ''}
-      </Typography>
-    </Box>
+    <span className="offer-likes">
+      <FavToggleButton
+        filled
+        color={theme.primaryColor}
+        label={t('app.likes')}
+        className="offer-likes__heart"
+      />
+      <span className="offer-likes__count">{offer.totalLikes ?? ''}</span>
+    </span>
   );
 }

@@ -1,17 +1,15 @@
-import Card from '@mui/material/Card';
-import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { shortenText } from '../utils/app_utils';
 import { useThemeColor } from '../utils/theme/custom_theme_provider';
+import { cardColours, cardLabel, cardTapArea, type OfferCardProps } from './offer_card';
+import './offer_card.css';
 import { OfferCardHeader } from './offer_card_header';
-import { CardTapArea, cardLabel, type OfferCardProps } from './offer_card';
 
 const descriptionMaxLength = 50;
 
 /** One offer in the search results: title, owner and the start of the description. */
 export const OfferSearchCard = memo(function OfferSearchCard({ offer, onOpen }: OfferCardProps) {
-  const theme = useThemeColor();
-  const primary = theme.primaryColor;
+  const primary = useThemeColor().primaryColor;
 
   const open = () => {
     // Taking the focus from the search field closes the on-screen keyboard.
@@ -21,22 +19,12 @@ export const OfferSearchCard = memo(function OfferSearchCard({ offer, onOpen }: 
   };
 
   return (
-    <Card data-testid="offer-search-card" sx={{ position: 'relative' }}>
-      <CardTapArea label={cardLabel(offer)} onTap={open} color={primary} />
+    <div data-testid="offer-search-card" className="offer-card" style={cardColours(primary)}>
+      {cardTapArea(cardLabel(offer), open)}
       <OfferCardHeader offer={offer} owner={offer.ownerName ?? ''} oneLine={false} />
-      <Typography
-        dir="auto"
-        variant="body2"
-        sx={{
-          paddingInline: 1.5,
-          paddingBlock: 1,
-          textAlign: 'start',
-          color: '#000000',
-          overflowWrap: 'anywhere',
-        }}
-      >
+      <p dir="auto" className="offer-card__text offer-card__description">
         {shortenText(offer.description, descriptionMaxLength)}
-      </Typography>
-    </Card>
+      </p>
+    </div>
   );
 });

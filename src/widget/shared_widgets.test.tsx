@@ -19,7 +19,7 @@ describe('OfferFavButton', () => {
     const { container } = renderWithApp(
       <OfferFavButton offer={new Offer({ totalLikes, isLikedByMe: false })} />,
     );
-    expect(container.querySelector('span.MuiTypography-root')?.textContent).toBe(shown);
+    expect(container.querySelector('.offer-likes__count')?.textContent).toBe(shown);
     expect(heart(container).getAttribute('data-filled')).toBe('true');
   });
 
