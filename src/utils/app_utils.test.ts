@@ -94,6 +94,12 @@ describe('AppUtils.searchInOffers', () => {
       'ga',
       [1],
     ],
+    [
+      'a title edited in place, then a deletion back to the query searched before it',
+      (same) => (same[1].title = 'tab'),
+      'a',
+      [1, 2],
+    ],
   ])('typing on after %s finds what a fresh search finds', (_name, change, query, expected) => {
     const same = [offer(1, { title: 'alpha' }), offer(2, { title: 'bob' })];
     expect(ids(AppUtils.searchInOffers(same, 'a'))).toEqual([1]);

@@ -95,12 +95,39 @@ function searchTextFor(offer: Offer): SearchText {
  * list and its offers are mutable: every search checks each offer against its text (a few
  * reference comparisons), and a change anywhere makes that search scan the whole list.
  */
+interface SearchedQuery {
+  query: string;
+  hits: number[];
+}
+
+/** How many earlier queries of one list are kept for the next keystrokes. */
+const RECENT_QUERIES = 32;
+
+/**
+ * The kept query that the new one contains with the fewest matches: every text holding the new
+ * query holds that one too, so only its matches need testing (after a deletion, the same query
+ * typed a moment ago).
+ */
+function narrowestContained(
+  recent: readonly SearchedQuery[],
+  lowQuery: string,
+): SearchedQuery | null {
+  let best: SearchedQuery | null = null;
+  for (const searched of recent) {
+    if (!lowQuery.includes(searched.query)) continue;
+    if (best === null || searched.hits.length < best.hits.length) best = searched;
+  }
+  return best;
+}
+
 interface ListTexts {
   offers: Offer[];
   texts: SearchText[];
-  /** The last query searched in this list and the positions it matched. */
-  lastQuery: string | null;
-  lastHits: number[];
+  /**
+   * The queries searched in this list since it last changed, with the positions each matched,
+   * latest last: typing grows, shortens and grows the query again over the same few texts.
+   */
+  recent: SearchedQuery[];
   /** How many offers the list held at the last search. */
   lastCount: number;
 }
@@ -110,7 +137,7 @@ const listTexts = new WeakMap<readonly Offer[], ListTexts>();
 function listTextsFor(offers: readonly Offer[]): ListTexts {
   let prepared = listTexts.get(offers);
   if (prepared === undefined) {
-    prepared = { offers: [], texts: [], lastQuery: null, lastHits: [], lastCount: 0 };
+    prepared = { offers: [], texts: [], recent: [], lastCount: 0 };
     listTexts.set(offers, prepared);
   }
   return prepared;
@@ -147,8 +174,8 @@ export function searchInOffers(offers: readonly Offer[], query: string): Offer[]
   }
   const prepared = listTextsFor(offers);
   const count = offers.length;
-  // Offers pushed since the last search are new matches the previous hits cannot hold.
-  let unchanged = prepared.lastQuery !== null && prepared.lastCount === count;
+  // Offers pushed since the last search are new matches the earlier hits cannot hold.
+  let unchanged = prepared.recent.length > 0 && prepared.lastCount === count;
   extendTexts(prepared, offers, count);
   // A list that shrank in place leaves no texts behind.
   prepared.offers.length = count;
@@ -164,18 +191,21 @@ export function searchInOffers(offers: readonly Offer[], query: string): Offer[]
       unchanged = false;
     }
   }
-  // Typing usually extends the query: a text holding the new query holds the old one too, so
-  // only the old matches need testing again, as long as nothing in the list changed.
-  const narrowing =
-    unchanged && prepared.lastQuery !== null && lowQuery.includes(prepared.lastQuery);
-  const hits: number[] = [];
-  if (narrowing) {
-    for (const i of prepared.lastHits) if (texts[i].lowered.includes(lowQuery)) hits.push(i);
-  } else {
-    for (let i = 0; i < count; i++) if (texts[i].lowered.includes(lowQuery)) hits.push(i);
+  // Earlier matches count only as long as nothing in the list changed since.
+  if (!unchanged) prepared.recent = [];
+  const narrowing = narrowestContained(prepared.recent, lowQuery);
+  let hits: number[];
+  if (narrowing !== null && narrowing.query === lowQuery) hits = narrowing.hits;
+  else {
+    hits = [];
+    if (narrowing !== null) {
+      for (const i of narrowing.hits) if (texts[i].lowered.includes(lowQuery)) hits.push(i);
+    } else {
+      for (let i = 0; i < count; i++) if (texts[i].lowered.includes(lowQuery)) hits.push(i);
+    }
+    prepared.recent.push({ query: lowQuery, hits });
+    if (prepared.recent.length > RECENT_QUERIES) prepared.recent.shift();
   }
-  prepared.lastQuery = lowQuery;
-  prepared.lastHits = hits;
   prepared.lastCount = count;
   for (const i of hits) found.push(offers[i]);
   return found;
