@@ -348,6 +348,18 @@ describe('MainPage search', () => {
     );
   });
 
+  it('draws a screenful of results with the keystroke and the rest of the first page once idle, in list order', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => offer(i + 1, { title: `Pizza ${i + 1}` }));
+    await openMainPage({ status: Status.none, offersList: many });
+    await userEvent.setup().click(screen.getByRole('button', { name: textOf('app.search') }));
+    const field = screen.getByRole('searchbox', { name: textOf('main_page.search_hint') });
+    await userEvent.setup().type(field, 'pizza');
+    await waitFor(() => expect(resultTitles()).toHaveLength(30));
+    expect(resultTitles().map((text) => text.match(/Pizza \d+/)?.[0])).toEqual(
+      many.map((o) => o.title),
+    );
+  });
+
   it('lists every offer in list order for an empty query, and the clear control empties the query', async () => {
     await openSearch();
     const field = screen.getByRole('searchbox', { name: textOf('main_page.search_hint') });

@@ -1,10 +1,9 @@
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
-import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { memo, type UIEvent, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, type UIEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { TransitionGroup } from 'react-transition-group';
 import type { Offer } from '../../../data/local/entity/offer';
 import { useT } from '../../../l10n/app_localizations';
@@ -14,10 +13,16 @@ import { barColor } from '../../../utils/theme/bar_color';
 import { BackButton } from '../../../widget/back_button';
 import { listMaxWidth } from '../../../widget/offer_list_widget';
 import { OfferSearchCard } from '../../../widget/offer_search_card';
+import { ResultTransition } from '../../../widget/result_transition';
 import { ScreenAppBar } from '../../../widget/screen_app_bar';
 
-/** Results drawn at first, and added each time the end of the results comes into view. */
+/** Results added each time the end of the results comes into view. */
 const SEARCH_PAGE_SIZE = 40;
+/**
+ * Results drawn in the frame of a keystroke: about a screenful. The rest of the first page
+ * follows once the browser is idle, so that the next keystroke is not kept waiting.
+ */
+const SEARCH_FIRST_DRAWN = 12;
 const SEARCH_ANIMATION_MS = 300;
 
 export interface MainSearchProps {
@@ -38,7 +43,7 @@ export const MainSearch = memo(function MainSearch({
 }: MainSearchProps) {
   const t = useT();
   const [query, setQuery] = useState('');
-  const [shown, setShown] = useState(SEARCH_PAGE_SIZE);
+  const [shown, setShown] = useState(SEARCH_FIRST_DRAWN);
   const input = useRef<HTMLInputElement | null>(null);
 
   const _getItemListForQuery = useCallback(
@@ -49,8 +54,19 @@ export const MainSearch = memo(function MainSearch({
 
   const onChange = (text: string) => {
     setQuery(text);
-    setShown(SEARCH_PAGE_SIZE);
+    setShown(SEARCH_FIRST_DRAWN);
   };
+
+  useEffect(() => {
+    if (shown >= SEARCH_PAGE_SIZE) return;
+    const fill = () => setShown((count) => Math.max(count, SEARCH_PAGE_SIZE));
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(fill, 50);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(fill, { timeout: 500 });
+    return () => cancelIdleCallback(handle);
+  }, [shown, query]);
 
   const clear = () => {
     onChange('');
@@ -137,9 +153,9 @@ export const MainSearch = memo(function MainSearch({
           )}
           <TransitionGroup component={null}>
             {results.slice(0, shown).map((offer, index) => (
-              <Collapse key={offer.id ?? `at-${index}`} timeout={SEARCH_ANIMATION_MS}>
-                <Box sx={{ pb: 1 }}>{_buildItemWidget(offer)}</Box>
-              </Collapse>
+              <ResultTransition key={offer.id ?? `at-${index}`} timeout={SEARCH_ANIMATION_MS}>
+                <div className="search-result">{_buildItemWidget(offer)}</div>
+              </ResultTransition>
             ))}
           </TransitionGroup>
         </Box>
