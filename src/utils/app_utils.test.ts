@@ -117,6 +117,22 @@ describe('AppUtils.searchInOffers', () => {
     }
   });
 
+  it.each([
+    ['grown at its end', 'z', 'za'],
+    ['grown at its start', 'al', 'zal'],
+    ['grown at both ends', 'za', 'pzal'],
+  ])(
+    'a query %s still finds a match deep in a text, where the shorter one first occurs inside it',
+    (_case, shorter, longer) => {
+      const deep = [
+        offer(1, { title: `${'x'.repeat(3000)} ${longer}` }),
+        offer(2, { title: 'nothing here' }),
+      ];
+      expect(ids(AppUtils.searchInOffers(deep, shorter))).toEqual([1]);
+      expect(ids(AppUtils.searchInOffers(deep, longer))).toEqual([1]);
+    },
+  );
+
   it('prepared ahead in slices, the search gives the same answer', () => {
     const many = Array.from({ length: 25 }, (_, i) => offer(i, { title: i % 2 ? 'odd' : 'even' }));
     AppUtils.prepareSearch(many, 10);

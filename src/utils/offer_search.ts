@@ -98,6 +98,8 @@ function searchTextFor(offer: Offer): SearchText {
 interface SearchedQuery {
   query: string;
   hits: number[];
+  /** Where in each hit's text the query first occurs, hit by hit. */
+  at: number[];
 }
 
 /** How many earlier queries of one list are kept for the next keystrokes. */
@@ -198,12 +200,33 @@ export function searchInOffers(offers: readonly Offer[], query: string): Offer[]
   if (narrowing !== null && narrowing.query === lowQuery) hits = narrowing.hits;
   else {
     hits = [];
+    const at: number[] = [];
     if (narrowing !== null) {
-      for (const i of narrowing.hits) if (texts[i].lowered.includes(lowQuery)) hits.push(i);
+      // Wherever the new query occurs, the old one occurs `offset` further on; so the new one
+      // cannot occur before the old one's first place minus that offset. Long texts whose
+      // match lies deep need not be read again from their start.
+      const offset = lowQuery.indexOf(narrowing.query);
+      const before = narrowing.at;
+      const earlier = narrowing.hits;
+      for (let h = 0; h < earlier.length; h++) {
+        const i = earlier[h];
+        const from = before[h] - offset;
+        const found = texts[i].lowered.indexOf(lowQuery, from > 0 ? from : 0);
+        if (found >= 0) {
+          hits.push(i);
+          at.push(found);
+        }
+      }
     } else {
-      for (let i = 0; i < count; i++) if (texts[i].lowered.includes(lowQuery)) hits.push(i);
+      for (let i = 0; i < count; i++) {
+        const found = texts[i].lowered.indexOf(lowQuery);
+        if (found >= 0) {
+          hits.push(i);
+          at.push(found);
+        }
+      }
     }
-    prepared.recent.push({ query: lowQuery, hits });
+    prepared.recent.push({ query: lowQuery, hits, at });
     if (prepared.recent.length > RECENT_QUERIES) prepared.recent.shift();
   }
   prepared.lastCount = count;
