@@ -43,10 +43,12 @@ async function start(): Promise<void> {
       </StrictMode>,
     );
 
+  // The splash's two seconds run from when this one is first painted.
+  let splashShownAt: number | undefined;
   show(
     <AppThemeRoot>
       <AppFrame>
-        <SplashView />
+        <SplashView onShown={(at) => (splashShownAt ??= at)} />
       </AppFrame>
     </AppThemeRoot>,
   );
@@ -84,7 +86,7 @@ async function start(): Promise<void> {
   show(
     <AppConfigProvider config={config}>
       <DatabaseProvider database={database}>
-        <Application store={store} updates={serviceWorkerUpdates()} />
+        <Application store={store} updates={serviceWorkerUpdates()} splashShownAt={splashShownAt} />
       </DatabaseProvider>
     </AppConfigProvider>,
   );

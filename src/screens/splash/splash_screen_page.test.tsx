@@ -5,7 +5,7 @@ import { LoginFailedAction, UpdateUserAction } from '../../store/actions/reducer
 import { FailureReason } from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
 import { installLayoutStubs, recordingStore, signIn } from '../../testing/offer_widgets_fixture';
-import { SPLASH_DURATION_MS, SplashScreenPage } from './splash_screen_page';
+import { SPLASH_DURATION_MS, SplashScreenPage, SplashView } from './splash_screen_page';
 
 let undoLayout: () => void;
 beforeEach(() => {
@@ -66,6 +66,26 @@ describe('SplashScreenPage', () => {
       expect(other()).toBeNull();
     },
   );
+
+  it('counts the two seconds from when start-up first painted the splash, not from this page', async () => {
+    const recording = recordingStore();
+    // Start-up took 1.5 s to read the settings and open the database behind the static splash.
+    renderWithApp(<SplashScreenPage shownAt={Date.now() - 1500} />, { store: recording.store });
+    await advance(499);
+    expect(onSplash()).toBe(true);
+    await advance(1);
+    expect(onSplash()).toBe(false);
+    expect(loginTitle()).toBeTruthy();
+  });
+
+  it('the static splash reports once when it was first painted', async () => {
+    const onShown = vi.fn();
+    const view = renderWithApp(<SplashView onShown={onShown} />, { store: recordingStore().store });
+    view.rerender(<SplashView onShown={onShown} />);
+    await advance(0);
+    expect(onShown).toHaveBeenCalledTimes(1);
+    expect(onShown.mock.calls[0][0]).toBeCloseTo(Date.now(), -2);
+  });
 
   it('chooses from the latest state: a saved user loaded within the two seconds leads to the main page', async () => {
     const { store } = renderSplash(false);

@@ -30,12 +30,20 @@ function openNextPage(routes: Routes): void {
   });
 }
 
+export interface SplashScreenPageProps {
+  /**
+   * When the splash was first on screen (Date.now()): the static one start-up paints before the
+   * settings and the database are ready. The two seconds count from then, not from this page.
+   */
+  shownAt?: number;
+}
+
 /** Shows the logo while the saved user loads, then hands over to the first page for good. */
-export function SplashScreenPage() {
+export function SplashScreenPage({ shownAt: firstShown }: SplashScreenPageProps = {}) {
   const routes = useRoutes();
   useParentViewModel(startSplash);
 
-  const shownAt = useRef<number | null>(null);
+  const shownAt = useRef<number | null>(firstShown ?? null);
   const routesRef = useRef(routes);
   useLayoutEffect(() => {
     routesRef.current = routes;
@@ -53,9 +61,16 @@ export function SplashScreenPage() {
   return <SplashView />;
 }
 
-/** The splash as shown: the logo in the upper two thirds, the spinner in the lower third. */
-export function SplashView() {
+/**
+ * The splash as shown: the logo in the upper two thirds, the spinner in the lower third.
+ * `onShown` hears, once, when it was first painted.
+ */
+export function SplashView({ onShown }: { onShown?: (at: number) => void } = {}) {
   const t = useT();
+  const reported = useRef(onShown);
+  useEffect(() => {
+    reported.current?.(Date.now());
+  }, []);
   return (
     <Box
       component="main"
