@@ -2,6 +2,7 @@
 // by the administrator signing out in the drawer. Either way the login page shows, a reload
 // does not bring the old session back, and the offers stored on the phone stay.
 
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_PHONES, type TestServer } from '../src/testing/server_harness';
 import {
@@ -19,6 +20,7 @@ import {
   waitForListedPrefix,
   waitForLoginPage,
   waitForOffers,
+  waitForServiceWorker,
 } from './support/journey';
 import { validOffersOnServer } from './support/server_view';
 
@@ -32,6 +34,17 @@ afterEach(async () => {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * The installed copy's one-time "works offline" message, fading in or out, would be measured
+ * half-transparent by an accessibility scan: let it come and go first.
+ */
+async function letOfflineNoticePass(page: Page, locale: AppLocaleTag): Promise<void> {
+  await waitForServiceWorker(page);
+  const notice = page.getByText(t(locale, 'app.offline_ready'), { exact: true });
+  await notice.waitFor({ timeout: 5_000 }).catch(() => undefined);
+  await notice.waitFor({ state: 'detached' });
+}
+
 describe('the end of a session', () => {
   it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
     '%s: a token the server no longer accepts leads to the login page, which says why; the offers stay',
@@ -42,6 +55,7 @@ describe('the end of a session', () => {
       await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
       await waitForOffers(page, locale);
       const listed = await listedTitles(page);
+      await letOfflineNoticePass(page, locale);
 
       // A month on the shelf: the server lets the token lapse.
       server.clock.advance(31 * DAY_MS);
@@ -154,6 +168,7 @@ describe('the end of a session', () => {
       await page.goto(server.origin);
       await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
       await waitForOffers(page, locale);
+      await letOfflineNoticePass(page, locale);
 
       const drawer = await openDrawer(page, locale);
       await drawer

@@ -192,7 +192,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
         origin: '*',
         methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
         allowedHeaders: REQUEST_HEADERS,
-        exposedHeaders: ['otp_token'],
+        // Retry-After: how long a throttled sign-in waits, for a page on another origin too.
+        exposedHeaders: ['otp_token', 'retry-after'],
         maxAge: 600,
       });
       await api.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
