@@ -88,7 +88,7 @@ function UpdatePrompt({ updates }: { updates: AppUpdates }) {
 export interface ApplicationProps {
   store: AppStore;
   updates?: AppUpdates;
-  /** When start-up first painted the splash, which the splash's two seconds count from. */
+  /** When the splash was first shown (`Date.now()`), if that was before this root. */
   splashShownAt?: number;
 }
 

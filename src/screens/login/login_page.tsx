@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FocusEvent, type FormEvent, useEffect, useRef, useState } from 'react';
 import { AppUser } from '../../data/app_user';
@@ -20,7 +19,7 @@ import type { ThemeColor } from '../../utils/theme/app_theme';
 import { barColor, mirroredInRtl } from '../../utils/theme/bar_color';
 import { useThemeColor } from '../../utils/theme/custom_theme_provider';
 import { BackButton } from '../../widget/back_button';
-import { MainPage } from '../main/main_page';
+import { OutlinedField } from '../../widget/outlined_field';
 
 /** The login button's green, dark enough for its white label. */
 const LOGIN_GREEN = '#2E7D32';
@@ -78,8 +77,19 @@ export function LoginPage({ theme, returnOnSignIn = false }: LoginPageProps) {
   const viewModel = useParentViewModel();
   const loginState = viewModel.loginPageViewModel.loginState;
   useSignInOverCoveredScreens(loginState, theme);
-  if (loginState.isUserLogged) return returnOnSignIn ? <ReturnToCoveredScreen /> : <MainPage />;
-  return <LoginView theme={theme} loginState={loginState} />;
+  const routes = useRoutes();
+  const mainTheme = useThemeColor();
+  if (loginState.isUserLogged)
+    return returnOnSignIn ? <ReturnToCoveredScreen /> : routes.build('main', { theme: mainTheme });
+  return (
+    <LoginView
+      theme={theme}
+      loginState={loginState}
+      // The main page comes next: its code is fetched while the administrator types, and not
+      // before, so that it does not hold up the first screen.
+      onStartTyping={() => void routes.preload('main')}
+    />
+  );
 }
 
 /**
@@ -113,7 +123,15 @@ function ReturnToCoveredScreen() {
   return null;
 }
 
-function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: LoginState }) {
+function LoginView({
+  theme,
+  loginState,
+  onStartTyping,
+}: {
+  theme: ThemeColor;
+  loginState: LoginState;
+  onStartTyping: () => void;
+}) {
   const t = useT();
   const navigator = useNavigator();
   const store = useAppStore();
@@ -132,6 +150,7 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
     setErrors(found);
     if (found.phone || found.password) return;
 
+    onStartTyping();
     const user = new AppUser();
     user.phone = acceptedPhone;
     user.password = password;
@@ -231,6 +250,7 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
             component="form"
             noValidate
             onSubmit={_login}
+            onFocus={onStartTyping}
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2.5 }}
           >
             <Box
@@ -242,7 +262,7 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
             <Typography component="h2" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 20 }}>
               {t('login_page.title')}
             </Typography>
-            <TextField
+            <OutlinedField
               name="phone"
               label={t('login_page.phone')}
               value={phone}
@@ -252,24 +272,20 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
               helperText={errors.phone}
               autoComplete="tel"
               sx={fieldSx}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PhoneIcon sx={{ color: '#000' }} />
-                    </InputAdornment>
-                  ),
-                },
-                // Numbers read left to right in Arabic too.
-                htmlInput: {
-                  type: 'tel',
-                  inputMode: 'tel',
-                  dir: 'ltr',
-                  style: { textAlign: 'center' },
-                },
+              startAdornment={
+                <InputAdornment position="start">
+                  <PhoneIcon sx={{ color: '#000' }} />
+                </InputAdornment>
+              }
+              // Numbers read left to right in Arabic too.
+              htmlInput={{
+                type: 'tel',
+                inputMode: 'tel',
+                dir: 'ltr',
+                style: { textAlign: 'center' },
               }}
             />
-            <TextField
+            <OutlinedField
               name="password"
               type="password"
               label={t('login_page.password')}
@@ -280,16 +296,12 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
               helperText={errors.password}
               autoComplete="current-password"
               sx={fieldSx}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <ExitToAppIcon sx={[{ color: '#000' }, mirroredInRtl]} />
-                    </InputAdornment>
-                  ),
-                },
-                htmlInput: { style: { textAlign: 'center' } },
-              }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <ExitToAppIcon sx={[{ color: '#000' }, mirroredInRtl]} />
+                </InputAdornment>
+              }
+              htmlInput={{ style: { textAlign: 'center' } }}
             />
             <Box>{loginArea}</Box>
           </Box>

@@ -7,7 +7,13 @@ import {
   OfferLoadingFailedAction,
   UpdateScrollingIndexAction,
 } from '../../store/actions/reducer_actions';
-import { FailureReason, type MainPageState, ScrollActionType, Status } from '../../store/app_state';
+import {
+  FailureReason,
+  type MainPageState,
+  ScrollActionType,
+  Status,
+  SyncProgress,
+} from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
 import {
   ad,
@@ -40,10 +46,13 @@ function pageActions(names: string[]): string[] {
 
 /** Opens the main page, then puts the main state in the given shape (the opening sets it running). */
 async function openMainPage(
-  shape: Partial<Pick<MainPageState, 'status' | 'offersList' | 'adsList' | 'failure'>> = {},
+  shape: Partial<
+    Pick<MainPageState, 'status' | 'offersList' | 'adsList' | 'failure' | 'syncProgress'>
+  > = {},
+  locale: 'en-US' | 'ar-DZ' = 'en-US',
 ) {
   const recording = recordingStore((state) => signIn(state, 1));
-  const view = renderWithApp(<MainPage />, { store: recording.store });
+  const view = renderWithApp(<MainPage />, { store: recording.store, locale });
   await settle();
   const main = recording.state.mainPageState;
   Object.assign(main, shape);
@@ -151,6 +160,78 @@ describe('MainPage body by status', () => {
       within(body).getAllByRole('progressbar', { name: textOf('app.loading') }).length,
     ).toBeGreaterThanOrEqual(1);
     expect(screen.queryByTestId('offers-list')).toBeNull();
+  });
+});
+
+describe('MainPage sync progress', () => {
+  it.each<[string, 'en-US' | 'ar-DZ', SyncProgress, string, number | null]>([
+    [
+      'answer on its way',
+      'en-US',
+      new SyncProgress('receiving', 0, null),
+      'Downloading offers…',
+      null,
+    ],
+    [
+      'bytes of an announced size',
+      'en-US',
+      new SyncProgress('receiving', 1.5 * 1024 * 1024, 3 * 1024 * 1024),
+      'Downloading offers: 1.5 MB of 3 MB',
+      50,
+    ],
+    [
+      'bytes of an unknown size',
+      'en-US',
+      new SyncProgress('receiving', 512 * 1024, null),
+      'Downloading offers: 512 kB',
+      null,
+    ],
+    [
+      'offers stored of offers received',
+      'en-US',
+      new SyncProgress('storing', 12_000, 50_000),
+      'Storing offers: 12,000 of 50,000',
+      24,
+    ],
+    [
+      'offers stored, in Arabic',
+      'ar-DZ',
+      new SyncProgress('storing', 12_000, 50_000),
+      'جارٍ حفظ العروض: 12.000 من 50.000',
+      24,
+    ],
+    ['lists read back', 'ar-DZ', new SyncProgress('loading', 9, 9), 'جارٍ تجهيز القائمة…', 100],
+  ])('%s (%s)', async (_case, locale, syncProgress, text, percent) => {
+    await openMainPage({ status: Status.running, syncProgress }, locale);
+    const body = screen.getByRole('main');
+    expect(within(body).getByText(text)).toBeTruthy();
+    const bar = within(body).getByRole('progressbar', { name: text });
+    expect(bar.getAttribute('aria-valuenow')).toBe(percent === null ? null : String(percent));
+    // Still the page's one busy indicator beside it.
+    expect(
+      within(body).getAllByRole('progressbar', { name: textOf('app.loading', locale) }),
+    ).toHaveLength(1);
+  });
+
+  it('shows under the carousel once the sync is stored and the lists are read back', async () => {
+    await openMainPage({
+      status: Status.none,
+      adsList: [ad(1)],
+      syncProgress: new SyncProgress('loading', 3, 3),
+    });
+    expect(
+      within(screen.getByRole('main')).getByText(textOf('main_page.sync.loading')),
+    ).toBeTruthy();
+  });
+
+  it('a list already shown stays as it is while a sync runs: the states of the page do not change', async () => {
+    await openMainPage({
+      status: Status.running,
+      offersList: offers(3),
+      syncProgress: new SyncProgress('storing', 1, 3),
+    });
+    expect(screen.getByTestId('offers-list')).toBeTruthy();
+    expect(screen.queryByText(/Storing offers/)).toBeNull();
   });
 });
 

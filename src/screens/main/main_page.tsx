@@ -15,13 +15,13 @@ import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import type { ThemeColor } from '../../utils/theme/app_theme';
 import { barColor } from '../../utils/theme/bar_color';
 import { useThemeColor } from '../../utils/theme/custom_theme_provider';
-import { LoadingWidget } from '../../widget/loading_widget';
 import { EdgeSwipeArea } from './widget/edge_swipe_area';
 import { OffersListWidget } from '../../widget/offer_list_widget';
 import { BackButton } from '../../widget/back_button';
 import { requestFailureText } from '../../widget/failure_text';
 import { RetryBanner, useRetryFeedback } from '../../widget/retry_banner';
 import { ScreenAppBar } from '../../widget/screen_app_bar';
+import { SyncProgressWidget } from '../../widget/sync_progress_widget';
 import {
   openingActions,
   overlayFor,
@@ -191,7 +191,7 @@ const MainList = memo(function MainList({
   onOpen: (offer: Offer) => void;
   endPadding: number;
 }) {
-  if (loadingOnly) return <LoadingWidget />;
+  if (loadingOnly) return <SyncProgressWidget />;
   return (
     <OffersListWidget
       offers={offers}

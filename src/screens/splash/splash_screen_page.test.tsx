@@ -1,11 +1,15 @@
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../../data/app_user';
 import { LoginFailedAction, UpdateUserAction } from '../../store/actions/reducer_actions';
 import { FailureReason } from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
+import { appRoutes } from '../../navigation/routes';
 import { installLayoutStubs, recordingStore, signIn } from '../../testing/offer_widgets_fixture';
-import { SPLASH_DURATION_MS, SplashScreenPage, SplashView } from './splash_screen_page';
+import { SPLASH_DURATION_MS, SplashScreenPage } from './splash_screen_page';
+
+// The main page's code is fetched ahead, as the app does once it knows the page comes next.
+beforeAll(() => appRoutes.main.preload?.());
 
 let undoLayout: () => void;
 beforeEach(() => {
@@ -30,11 +34,11 @@ function onSplash(): boolean {
 const mainTitle = () => screen.queryByRole('heading', { name: textOf('main_page.title') });
 const loginTitle = () => screen.queryByRole('heading', { name: textOf('login_page.title') });
 
-function renderSplash(signedIn: boolean) {
+function renderSplash(signedIn: boolean, shownAt?: number) {
   const recording = recordingStore((state) => {
     if (signedIn) signIn(state, 1);
   });
-  renderWithApp(<SplashScreenPage />, { store: recording.store });
+  renderWithApp(<SplashScreenPage shownAt={shownAt} />, { store: recording.store });
   return recording;
 }
 
@@ -67,26 +71,6 @@ describe('SplashScreenPage', () => {
     },
   );
 
-  it('counts the two seconds from when start-up first painted the splash, not from this page', async () => {
-    const recording = recordingStore();
-    // Start-up took 1.5 s to read the settings and open the database behind the static splash.
-    renderWithApp(<SplashScreenPage shownAt={Date.now() - 1500} />, { store: recording.store });
-    await advance(499);
-    expect(onSplash()).toBe(true);
-    await advance(1);
-    expect(onSplash()).toBe(false);
-    expect(loginTitle()).toBeTruthy();
-  });
-
-  it('the static splash reports once when it was first painted', async () => {
-    const onShown = vi.fn();
-    const view = renderWithApp(<SplashView onShown={onShown} />, { store: recordingStore().store });
-    view.rerender(<SplashView onShown={onShown} />);
-    await advance(0);
-    expect(onShown).toHaveBeenCalledTimes(1);
-    expect(onShown.mock.calls[0][0]).toBeCloseTo(Date.now(), -2);
-  });
-
   it('chooses from the latest state: a saved user loaded within the two seconds leads to the main page', async () => {
     const { store } = renderSplash(false);
     await advance(1000);
@@ -103,6 +87,15 @@ describe('SplashScreenPage', () => {
     await advance(10);
     expect(loginTitle()).toBeNull();
     expect(mainTitle()).toBeTruthy();
+  });
+
+  it('counts its two seconds from when it was first shown, so opening the database does not lengthen them', async () => {
+    // Shown before the database was open; the connected splash takes over 1.5 s later.
+    renderSplash(false, Date.now() - 1500);
+    await advance(499);
+    expect(onSplash()).toBe(true);
+    await advance(1);
+    expect(loginTitle()).toBeTruthy();
   });
 
   it('a session the server ends turns the main page back into the login page, saying why', async () => {

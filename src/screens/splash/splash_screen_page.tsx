@@ -30,20 +30,21 @@ function openNextPage(routes: Routes): void {
   });
 }
 
-export interface SplashScreenPageProps {
-  /**
-   * When the splash was first on screen (Date.now()): the static one start-up paints before the
-   * settings and the database are ready. The two seconds count from then, not from this page.
-   */
-  shownAt?: number;
-}
-
-/** Shows the logo while the saved user loads, then hands over to the first page for good. */
-export function SplashScreenPage({ shownAt: firstShown }: SplashScreenPageProps = {}) {
+/**
+ * Shows the logo while the saved user loads, then hands over to the first page for good.
+ * `shownAt` is when the same splash was first shown (`Date.now()`), before the database was open.
+ */
+export function SplashScreenPage({ shownAt: firstShownAt }: { shownAt?: number } = {}) {
   const routes = useRoutes();
-  useParentViewModel(startSplash);
+  const viewModel = useParentViewModel(startSplash);
 
-  const shownAt = useRef<number | null>(firstShown ?? null);
+  // A signed-in administrator goes to the main page next: its code comes while the logo shows.
+  const signedIn = viewModel.loginPageViewModel.loginState.user !== null;
+  useEffect(() => {
+    if (signedIn) void routes.preload('main');
+  }, [signedIn, routes]);
+
+  const shownAt = useRef<number | null>(firstShownAt ?? null);
   const routesRef = useRef(routes);
   useLayoutEffect(() => {
     routesRef.current = routes;
@@ -61,16 +62,9 @@ export function SplashScreenPage({ shownAt: firstShown }: SplashScreenPageProps 
   return <SplashView />;
 }
 
-/**
- * The splash as shown: the logo in the upper two thirds, the spinner in the lower third.
- * `onShown` hears, once, when it was first painted.
- */
-export function SplashView({ onShown }: { onShown?: (at: number) => void } = {}) {
+/** The splash as shown: the logo in the upper two thirds, the spinner in the lower third. */
+export function SplashView() {
   const t = useT();
-  const reported = useRef(onShown);
-  useEffect(() => {
-    reported.current?.(Date.now());
-  }, []);
   return (
     <Box
       component="main"
