@@ -1,10 +1,13 @@
 import { LoginPage } from '../screens/login/login_page';
-import { MainPage } from '../screens/main/main_page';
 import { CustomThemeProvider } from '../utils/theme/custom_theme_provider';
 import { lazyScreen } from './lazy_screen';
-import type { RouteTable } from './route_map';
+import { preloadable, type RouteTable } from './route_map';
 
-// The first pages come with the app; every other screen's code is fetched on first use.
+// The login page comes with the app; every other screen's code is fetched apart, the main
+// page's (list, carousel, virtualiser, search, drawer) as soon as it is likely to be needed.
+const MainPage = lazyScreen<Record<string, never>>(() =>
+  import('../screens/main/main_page').then((module) => ({ default: module.MainPage })),
+);
 const OfferDetailPage = lazyScreen(() => import('../screens/detail/offer_detail_page'));
 const CreateOfferPage = lazyScreen(() => import('../screens/main/create_offer_page'));
 const CreateAdPage = lazyScreen(() => import('../screens/main/create_ad_page'));
@@ -19,20 +22,26 @@ const LocationPickerScreen = lazyScreen(
  * the screen under it).
  */
 export const appRoutes: RouteTable = {
-  main: ({ theme }) => (
+  main: preloadable<'main'>(
+    ({ theme }) => (
+      <CustomThemeProvider theme={theme}>
+        <MainPage />
+      </CustomThemeProvider>
+    ),
+    MainPage.preload,
+  ),
+  login: ({ theme, loginTheme, returnOnSignIn }) => (
     <CustomThemeProvider theme={theme}>
-      <MainPage />
+      <LoginPage theme={loginTheme} returnOnSignIn={returnOnSignIn} />
     </CustomThemeProvider>
   ),
-  login: ({ theme, loginTheme }) => (
-    <CustomThemeProvider theme={theme}>
-      <LoginPage theme={loginTheme} />
-    </CustomThemeProvider>
-  ),
-  offerDetail: ({ theme, offer }) => (
-    <CustomThemeProvider theme={theme}>
-      <OfferDetailPage offer={offer} />
-    </CustomThemeProvider>
+  offerDetail: preloadable<'offerDetail'>(
+    ({ theme, offer }) => (
+      <CustomThemeProvider theme={theme}>
+        <OfferDetailPage offer={offer} />
+      </CustomThemeProvider>
+    ),
+    OfferDetailPage.preload,
   ),
   createOffer: ({ theme }) => (
     <CustomThemeProvider theme={theme}>

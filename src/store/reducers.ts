@@ -19,6 +19,7 @@ import {
   UpdateAdsAction,
   UpdateAllOffersAction,
   UpdateScrollingIndexAction,
+  UpdateSyncProgressAction,
   UpdateUserAction,
   UserCreationFailedAction,
   UserCreationSuccessAction,
@@ -102,6 +103,7 @@ export function appStateReducer(state: AppState, action: unknown): AppState {
     login.status = Status.running;
     login.failure = null;
   } else if (action instanceof UpdateAdsAction) main.adsList = action.payload;
+  else if (action instanceof UpdateSyncProgressAction) main.syncProgress = action.payload;
   else if (action instanceof UpdateScrollingIndexAction) {
     if (action.type === ScrollActionType.NEW_OFFERS_LIST)
       main.offersListScrollIndex = action.payload;

@@ -19,8 +19,8 @@ import { useAppStore } from '../store/store_connector';
 import { darkGreen } from '../utils/theme/app_theme';
 import { AppUtils } from '../utils/app_utils';
 import { CustomThemeProvider, useThemeColor } from '../utils/theme/custom_theme_provider';
-import { LoadingWidget } from './loading_widget';
 import { OfferCard, offerCardHeight, offerCardMargin } from './offer_card';
+import { SyncProgressWidget } from './sync_progress_widget';
 
 export interface OffersListWidgetProps {
   offers: readonly Offer[];
@@ -113,7 +113,7 @@ function EmptyOffersList({ header }: { header: ReactNode }) {
   return (
     <Box sx={{ maxWidth: listMaxWidth, marginInline: 'auto' }}>
       {header}
-      <LoadingWidget />
+      <SyncProgressWidget />
     </Box>
   );
 }

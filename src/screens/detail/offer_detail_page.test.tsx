@@ -393,7 +393,8 @@ describe('OfferDetailPage deletion', () => {
     await settle();
     expect(recording.names()).toEqual(['DisableOfferMiddleWareAction']);
     expect((recording.actions[0] as DisableOfferMiddleWareAction).payload).toBe(theOffer);
-    expect(screen.getByRole('alert')).toBeTruthy();
+    // The status stays failed meanwhile; the banner itself shows the retry running.
+    expect(within(screen.getByRole('alert')).getByRole('progressbar')).toBeTruthy();
   });
 
   it('back on the success view refreshes the main list, then closes the page and resets the shared request', async () => {

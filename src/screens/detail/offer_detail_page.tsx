@@ -33,7 +33,7 @@ import { imageCacheLifetimes, imageRetryDelays } from '../../widget/network_imag
 import { OfferFavButton } from '../../widget/offer_fav_button';
 import { OfferViewsWidget } from '../../widget/offer_views_widget';
 import { type FailureText, requestFailureText } from '../../widget/failure_text';
-import { RetryBanner } from '../../widget/retry_banner';
+import { RetryBanner, useRetryFeedback } from '../../widget/retry_banner';
 import { SuccessView } from '../../widget/success_view';
 import { MarkdownContent } from './offer_markdown';
 
@@ -126,7 +126,12 @@ const OfferView = memo(function OfferView({
     setDialogOpen(false);
   }, [store, offer]);
 
-  const retry = () => store.dispatch(new DisableOfferMiddleWareAction(offer));
+  const dispatchRetry = useCallback(
+    () => store.dispatch(new DisableOfferMiddleWareAction(offer)),
+    [store, offer],
+  );
+  // The status stays failed while the retry runs, so only the minimum time shows it.
+  const { busy, retry } = useRetryFeedback(dispatchRetry, true);
 
   return (
     <>
@@ -162,6 +167,7 @@ const OfferView = memo(function OfferView({
               role="alert"
               message={failure.key}
               onRetry={failure.retry ? retry : undefined}
+              busy={busy}
             />
           )
         }

@@ -1,14 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppUser } from '../../data/app_user';
 import { LoginUserMiddleWareAction } from '../../store/actions/middleware_actions';
 import { LoginFailedAction, UpdateUserAction } from '../../store/actions/reducer_actions';
 import { FailureReason, Status } from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
+import { appRoutes } from '../../navigation/routes';
 import { AppTheme } from '../../utils/theme/app_theme';
 import { installLayoutStubs, recordingStore, settle } from '../../testing/offer_widgets_fixture';
 import { LoginPage } from './login_page';
+
+// The main page's code is fetched ahead, as the app does once it knows the page comes next.
+beforeAll(() => appRoutes.main.preload?.());
 
 let undoLayout: () => void;
 beforeEach(() => {

@@ -2,8 +2,18 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Offer } from '../../data/local/entity/offer';
-import { UpdateScrollingIndexAction } from '../../store/actions/reducer_actions';
-import { FailureReason, type MainPageState, ScrollActionType, Status } from '../../store/app_state';
+import {
+  FetchingFromServerSuccess,
+  OfferLoadingFailedAction,
+  UpdateScrollingIndexAction,
+} from '../../store/actions/reducer_actions';
+import {
+  FailureReason,
+  type MainPageState,
+  ScrollActionType,
+  Status,
+  SyncProgress,
+} from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
 import {
   ad,
@@ -36,10 +46,13 @@ function pageActions(names: string[]): string[] {
 
 /** Opens the main page, then puts the main state in the given shape (the opening sets it running). */
 async function openMainPage(
-  shape: Partial<Pick<MainPageState, 'status' | 'offersList' | 'adsList' | 'failure'>> = {},
+  shape: Partial<
+    Pick<MainPageState, 'status' | 'offersList' | 'adsList' | 'failure' | 'syncProgress'>
+  > = {},
+  locale: 'en-US' | 'ar-DZ' = 'en-US',
 ) {
   const recording = recordingStore((state) => signIn(state, 1));
-  const view = renderWithApp(<MainPage />, { store: recording.store });
+  const view = renderWithApp(<MainPage />, { store: recording.store, locale });
   await settle();
   const main = recording.state.mainPageState;
   Object.assign(main, shape);
@@ -150,19 +163,111 @@ describe('MainPage body by status', () => {
   });
 });
 
+describe('MainPage sync progress', () => {
+  it.each<[string, 'en-US' | 'ar-DZ', SyncProgress, string, number | null]>([
+    [
+      'answer on its way',
+      'en-US',
+      new SyncProgress('receiving', 0, null),
+      'Downloading offers…',
+      null,
+    ],
+    [
+      'bytes of an announced size',
+      'en-US',
+      new SyncProgress('receiving', 1.5 * 1024 * 1024, 3 * 1024 * 1024),
+      'Downloading offers: 1.5 MB of 3 MB',
+      50,
+    ],
+    [
+      'bytes of an unknown size',
+      'en-US',
+      new SyncProgress('receiving', 512 * 1024, null),
+      'Downloading offers: 512 kB',
+      null,
+    ],
+    [
+      'offers stored of offers received',
+      'en-US',
+      new SyncProgress('storing', 12_000, 50_000),
+      'Storing offers: 12,000 of 50,000',
+      24,
+    ],
+    [
+      'offers stored, in Arabic',
+      'ar-DZ',
+      new SyncProgress('storing', 12_000, 50_000),
+      'جارٍ حفظ العروض: 12.000 من 50.000',
+      24,
+    ],
+    ['lists read back', 'ar-DZ', new SyncProgress('loading', 9, 9), 'جارٍ تجهيز القائمة…', 100],
+  ])('%s (%s)', async (_case, locale, syncProgress, text, percent) => {
+    await openMainPage({ status: Status.running, syncProgress }, locale);
+    const body = screen.getByRole('main');
+    expect(within(body).getByText(text)).toBeTruthy();
+    const bar = within(body).getByRole('progressbar', { name: text });
+    expect(bar.getAttribute('aria-valuenow')).toBe(percent === null ? null : String(percent));
+    // Still the page's one busy indicator beside it.
+    expect(
+      within(body).getAllByRole('progressbar', { name: textOf('app.loading', locale) }),
+    ).toHaveLength(1);
+  });
+
+  it('shows under the carousel once the sync is stored and the lists are read back', async () => {
+    await openMainPage({
+      status: Status.none,
+      adsList: [ad(1)],
+      syncProgress: new SyncProgress('loading', 3, 3),
+    });
+    expect(
+      within(screen.getByRole('main')).getByText(textOf('main_page.sync.loading')),
+    ).toBeTruthy();
+  });
+
+  it('a list already shown stays as it is while a sync runs: the states of the page do not change', async () => {
+    await openMainPage({
+      status: Status.running,
+      offersList: offers(3),
+      syncProgress: new SyncProgress('storing', 1, 3),
+    });
+    expect(screen.getByTestId('offers-list')).toBeTruthy();
+    expect(screen.queryByText(/Storing offers/)).toBeNull();
+  });
+});
+
 describe('MainPage retry', () => {
-  it('dispatches exactly the three loads, without the saved-user load, and hides the banner at once', async () => {
-    const { names } = await openMainPage({ status: Status.failed, offersList: offers(2) });
+  it('dispatches exactly the three loads, without the saved-user load, and keeps the banner running until the outcome', async () => {
+    const recording = await openMainPage({ status: Status.failed, offersList: offers(2) });
     await userEvent.setup().click(screen.getByRole('button', { name: textOf('main_page.retry') }));
-    expect(pageActions(names())).toEqual([
+    expect(pageActions(recording.names())).toEqual([
       'ShowOffersLoadingAction',
       'LoadMainOffersMiddleWareAction',
       'LoadMainOffersFromServerMiddleWareAction',
     ]);
     await settle();
-    expect(offlineBanner()).toBeNull();
+    // Seen to be running, not gone: a banner vanishing for a moment looks like nothing happened.
+    const banner = screen.getByRole('status');
+    expect(within(banner).getByRole('progressbar', { name: textOf('app.loading') })).toBeTruthy();
+    expect(within(banner).queryByRole('button')).toBeNull();
+    act(() => recording.store.dispatch(new FetchingFromServerSuccess()));
+    await waitFor(() => expect(offlineBanner()).toBeNull());
     // The offers already shown stay browsable.
     expect(screen.getByTestId('offers-list')).toBeTruthy();
+  });
+
+  it('a retry the server refuses at once still shows as running for a moment, then offers retry again', async () => {
+    const recording = await openMainPage({ status: Status.failed, offersList: offers(2) });
+    await userEvent.setup().click(screen.getByRole('button', { name: textOf('main_page.retry') }));
+    act(() => recording.store.dispatch(new OfferLoadingFailedAction(FailureReason.noConnection)));
+    await settle();
+    const banner = () => screen.getByRole('status');
+    expect(within(banner()).getByRole('progressbar')).toBeTruthy();
+    await waitFor(() =>
+      expect(
+        within(banner()).getByRole('button', { name: textOf('main_page.retry') }),
+      ).toBeTruthy(),
+    );
+    expect(within(banner()).queryByRole('progressbar')).toBeNull();
   });
 });
 

@@ -6,20 +6,22 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { memo, type UIEvent, useCallback, useMemo, useRef, useState } from 'react';
 import type { Offer } from '../../data/local/entity/offer';
 import { useT } from '../../l10n/app_localizations';
-import { useBackHandler } from '../../navigation/navigator';
+import { useBackHandler, useNavigator } from '../../navigation/navigator';
 import { useRoutes } from '../../navigation/route_map';
 import { UpdateScrollingIndexAction } from '../../store/actions/reducer_actions';
-import { type FailureReason, ScrollActionType, type Status } from '../../store/app_state';
+import { type FailureReason, ScrollActionType, Status } from '../../store/app_state';
 import type { AppStore } from '../../store/store';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import type { ThemeColor } from '../../utils/theme/app_theme';
 import { barColor } from '../../utils/theme/bar_color';
 import { useThemeColor } from '../../utils/theme/custom_theme_provider';
-import { LoadingWidget } from '../../widget/loading_widget';
+import { EdgeSwipeArea } from './widget/edge_swipe_area';
 import { OffersListWidget } from '../../widget/offer_list_widget';
+import { BackButton } from '../../widget/back_button';
 import { requestFailureText } from '../../widget/failure_text';
-import { RetryBanner } from '../../widget/retry_banner';
+import { RetryBanner, useRetryFeedback } from '../../widget/retry_banner';
 import { ScreenAppBar } from '../../widget/screen_app_bar';
+import { SyncProgressWidget } from '../../widget/sync_progress_widget';
 import {
   openingActions,
   overlayFor,
@@ -102,7 +104,10 @@ export function MainPage() {
         onOpen={openDrawer}
         onClose={closeDrawer}
         elevation={16}
-        swipeAreaWidth={20}
+        // Opened by the edge strip below: the drawer's own swipe-to-open listens passively on
+        // the whole document, where it can neither keep the gesture from the browser nor
+        // cancel it without an error. Swiping it closed stays the drawer's own.
+        disableSwipeToOpen
         disableDiscovery
         ModalProps={{ keepMounted: true }}
         slotProps={{ paper: { 'aria-label': drawerLabel } }}
@@ -147,6 +152,7 @@ export function MainPage() {
             }
           />
         </Box>
+        {!drawerOpen && <EdgeSwipeArea width={20} onSwipe={openDrawer} />}
         {drawer}
         {searchOpen && (
           <MainSearch offers={offersList} theme={theme} onOpen={openOffer} onClose={closeSearch} />
@@ -165,6 +171,7 @@ export function MainPage() {
       offersList,
       adsList,
       drawer,
+      drawerOpen,
       searchOpen,
       closeSearch,
       openOffer,
@@ -184,7 +191,7 @@ const MainList = memo(function MainList({
   onOpen: (offer: Offer) => void;
   endPadding: number;
 }) {
-  if (loadingOnly) return <LoadingWidget />;
+  if (loadingOnly) return <SyncProgressWidget />;
   return (
     <OffersListWidget
       offers={offers}
@@ -208,19 +215,25 @@ const MainSearchBar = memo(function MainSearchBar({
   onOpenSearch: () => void;
 }) {
   const t = useT();
+  const navigator = useNavigator();
   return (
     <ScreenAppBar
       color={barColor(theme.appBarColor)}
       title={t('main_page.title')}
       start={
-        <IconButton
-          edge="start"
-          color="inherit"
-          aria-label={t('app.open_menu')}
-          onClick={onOpenMenu}
-        >
-          <MenuIcon />
-        </IconButton>
+        <>
+          {/* Opened on top of another screen ("about"): an installed window may have no back
+              button of its own, so the bar brings one. */}
+          {navigator.canPop && <BackButton onBack={() => navigator.pop()} />}
+          <IconButton
+            edge={navigator.canPop ? false : 'start'}
+            color="inherit"
+            aria-label={t('app.open_menu')}
+            onClick={onOpenMenu}
+          >
+            <MenuIcon />
+          </IconButton>
+        </>
       }
       end={
         <IconButton edge="end" color="inherit" aria-label={t('app.search')} onClick={onOpenSearch}>
@@ -246,9 +259,11 @@ interface StatusLayerProps {
 function FailureBanner({
   failure,
   onRetry,
+  busy = false,
 }: {
   failure: FailureReason | null;
   onRetry: () => void;
+  busy?: boolean;
 }) {
   const text = requestFailureText(failure);
   return (
@@ -257,14 +272,18 @@ function FailureBanner({
       role="status"
       message={text.key}
       onRetry={text.retry ? onRetry : undefined}
+      busy={busy}
     />
   );
 }
 
 const StatusLayer = memo(function StatusLayer(props: StatusLayerProps) {
+  // The banner stays through a retry, running, until its outcome is in.
+  const { busy, retry } = useRetryFeedback(props.onRetry, props.status !== Status.running);
+  if (busy) return <FailureBanner failure={props.failure} onRetry={retry} busy />;
   switch (overlayFor(props.status)) {
     case 'offline_banner':
-      return <FailureBanner failure={props.failure} onRetry={props.onRetry} />;
+      return <FailureBanner failure={props.failure} onRetry={retry} />;
     case 'create_buttons':
       return <MainCreateButtons theme={props.theme} userTypeId={props.userTypeId} />;
     default:
