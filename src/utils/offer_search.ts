@@ -89,12 +89,6 @@ function searchTextFor(offer: Offer): SearchText {
   return text;
 }
 
-/**
- * The prepared texts of one list, index by index, with the offer each was made for. The same
- * list is searched at every keystroke, so a keystroke only walks two arrays side by side. The
- * list and its offers are mutable: every search checks each offer against its text (a few
- * reference comparisons), and a change anywhere makes that search scan the whole list.
- */
 interface SearchedQuery {
   query: string;
   hits: number[];
@@ -122,9 +116,18 @@ function narrowestContained(
   return best;
 }
 
+/**
+ * The prepared texts of one list, index by index, with the offer each was made for. The same
+ * list is searched at every keystroke, so a keystroke only walks two arrays side by side. The
+ * list and its offers are mutable: every search checks each offer against its text (a few
+ * reference comparisons), and a change anywhere makes that search scan the whole list.
+ */
 interface ListTexts {
   offers: Offer[];
-  texts: SearchText[];
+  /** What each text was made from, to tell an offer edited in place. */
+  sources: SearchText[];
+  /** The lowered texts themselves, packed apart from their sources for the scan. */
+  texts: string[];
   /**
    * The queries searched in this list since it last changed, with the positions each matched,
    * latest last: typing grows, shortens and grows the query again over the same few texts.
@@ -139,7 +142,7 @@ const listTexts = new WeakMap<readonly Offer[], ListTexts>();
 function listTextsFor(offers: readonly Offer[]): ListTexts {
   let prepared = listTexts.get(offers);
   if (prepared === undefined) {
-    prepared = { offers: [], texts: [], recent: [], lastCount: 0 };
+    prepared = { offers: [], sources: [], texts: [], recent: [], lastCount: 0 };
     listTexts.set(offers, prepared);
   }
   return prepared;
@@ -148,8 +151,10 @@ function listTextsFor(offers: readonly Offer[]): ListTexts {
 /** Prepares the list's offers up to `end` (kept in order, so the arrays stay packed). */
 function extendTexts(prepared: ListTexts, offers: readonly Offer[], end: number): void {
   for (let i = prepared.offers.length; i < end; i++) {
+    const source = searchTextFor(offers[i]);
     prepared.offers.push(offers[i]);
-    prepared.texts.push(searchTextFor(offers[i]));
+    prepared.sources.push(source);
+    prepared.texts.push(source.lowered);
   }
 }
 
@@ -181,15 +186,19 @@ export function searchInOffers(offers: readonly Offer[], query: string): Offer[]
   extendTexts(prepared, offers, count);
   // A list that shrank in place leaves no texts behind.
   prepared.offers.length = count;
+  prepared.sources.length = count;
   prepared.texts.length = count;
   const seen = prepared.offers;
+  const sources = prepared.sources;
   const texts = prepared.texts;
   for (let i = 0; i < count; i++) {
     const offer = offers[i];
     // A replaced offer, or one whose searched fields were edited in place.
-    if (seen[i] !== offer || !texts[i].isFor(offer)) {
+    if (seen[i] !== offer || !sources[i].isFor(offer)) {
+      const source = searchTextFor(offer);
       seen[i] = offer;
-      texts[i] = searchTextFor(offer);
+      sources[i] = source;
+      texts[i] = source.lowered;
       unchanged = false;
     }
   }
@@ -211,7 +220,7 @@ export function searchInOffers(offers: readonly Offer[], query: string): Offer[]
       for (let h = 0; h < earlier.length; h++) {
         const i = earlier[h];
         const from = before[h] - offset;
-        const found = texts[i].lowered.indexOf(lowQuery, from > 0 ? from : 0);
+        const found = texts[i].indexOf(lowQuery, from > 0 ? from : 0);
         if (found >= 0) {
           hits.push(i);
           at.push(found);
@@ -219,7 +228,7 @@ export function searchInOffers(offers: readonly Offer[], query: string): Offer[]
       }
     } else {
       for (let i = 0; i < count; i++) {
-        const found = texts[i].lowered.indexOf(lowQuery);
+        const found = texts[i].indexOf(lowQuery);
         if (found >= 0) {
           hits.push(i);
           at.push(found);

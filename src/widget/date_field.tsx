@@ -8,6 +8,7 @@ import 'dayjs/locale/ar-dz';
 import Box from '@mui/material/Box';
 import {
   type FocusEvent,
+  type MouseEvent,
   type ReactNode,
   useEffect,
   useId,
@@ -122,6 +123,16 @@ export function DateField({
     }
   };
 
+  // A tap on an empty field that has focus already (the calendar was just dismissed) opens it too.
+  const tapped = (event: MouseEvent<HTMLElement>) => {
+    if (!(event.target instanceof Node) || !wrapper.current?.contains(event.target)) return;
+    justClosed.current = false;
+    if (empty && !open) {
+      setOpenedByFocus(true);
+      setOpen(true);
+    }
+  };
+
   const blurred = (event: FocusEvent<HTMLElement>) => {
     // Focus going to the field or into the calendar is the picker's own coming and going.
     const to = event.relatedTarget;
@@ -131,7 +142,7 @@ export function DateField({
   };
 
   return (
-    <Box ref={wrapper} onFocus={focused} onBlur={blurred}>
+    <Box ref={wrapper} onFocus={focused} onBlur={blurred} onClick={tapped}>
       <LocalizationProvider
         dateAdapter={AdapterDayjs}
         adapterLocale={adapterLocale}

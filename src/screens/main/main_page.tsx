@@ -15,6 +15,7 @@ import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import type { ThemeColor } from '../../utils/theme/app_theme';
 import { barColor } from '../../utils/theme/bar_color';
 import { useThemeColor } from '../../utils/theme/custom_theme_provider';
+import { EdgeSwipeArea } from './widget/edge_swipe_area';
 import { OffersListWidget } from '../../widget/offer_list_widget';
 import { BackButton } from '../../widget/back_button';
 import { requestFailureText } from '../../widget/failure_text';
@@ -103,7 +104,10 @@ export function MainPage() {
         onOpen={openDrawer}
         onClose={closeDrawer}
         elevation={16}
-        swipeAreaWidth={20}
+        // Opened by the edge strip below: the drawer's own swipe-to-open listens passively on
+        // the whole document, where it can neither keep the gesture from the browser nor
+        // cancel it without an error. Swiping it closed stays the drawer's own.
+        disableSwipeToOpen
         disableDiscovery
         ModalProps={{ keepMounted: true }}
         slotProps={{ paper: { 'aria-label': drawerLabel } }}
@@ -148,6 +152,7 @@ export function MainPage() {
             }
           />
         </Box>
+        {!drawerOpen && <EdgeSwipeArea width={20} onSwipe={openDrawer} />}
         {drawer}
         {searchOpen && (
           <MainSearch offers={offersList} theme={theme} onOpen={openOffer} onClose={closeSearch} />
@@ -166,6 +171,7 @@ export function MainPage() {
       offersList,
       adsList,
       drawer,
+      drawerOpen,
       searchOpen,
       closeSearch,
       openOffer,
