@@ -33,7 +33,13 @@ export function ResultTransition({
   return (
     <Transition in={shown} timeout={timeout} nodeRef={node} onExited={onExited}>
       {(state) => (
-        <div ref={node} className={stateClass[state]} style={{ animationDuration: `${timeout}ms` }}>
+        <div
+          ref={node}
+          className={stateClass[state]}
+          style={{ animationDuration: `${timeout}ms` }}
+          // A result on its way out is no longer one: it takes no tap and is not announced.
+          inert={state === 'exiting' || state === 'exited'}
+        >
           <div className="result-transition__inner">{children}</div>
         </div>
       )}

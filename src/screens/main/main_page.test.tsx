@@ -348,6 +348,19 @@ describe('MainPage search', () => {
     );
   });
 
+  it('a result on its way out takes no tap and is not announced while it shrinks away', async () => {
+    await openSearch();
+    const field = screen.getByRole('searchbox', { name: textOf('main_page.search_hint') });
+    const user = userEvent.setup();
+    await user.type(field, 'p');
+    await waitFor(() => expect(resultTitles()).toHaveLength(3));
+    await user.type(field, 'i');
+    const results = within(screen.getByRole('search'));
+    expect(results.getByText('Laptop bundle').closest('[inert]')).not.toBeNull();
+    expect(results.getByText('Family pizza').closest('[inert]')).toBeNull();
+    await waitFor(() => expect(results.queryByText('Laptop bundle')).toBeNull());
+  });
+
   it('draws a screenful of results with the keystroke and the rest of the first page once idle, in list order', async () => {
     const many = Array.from({ length: 30 }, (_, i) => offer(i + 1, { title: `Pizza ${i + 1}` }));
     await openMainPage({ status: Status.none, offersList: many });
