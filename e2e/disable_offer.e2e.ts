@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_PHONES } from '../src/testing/server_harness';
 import {
+  type AppLocaleTag,
   axeCheck,
   mainTitle,
   offerCards,
@@ -107,4 +108,42 @@ describe('disabling an offer', () => {
     await screenshot(page, 'main-after-delete-en-US');
     expect(phone.errors).toEqual([]);
   });
+});
+
+describe('a deletion the server refuses', () => {
+  it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
+    "%s: an offers owner deleting another owner's offer is told it is not allowed, with no retry that could never succeed",
+    async (locale) => {
+      const before = await validOffersOnServer(app.server);
+      const target = before.find((o) => o.ownerTypeId !== 3);
+      expect(target, 'the demo data has an offer of another owner').toBeDefined();
+      if (!target) return;
+      const phone = await app.launch({ locale });
+      const { page } = phone;
+      await page.goto(app.server.origin);
+      await signIn(page, locale, DEMO_PHONES.owner, DEMO_PASSWORD);
+      await waitForOffers(page, locale);
+      const results = await search(page, locale, target.title);
+      await results.getByRole('button', { name: target.title, exact: true }).first().tap();
+      await page.getByRole('heading', { name: target.title, exact: true, level: 1 }).waitFor();
+      await page.getByRole('button', { name: t(locale, 'app.delete'), exact: true }).tap();
+      await page
+        .getByRole('dialog', { name: t(locale, 'offer_details_page.delete_dialog.title') })
+        .getByRole('button', {
+          name: t(locale, 'offer_details_page.delete_dialog.delete'),
+          exact: true,
+        })
+        .tap();
+      const banner = page
+        .getByRole('alert')
+        .filter({ hasText: t(locale, 'app.failure.not_allowed') });
+      await banner.waitFor();
+      expect(await banner.getByRole('button').count()).toBe(0);
+      await screenshot(page, `detail-not-allowed-${locale}`);
+      await axeCheck(page, `the refused deletion (${locale})`);
+      expect((await validOffersOnServer(app.server)).map((o) => o.id)).toContain(target.id);
+      // The refusal itself is the only error the browser logs.
+      expect(phone.errors.filter((e) => !/status of 403/.test(e))).toEqual([]);
+    },
+  );
 });

@@ -58,3 +58,75 @@ describe('the drawer', () => {
     },
   );
 });
+
+describe('"about" in an installed window', () => {
+  it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
+    '%s: the screen "about" stacks has a visible back arrow that returns to the screen below, whose own bar has none',
+    async (locale) => {
+      const phone = await app.launch({ locale });
+      const { page } = phone;
+      await page.goto(app.server.origin);
+      await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
+      await waitForOffers(page, locale);
+      const back = () => page.getByRole('button', { name: t(locale, 'app.back'), exact: true });
+      expect(await back().count()).toBe(0);
+
+      const drawer = await openDrawer(page, locale);
+      await drawer
+        .getByRole('button', { name: t(locale, 'main_page.main_drawer.about'), exact: true })
+        .tap();
+      // Without the system's back button, this arrow is the only way down the stack.
+      await back().waitFor();
+      expect(await back().isVisible()).toBe(true);
+      await screenshot(page, `about-back-arrow-${locale}`);
+      await back().tap();
+      // Back where "about" was tapped: the first main page, its drawer still open.
+      await expect.poll(() => page.locator('[data-screen-index]').count()).toBe(1);
+      await drawerPanel(page, locale)
+        .getByRole('button', { name: t(locale, 'main_page.main_drawer.about'), exact: true })
+        .waitFor();
+      expect(await back().count()).toBe(0);
+      expect(phone.errors).toEqual([]);
+    },
+  );
+});
+
+describe('the drawer by a swipe', () => {
+  it.each<[AppLocaleTag, 'left' | 'right']>([
+    ['en-US', 'left'],
+    ['ar-DZ', 'right'],
+  ])(
+    '%s: a swipe from the start edge (%s) opens the drawer and never leaves the app',
+    async (locale, edge) => {
+      const phone = await app.launch({ locale });
+      const { page } = phone;
+      await page.goto(app.server.origin);
+      await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
+      await waitForOffers(page, locale);
+      const url = page.url();
+      const width = page.viewportSize()?.width ?? 390;
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y: 420 }],
+        });
+      for (const from of [2, 8, 15]) {
+        const start = edge === 'left' ? from : width - from;
+        const step = edge === 'left' ? 30 : -30;
+        await touch('touchStart', start);
+        for (let i = 1; i <= 8; i++) await touch('touchMove', start + i * step);
+        await touch('touchEnd', start + 8 * step);
+        const about = drawerPanel(page, locale).getByRole('button', {
+          name: t(locale, 'main_page.main_drawer.about'),
+          exact: true,
+        });
+        await about.waitFor();
+        expect(page.url()).toBe(url);
+        await page.keyboard.press('Escape');
+        await about.waitFor({ state: 'hidden' });
+      }
+      expect(phone.errors).toEqual([]);
+    },
+  );
+});

@@ -66,6 +66,25 @@ describe('offline and back', () => {
   );
 });
 
+describe('signing in offline', () => {
+  it('with the server down and the right password, sign-in says the server cannot be reached, not that the password is wrong', async () => {
+    server = await startAppServer();
+    const phone = await phones.launch({ locale: 'en-US' });
+    const { page } = phone;
+    await page.goto(server.origin);
+    await waitForServiceWorker(page);
+    await server.stop();
+    await signIn(page, 'en-US', DEMO_PHONES.full, DEMO_PASSWORD);
+    await page
+      .getByRole('alert')
+      .filter({ hasText: t('en-US', 'login_page.no_connection') })
+      .waitFor();
+    expect(await page.getByText(t('en-US', 'login_page.login_failed')).count()).toBe(0);
+    await screenshot(page, 'login-offline-en-US');
+    expect(phone.errors.filter((e) => !/net::ERR_(CONNECTION_REFUSED|FAILED)/.test(e))).toEqual([]);
+  });
+});
+
 describe('offline on the detail page', () => {
   it('opening an offer while the main page says offline clears the banner on the way back', async () => {
     server = await startAppServer();

@@ -2,6 +2,7 @@
 // by the administrator signing out in the drawer. Either way the login page shows, a reload
 // does not bring the old session back, and the offers stored on the phone stay.
 
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_PHONES, type TestServer } from '../src/testing/server_harness';
 import {
@@ -9,15 +10,19 @@ import {
   axeCheck,
   listedTitles,
   mainTitle,
+  offerCards,
   openDrawer,
   phonesPerTest,
   screenshot,
   signIn,
   startAppServer,
   t,
+  waitForListedPrefix,
   waitForLoginPage,
   waitForOffers,
+  waitForServiceWorker,
 } from './support/journey';
+import { validOffersOnServer } from './support/server_view';
 
 const phones = phonesPerTest();
 let server: TestServer | undefined;
@@ -29,6 +34,17 @@ afterEach(async () => {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * The installed copy's one-time "works offline" message, fading in or out, would be measured
+ * half-transparent by an accessibility scan: let it come and go first.
+ */
+async function letOfflineNoticePass(page: Page, locale: AppLocaleTag): Promise<void> {
+  await waitForServiceWorker(page);
+  const notice = page.getByText(t(locale, 'app.offline_ready'), { exact: true });
+  await notice.waitFor({ timeout: 5_000 }).catch(() => undefined);
+  await notice.waitFor({ state: 'detached' });
+}
+
 describe('the end of a session', () => {
   it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
     '%s: a token the server no longer accepts leads to the login page, which says why; the offers stay',
@@ -39,6 +55,7 @@ describe('the end of a session', () => {
       await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
       await waitForOffers(page, locale);
       const listed = await listedTitles(page);
+      await letOfflineNoticePass(page, locale);
 
       // A month on the shelf: the server lets the token lapse.
       server.clock.advance(31 * DAY_MS);
@@ -64,6 +81,86 @@ describe('the end of a session', () => {
   );
 
   it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
+    '%s: a session that ends on the detail page asks for the sign-in over it and returns there, so the deletion can be done',
+    async (locale) => {
+      server = await startAppServer();
+      const offers = await validOffersOnServer(server);
+      const target = offers[0];
+      const { page } = await phones.launch({ locale });
+      await page.goto(server.origin);
+      await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
+      await waitForOffers(page, locale);
+      await waitForListedPrefix(
+        page,
+        offers.map((o) => o.title),
+      );
+      await offerCards(page).first().getByRole('button', { name: target.title, exact: true }).tap();
+      const heading = page.getByRole('heading', { name: target.title, exact: true, level: 1 });
+      await heading.waitFor();
+
+      server.clock.advance(31 * DAY_MS);
+      const deleteAction = page.getByRole('button', { name: t(locale, 'app.delete'), exact: true });
+      const dialog = page.getByRole('dialog', {
+        name: t(locale, 'offer_details_page.delete_dialog.title'),
+      });
+      const confirmDelete = dialog.getByRole('button', {
+        name: t(locale, 'offer_details_page.delete_dialog.delete'),
+        exact: true,
+      });
+      await deleteAction.tap();
+      await confirmDelete.tap();
+
+      await page
+        .getByRole('alert')
+        .filter({ hasText: t(locale, 'login_page.session_ended') })
+        .waitFor();
+      await screenshot(page, `session-ended-over-detail-${locale}`);
+      // The first page below is a sign-in too, hidden under the screens above it.
+      const top = page.locator('[data-screen-index]:not([aria-hidden])');
+      await top.getByLabel(t(locale, 'login_page.phone'), { exact: true }).fill(DEMO_PHONES.full);
+      await top.getByLabel(t(locale, 'login_page.password'), { exact: true }).fill(DEMO_PASSWORD);
+      await top.getByRole('button', { name: t(locale, 'login_page.login'), exact: true }).tap();
+      await heading.waitFor();
+
+      // The server's clock back to the phone's, so that the disabling time it writes is now.
+      server.clock.advance(-31 * DAY_MS);
+      await deleteAction.tap();
+      await confirmDelete.tap();
+      await page
+        .getByRole('status')
+        .filter({ hasText: t(locale, 'offer_details_page.delete_success') })
+        .waitFor();
+      expect((await validOffersOnServer(server)).map((o) => o.id)).not.toContain(target.id);
+    },
+  );
+
+  it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
+    '%s: after too many wrong passwords the server throttles the sign-in and the login page says to wait',
+    async (locale) => {
+      server = await startAppServer();
+      const { page } = await phones.launch({ locale });
+      await page.goto(server.origin);
+      await signIn(page, locale, DEMO_PHONES.owner, 'not the password');
+      const button = page.getByRole('button', { name: t(locale, 'login_page.login'), exact: true });
+      const wrong = page
+        .getByRole('alert')
+        .filter({ hasText: t(locale, 'login_page.login_failed') });
+      const wait = page
+        .getByRole('alert')
+        .filter({ hasText: t(locale, 'login_page.too_many_attempts') });
+      // The fields keep their texts after a failure, so each try is one more tap.
+      for (let attempt = 0; attempt < 20 && (await wait.count()) === 0; attempt++) {
+        await wrong.or(wait).waitFor();
+        if ((await wait.count()) > 0) break;
+        await button.tap();
+        await button.waitFor();
+      }
+      await wait.waitFor();
+      await screenshot(page, `too-many-attempts-${locale}`);
+    },
+  );
+
+  it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
     '%s: signing out in the drawer asks first, then shows the login page, also after a reload',
     async (locale) => {
       server = await startAppServer();
@@ -71,6 +168,7 @@ describe('the end of a session', () => {
       await page.goto(server.origin);
       await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
       await waitForOffers(page, locale);
+      await letOfflineNoticePass(page, locale);
 
       const drawer = await openDrawer(page, locale);
       await drawer

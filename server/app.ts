@@ -18,6 +18,7 @@ import { sessionRoutes } from './routes/session';
 import { seed } from './seed';
 import type { Settings } from './settings';
 import { SCHEMA_FORMATS, schemaErrorMessage } from './schemas';
+import { registerSecurityHeaders } from './security_headers';
 import { prepareDataDir, Store } from './store';
 import { isGeneratedName, MAX_UPLOAD_BYTES, Uploads } from './uploads';
 
@@ -133,6 +134,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorateRequest('picture', null);
   app.addHook('onClose', async () => store.close());
 
+  registerSecurityHeaders(app, settings);
+
   // The sync answers of a large marketplace are megabytes of JSON; browsers inflate by themselves.
   app.register(fastifyCompress, { global: true, threshold: 1024 });
 
@@ -189,7 +192,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
         origin: '*',
         methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
         allowedHeaders: REQUEST_HEADERS,
-        exposedHeaders: ['otp_token'],
+        // Retry-After: how long a throttled sign-in waits, for a page on another origin too.
+        exposedHeaders: ['otp_token', 'retry-after'],
         maxAge: 600,
       });
       await api.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });

@@ -27,12 +27,19 @@ declare module 'fastify' {
  * this connection reached the server on. Never the Host header, which the sender chooses.
  */
 export function originOf(request: FastifyRequest, settings: Settings): string {
+  return originOfConnection(request.raw.socket, settings);
+}
+
+/** originOf for a bare connection (the security headers are written before routing). */
+export function originOfConnection(
+  socket: { localAddress?: string; localPort?: number; encrypted?: boolean },
+  settings: Settings,
+): string {
   if (settings.publicUrl) return settings.publicUrl;
-  const socket = request.raw.socket;
   let address = socket.localAddress ?? settings.host;
   if (address.startsWith('::ffff:')) address = address.slice('::ffff:'.length);
   const host = address.includes(':') ? `[${address}]` : address;
-  return `${request.protocol}://${host}:${socket.localPort ?? settings.port}`;
+  return `${socket.encrypted ? 'https' : 'http'}://${host}:${socket.localPort ?? settings.port}`;
 }
 
 export function authOf(request: FastifyRequest): Authenticated {

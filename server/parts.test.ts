@@ -1,6 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from './app';
+import { tileSource } from './security_headers';
 import { parseDateTime } from '../src/utils/date_time';
 import { formatMoment, normaliseDateTime } from './dates';
 import { crc32, encodePng } from './png';
@@ -180,5 +181,18 @@ describe('logged URLs', () => {
     ['/api/offers/1/disable', '/api/offers/1/disable'],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe('tile servers in the security policy', () => {
+  it.each([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://tile.openstreetmap.org'],
+    ['https://{s}.tile.example/{z}/{x}/{y}.png', 'https://*.tile.example'],
+    ['HTTP://localhost:8081/tiles/{z}/{x}/{y}', 'http://localhost:8081'],
+    ['/tiles/{z}/{x}/{y}.png', null],
+    ["https://x.example;script-src 'unsafe-inline'/{z}", null],
+    ['javascript:alert(1)', null],
+  ])('%s is allowed as %s', (url, source) => {
+    expect(tileSource(url)).toBe(source);
   });
 });

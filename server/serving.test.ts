@@ -141,3 +141,50 @@ describe('the addresses the server hands out', () => {
     }
   });
 });
+
+describe('security headers', () => {
+  const policyOf = (response: Response) =>
+    new Map(
+      response.headers
+        .get('content-security-policy')!
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources] as const),
+    );
+
+  it('let the app run and nothing else: no framing, no sniffing, scripts and pictures from known places only', async () => {
+    const page = await fetch(`${server.origin}/offers/12`);
+    expect(page.headers.get('x-frame-options')).toBe('DENY');
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    const policy = policyOf(page);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(policy.get('img-src')).toEqual(
+      expect.arrayContaining(["'self'", 'blob:', server.origin, 'https://tile.openstreetmap.org']),
+    );
+    expect(policy.get('connect-src')).toEqual(["'self'", server.origin]);
+    expect(policy.get('worker-src')).toEqual(["'self'"]);
+    // Tile servers want to know the page's origin; pictures are read from other origins too.
+    expect(page.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    const picture = await fetch(`${server.origin}/uploads/0123456789abcdef0123456789abcdef.png`);
+    expect(picture.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+  });
+
+  it('name the public address and the tile servers of the settings', async () => {
+    const configured = await startTestServer({
+      seed: 'none',
+      settings: {
+        publicUrl: 'https://market.example',
+        tileUrl: 'https://{s}.tiles.example:8443/{z}/{x}/{y}.png',
+      },
+    });
+    try {
+      const policy = policyOf(await fetch(`${configured.origin}/app-config.json`));
+      expect(policy.get('connect-src')).toEqual(["'self'", 'https://market.example']);
+      expect(policy.get('img-src')).toContain('https://*.tiles.example:8443');
+    } finally {
+      await configured.close();
+    }
+  });
+});

@@ -189,6 +189,27 @@ describe('token rotation', () => {
     expect((await syncWith(session, token)).status).toBe(200);
   });
 
+  it('answers a late request after a restart with a new token, the server having only hashes', async () => {
+    const restarted = await startTestServer({ seed: 'none' });
+    try {
+      const session = await Session.signedIn(restarted.origin, DEMO_PHONES.owner);
+      const first = session.token!;
+      expect((await session.sync(0)).status).toBe(200);
+      await restarted.stop();
+      await restarted.start();
+      // The pooled connection from before the restart is gone; the first use finds that out.
+      await fetch(`${restarted.origin}/app-config.json`).catch(() => undefined);
+      // The answer that carried the second token was lost: the device still holds the first.
+      session.token = first;
+      const late = await session.sync(0);
+      expect(late.status).toBe(200);
+      expect(session.token).not.toBe(first);
+      expect((await session.sync(0)).status).toBe(200);
+    } finally {
+      await restarted.close();
+    }
+  });
+
   it('keeps devices signed in across the upgrade from the data folder of the previous server', async () => {
     const old = await startTestServer({ seed: 'none' });
     try {
@@ -263,7 +284,7 @@ describe('cross-origin use from the development server', () => {
   it('lets the page read the token header, and the status of refusals', async () => {
     const session = await Session.signedIn(server.origin, DEMO_PHONES.full);
     const ok = await session.sync(0);
-    expect(ok.headers.get('access-control-expose-headers')).toBe('otp_token');
+    expect(ok.headers.get('access-control-expose-headers')).toBe('otp_token, retry-after');
     const refused = await session.send(
       'GET',
       'admin_offers?admin_id=1&start_from_id=0',

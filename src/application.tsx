@@ -88,10 +88,12 @@ function UpdatePrompt({ updates }: { updates: AppUpdates }) {
 export interface ApplicationProps {
   store: AppStore;
   updates?: AppUpdates;
+  /** When the splash was first shown (`Date.now()`), if that was before this root. */
+  splashShownAt?: number;
 }
 
 /** The application root: the store for every screen, the theme in the locale's direction, the frame, the splash. */
-export function Application({ store, updates }: ApplicationProps) {
+export function Application({ store, updates, splashShownAt }: ApplicationProps) {
   const { direction, locale } = useLocalization();
   return (
     <AppStoreProvider store={store}>
@@ -99,7 +101,7 @@ export function Application({ store, updates }: ApplicationProps) {
         <AppFrame>
           <ExitScreenProvider>
             <RoutesProvider table={appRoutes}>
-              <Navigator initial={<SplashScreenPage />} />
+              <Navigator initial={<SplashScreenPage shownAt={splashShownAt} />} />
             </RoutesProvider>
           </ExitScreenProvider>
           <SnackBarHost />

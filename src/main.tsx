@@ -16,7 +16,7 @@ import { browserPreferences } from './platform/preferences';
 import { WebCryptoSecureStorage } from './platform/secure_storage';
 import { createBrowserSqliteDriver } from './platform/sqlite/browser_driver';
 import { StartupErrorPage } from './screens/startup_error_page';
-import { SplashView } from './screens/splash/splash_screen_page';
+import { SPLASH_DURATION_MS, SplashView } from './screens/splash/splash_screen_page';
 import { createInitialState } from './store/app_state';
 import { RepositoryMiddleware } from './store/middleware/repository_middleware';
 import { createAppStore } from './store/store';
@@ -25,6 +25,28 @@ import { AppConfigProvider } from './widget/app_config_provider';
 import { DatabaseProvider } from './widget/database_provider';
 
 const DATABASE_NAME = 'app_database.db';
+
+/** How long after the splash the offline copy waits: it is not urgent, the first page is. */
+const OFFLINE_COPY_DELAY_MS = 3000;
+
+/**
+ * Settles once the first page has had the network to itself: a while after the splash, when the
+ * browser is idle. The service worker's first install downloads the whole app again for its
+ * offline copy, which on a slow connection would hold up the first page.
+ */
+function afterFirstPage(splashShownAt: number): Promise<void> {
+  return new Promise((resolve) => {
+    const wait = Math.max(
+      0,
+      splashShownAt + SPLASH_DURATION_MS + OFFLINE_COPY_DELAY_MS - Date.now(),
+    );
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(() => resolve(), { timeout: 5000 });
+      else resolve();
+    }, wait);
+  });
+}
 
 async function start(): Promise<void> {
   const container = document.getElementById('root');
@@ -50,11 +72,17 @@ async function start(): Promise<void> {
       </AppFrame>
     </AppThemeRoot>,
   );
+  // The splash's two seconds count from here, and the database opens within them.
+  const splashShownAt = Date.now();
 
+  // The SQLite worker and its WebAssembly are the largest downloads of the start: they come
+  // while the settings are read, not after.
+  const driver = createBrowserSqliteDriver();
+  driver.warmUp();
+  setDefaultSqliteDriver(driver);
   const config: AppConfig = await loadConfig(location.origin);
   // The REST client's default: the base URL a client created without one talks to.
   setDefaultBaseUrl(config.baseUrl);
-  setDefaultSqliteDriver(createBrowserSqliteDriver());
   const initialState = createInitialState();
   const middleware = new RepositoryMiddleware(config.baseUrl, {
     databaseBuilder: () => databaseBuilder(DATABASE_NAME).build(),
@@ -84,7 +112,11 @@ async function start(): Promise<void> {
   show(
     <AppConfigProvider config={config}>
       <DatabaseProvider database={database}>
-        <Application store={store} updates={serviceWorkerUpdates()} />
+        <Application
+          store={store}
+          updates={serviceWorkerUpdates(afterFirstPage(splashShownAt))}
+          splashShownAt={splashShownAt}
+        />
       </DatabaseProvider>
     </AppConfigProvider>,
   );

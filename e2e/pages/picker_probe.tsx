@@ -8,7 +8,7 @@ import { LocalizationProvider } from '../../src/l10n/app_localizations';
 import type { TextMap } from '../../src/l10n/lookup';
 import { MemoryPreferences } from '../../src/platform/preferences';
 import { LocationPicker } from '../../src/screens/location_picker/location_picker';
-import type { Position } from '../../src/screens/location_picker/position';
+import type { Position } from '../../src/utils/position';
 import { AppTheme } from '../../src/utils/theme/app_theme';
 import { AppThemeRoot } from '../../src/utils/theme/rtl_cache';
 import { CustomThemeProvider } from '../../src/utils/theme/custom_theme_provider';

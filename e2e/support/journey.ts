@@ -45,6 +45,8 @@ export interface PhoneBrowser {
   page: Page;
   /** Console errors and uncaught exceptions of the first page. */
   errors: string[];
+  /** Content-Security-Policy violations of every page; phonesPerTest fails the test on one. */
+  cspViolations: string[];
   /** The browser's profile folder (its caches and storage), deleted by close(). */
   userDataDir: string;
   /** Closes the browser and deletes its profile. */
@@ -71,12 +73,24 @@ export async function launchPhone(options: PhoneOptions): Promise<PhoneBrowser> 
     locale: options.locale,
   });
   context.setDefaultTimeout(30_000);
+  const cspViolations: string[] = [];
+  await context.exposeBinding('reportCspViolation', (source, text: string) =>
+    cspViolations.push(`${source.page?.url() ?? '?'}: ${text}`),
+  );
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportCspViolation(text: string): void })
+        .reportCspViolation;
+      report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}`);
+    });
+  });
   const page = context.pages()[0] ?? (await context.newPage());
   const errors = collectPageErrors(page);
   return {
     context,
     page,
     errors,
+    cspViolations,
     userDataDir,
     async close() {
       await context.close();
@@ -100,6 +114,9 @@ export function phonesPerTest(): { launch(options: PhoneOptions): Promise<PhoneB
       }
     }
     for (const p of phones) await p.close();
+    const violations = phones.flatMap((p) => p.cspViolations);
+    if (violations.length > 0)
+      throw new Error(`Content-Security-Policy violations:\n  ${violations.join('\n  ')}`);
   });
   return {
     async launch(options) {

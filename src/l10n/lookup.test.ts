@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lookupText } from './lookup';
+import { fillText, lookupText } from './lookup';
 
 const texts = {
   appName: 'Tamsel',
@@ -31,5 +31,17 @@ describe('lookupText', () => {
   it('does not read inherited object members as texts', () => {
     expect(lookupText({}, 'constructor')).toBe('constructor');
     expect(lookupText({ a: {} }, 'a.toString')).toBe('toString');
+  });
+});
+
+describe('fillText', () => {
+  it.each([
+    ['every place filled, twice over', '{a} of {b}, {a}', { a: '1', b: '2' }, '1 of 2, 1'],
+    ['a place without a value stays as written', '{a} of {b}', { a: '1' }, '1 of {b}'],
+    ['a value that looks like a place is not filled again', '{a}', { a: '{b}', b: 'x' }, '{b}'],
+    ['a value with "$" is taken as it is', '{a}', { a: '$& $1' }, '$& $1'],
+    ['inherited members are not values', '{constructor}', {}, '{constructor}'],
+  ])('%s', (_name, text, values, expected) => {
+    expect(fillText(text, values)).toBe(expected);
   });
 });

@@ -39,3 +39,13 @@ export function lookupText(map: TextMap, key: string): string {
     return value ?? rest;
   }
 }
+
+/**
+ * Puts values into a text's "{name}" places. A place without a value stays as written, so a
+ * text and its values that went out of step show, rather than vanish.
+ */
+export function fillText(text: string, values: Readonly<Record<string, string>>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) =>
+    Object.hasOwn(values, name) ? values[name] : place,
+  );
+}

@@ -66,6 +66,16 @@ describe('translation files', () => {
     expect(untranslated).toEqual([]);
   });
 
+  it('give each text the same "{name}" places in both languages, so no number goes missing', () => {
+    const places = (value: unknown) =>
+      [...String(value).matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    const arabicByKey = new Map(leaves(arabic));
+    const differing = leaves(english).filter(
+      ([key, value]) => places(value).join() !== places(arabicByKey.get(key)).join(),
+    );
+    expect(differing).toEqual([]);
+  });
+
   it('contain every key the source code asks for with a literal', () => {
     const englishKeys = new Set(leaves(english).map(([key]) => key));
     const arabicKeys = new Set(leaves(arabic).map(([key]) => key));

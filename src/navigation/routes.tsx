@@ -1,11 +1,20 @@
 import { LoginPage } from '../screens/login/login_page';
-import { MainPage } from '../screens/main/main_page';
 import { CustomThemeProvider } from '../utils/theme/custom_theme_provider';
 import { lazyScreen } from './lazy_screen';
-import type { RouteTable } from './route_map';
+import { preloadable, type RouteTable } from './route_map';
 
-// The first pages come with the app; every other screen's code is fetched on first use.
+// The login page comes with the app; every other screen's code is fetched apart, the main
+// page's (list, carousel, virtualiser, search, drawer) as soon as it is likely to be needed.
+const MainPage = lazyScreen<Record<string, never>>(() =>
+  import('../screens/main/main_page').then((module) => ({ default: module.MainPage })),
+);
 const OfferDetailPage = lazyScreen(() => import('../screens/detail/offer_detail_page'));
+const CreateOfferPage = lazyScreen(() => import('../screens/main/create_offer_page'));
+const CreateAdPage = lazyScreen(() => import('../screens/main/create_ad_page'));
+const CreateUserPage = lazyScreen(() => import('../screens/main/create_user_page'));
+const LocationPickerScreen = lazyScreen(
+  () => import('../screens/location_picker/location_picker_screen'),
+);
 
 /**
  * Which screen each route opens. Every screen is pushed inside a colour holder of its own,
@@ -13,19 +22,45 @@ const OfferDetailPage = lazyScreen(() => import('../screens/detail/offer_detail_
  * the screen under it).
  */
 export const appRoutes: RouteTable = {
-  main: ({ theme }) => (
+  main: preloadable<'main'>(
+    ({ theme }) => (
+      <CustomThemeProvider theme={theme}>
+        <MainPage />
+      </CustomThemeProvider>
+    ),
+    MainPage.preload,
+  ),
+  login: ({ theme, loginTheme, returnOnSignIn }) => (
     <CustomThemeProvider theme={theme}>
-      <MainPage />
+      <LoginPage theme={loginTheme} returnOnSignIn={returnOnSignIn} />
     </CustomThemeProvider>
   ),
-  login: ({ theme, loginTheme }) => (
+  offerDetail: preloadable<'offerDetail'>(
+    ({ theme, offer }) => (
+      <CustomThemeProvider theme={theme}>
+        <OfferDetailPage offer={offer} />
+      </CustomThemeProvider>
+    ),
+    OfferDetailPage.preload,
+  ),
+  createOffer: ({ theme }) => (
     <CustomThemeProvider theme={theme}>
-      <LoginPage theme={loginTheme} />
+      <CreateOfferPage />
     </CustomThemeProvider>
   ),
-  offerDetail: ({ theme, offer }) => (
+  createAd: ({ theme }) => (
     <CustomThemeProvider theme={theme}>
-      <OfferDetailPage offer={offer} />
+      <CreateAdPage />
+    </CustomThemeProvider>
+  ),
+  createUser: ({ theme }) => (
+    <CustomThemeProvider theme={theme}>
+      <CreateUserPage />
+    </CustomThemeProvider>
+  ),
+  locationPicker: ({ theme }) => (
+    <CustomThemeProvider theme={theme}>
+      <LocationPickerScreen />
     </CustomThemeProvider>
   ),
 };

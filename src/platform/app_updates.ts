@@ -7,8 +7,14 @@ export interface AppUpdates {
   applyUpdate(): void;
 }
 
-/** Registers the service worker that keeps the app shell offline; undefined where there is none. */
-export function serviceWorkerUpdates(): AppUpdates | undefined {
+const REGISTER_ATTEMPTS = 5;
+const REGISTER_RETRY_MS = 30_000;
+
+/**
+ * Registers the service worker that keeps the app shell offline, once `ready` settles;
+ * undefined where there is none.
+ */
+export function serviceWorkerUpdates(ready: Promise<void>): AppUpdates | undefined {
   if (import.meta.env.DEV || !('serviceWorker' in navigator)) return undefined;
   const listeners = new Set<(event: 'need_refresh' | 'offline_ready') => void>();
   const pending: Array<'need_refresh' | 'offline_ready'> = [];
@@ -17,13 +23,22 @@ export function serviceWorkerUpdates(): AppUpdates | undefined {
     for (const listener of listeners) listener(event);
   };
   let update: ((reload?: boolean) => Promise<void>) | null = null;
-  // Loaded apart, so that the first screen does not wait for it.
-  void import('virtual:pwa-register').then(({ registerSW }) => {
-    update = registerSW({
-      onNeedRefresh: () => emit('need_refresh'),
-      onOfflineReady: () => emit('offline_ready'),
-    });
-  });
+  // Loaded apart, and late, so that the first screen does not wait for it. The server may be out
+  // of reach by then: the registration is tried again a little later.
+  const register = (attempt: number): void => {
+    import('virtual:pwa-register').then(
+      ({ registerSW }) => {
+        update = registerSW({
+          onNeedRefresh: () => emit('need_refresh'),
+          onOfflineReady: () => emit('offline_ready'),
+        });
+      },
+      () => {
+        if (attempt < REGISTER_ATTEMPTS) setTimeout(() => register(attempt + 1), REGISTER_RETRY_MS);
+      },
+    );
+  };
+  void ready.then(() => register(1));
   return {
     subscribe(listener) {
       listeners.add(listener);

@@ -16,6 +16,23 @@ export enum ScrollActionType {
   NEW_OFFERS_LIST = 'NEW_OFFERS_LIST',
 }
 
+/**
+ * How far a running sync with the server has come, for the main page's loading indicator:
+ * - `receiving`: the answer is on its way; `done` bytes of `total` (null when the server did not
+ *   say how many) have arrived;
+ * - `storing`: `done` offers of the `total` the answer holds are in the database;
+ * - `loading`: everything is stored, and the lists are being read back.
+ */
+export type SyncPhase = 'receiving' | 'storing' | 'loading';
+
+export class SyncProgress {
+  constructor(
+    readonly phase: SyncPhase,
+    readonly done: number,
+    readonly total: number | null,
+  ) {}
+}
+
 /** Why a request failed, as far as the screens tell the administrator apart. */
 export enum FailureReason {
   /** No answer at all: offline, the server unreachable, or nothing heard within the time-out. */
@@ -48,6 +65,8 @@ export class MainPageState {
   offersList: OfferEntity[] = [];
   categoriesList: Category[] = [];
   status: Status = Status.none;
+  /** The progress of the sync with the server while one runs; null otherwise. */
+  syncProgress: SyncProgress | null = null;
   /** Why the family's last request failed; null otherwise. */
   failure: FailureReason | null = null;
 }

@@ -12,6 +12,7 @@ import {
   ParentViewModel,
   ScrollActionType,
   Status,
+  SyncProgress,
 } from './app_state';
 import { appStateReducer } from './reducers';
 
@@ -117,6 +118,11 @@ describe('status transitions', () => {
       'ResetLoadingAction leaves a running ad creation running',
       new reducerActions.ResetLoadingAction(),
       [running, none, none, none, running],
+    ],
+    [
+      'ResetOfferRequestAction resets only the offer request, not the main load or the other forms',
+      new reducerActions.ResetOfferRequestAction(),
+      [running, running, none, running, running],
     ],
   ])('%s', (_name, action, expected) => {
     const state = busyState();
@@ -226,6 +232,18 @@ describe('lists and scrolling', () => {
       new reducerActions.UpdateScrollingIndexAction(7, 'OTHER' as ScrollActionType),
     );
     expect(state.mainPageState.offersListScrollIndex).toBe(120.5);
+  });
+});
+
+describe('sync progress', () => {
+  it('a report is kept until cleared and changes no status, so the page keeps its state', () => {
+    const state = busyState();
+    const progress = new SyncProgress('storing', 5, 10);
+    appStateReducer(state, new reducerActions.UpdateSyncProgressAction(progress));
+    expect(state.mainPageState.syncProgress).toBe(progress);
+    expect(statuses(state)).toEqual(statuses(busyState()));
+    appStateReducer(state, new reducerActions.UpdateSyncProgressAction(null));
+    expect(state.mainPageState.syncProgress).toBeNull();
   });
 });
 

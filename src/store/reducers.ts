@@ -7,6 +7,7 @@ import {
   LoginSuccessAction,
   OfferLoadingFailedAction,
   ResetLoadingAction,
+  ResetOfferRequestAction,
   ServerRequestFailedAction,
   ServerRequestSuccessAction,
   ShowCreateAdLoadingAction,
@@ -18,6 +19,7 @@ import {
   UpdateAdsAction,
   UpdateAllOffersAction,
   UpdateScrollingIndexAction,
+  UpdateSyncProgressAction,
   UpdateUserAction,
   UserCreationFailedAction,
   UserCreationSuccessAction,
@@ -76,6 +78,8 @@ export function appStateReducer(state: AppState, action: unknown): AppState {
     main.status = Status.none;
     offer.status = Status.none;
     user.status = Status.none;
+  } else if (action instanceof ResetOfferRequestAction) {
+    offer.status = Status.none;
   } else if (action instanceof LoginSuccessAction || action instanceof UpdateUserAction) {
     if (action.payload) {
       login.user = action.payload;
@@ -99,6 +103,7 @@ export function appStateReducer(state: AppState, action: unknown): AppState {
     login.status = Status.running;
     login.failure = null;
   } else if (action instanceof UpdateAdsAction) main.adsList = action.payload;
+  else if (action instanceof UpdateSyncProgressAction) main.syncProgress = action.payload;
   else if (action instanceof UpdateScrollingIndexAction) {
     if (action.type === ScrollActionType.NEW_OFFERS_LIST)
       main.offersListScrollIndex = action.payload;

@@ -68,6 +68,16 @@ describe('the date field', () => {
     expect(screen.queryByRole('grid')).toBeNull();
   });
 
+  it('a tap on the empty field after the calendar was dismissed opens it again', async () => {
+    renderField();
+    await userEvent.tab();
+    await screen.findByRole('grid');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('grid')).toBeNull());
+    await userEvent.click(screen.getByRole('group', { name: 'Valid from' }));
+    await screen.findByRole('grid');
+  });
+
   it('offers no year outside 1900 to 2100', async () => {
     renderField();
     await userEvent.tab();

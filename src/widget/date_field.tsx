@@ -6,7 +6,16 @@ import type { PickersLocaleText } from '@mui/x-date-pickers/locales';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/ar-dz';
 import Box from '@mui/material/Box';
-import { type FocusEvent, type ReactNode, useMemo, useRef, useState } from 'react';
+import {
+  type FocusEvent,
+  type MouseEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useLocalization } from '../l10n/app_localizations';
 
 /** The pattern the date fields show and read. */
@@ -73,6 +82,20 @@ export function DateField({
     initialValue ? dayjs(initialValue) : null,
   );
   const [open, setOpen] = useState(false);
+  // Opened by focusing the empty field: focus moves into the calendar, which also closes the
+  // on-screen keyboard the field's focus brought up.
+  const [openedByFocus, setOpenedByFocus] = useState(false);
+  const popperId = useId();
+  useEffect(() => {
+    if (!open || !openedByFocus) return;
+    const frame = requestAnimationFrame(() => {
+      const day = document
+        .getElementById(popperId)
+        ?.querySelector<HTMLElement>('[role="gridcell"][tabindex="0"]');
+      day?.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [open, openedByFocus, popperId]);
   const wrapper = useRef<HTMLDivElement>(null);
   // Focus comes back to the field as the calendar closes; that return must not reopen it.
   const justClosed = useRef(false);
@@ -90,11 +113,36 @@ export function DateField({
     // Focus inside the calendar (a portal, but a React child) is not the field's.
     if (!wrapper.current?.contains(event.target)) return;
     onFocus?.(event);
-    if (empty && !open && !justClosed.current) setOpen(true);
+    if (justClosed.current) {
+      justClosed.current = false;
+      return;
+    }
+    if (empty && !open) {
+      setOpenedByFocus(true);
+      setOpen(true);
+    }
+  };
+
+  // A tap on an empty field that has focus already (the calendar was just dismissed) opens it too.
+  const tapped = (event: MouseEvent<HTMLElement>) => {
+    if (!(event.target instanceof Node) || !wrapper.current?.contains(event.target)) return;
+    justClosed.current = false;
+    if (empty && !open) {
+      setOpenedByFocus(true);
+      setOpen(true);
+    }
+  };
+
+  const blurred = (event: FocusEvent<HTMLElement>) => {
+    // Focus going to the field or into the calendar is the picker's own coming and going.
+    const to = event.relatedTarget;
+    const popper = document.getElementById(popperId);
+    if (to instanceof Node && (wrapper.current?.contains(to) || popper?.contains(to))) return;
+    justClosed.current = false;
   };
 
   return (
-    <Box ref={wrapper} onFocus={focused}>
+    <Box ref={wrapper} onFocus={focused} onBlur={blurred} onClick={tapped}>
       <LocalizationProvider
         dateAdapter={AdapterDayjs}
         adapterLocale={adapterLocale}
@@ -128,7 +176,7 @@ export function DateField({
                 },
               },
             },
-            popper: { dir: direction },
+            popper: { dir: direction, id: popperId },
           }}
         />
       </LocalizationProvider>

@@ -19,8 +19,8 @@ import { useAppStore } from '../store/store_connector';
 import { darkGreen } from '../utils/theme/app_theme';
 import { AppUtils } from '../utils/app_utils';
 import { CustomThemeProvider, useThemeColor } from '../utils/theme/custom_theme_provider';
-import { LoadingWidget } from './loading_widget';
 import { OfferCard, offerCardHeight, offerCardMargin } from './offer_card';
+import { SyncProgressWidget } from './sync_progress_widget';
 
 export interface OffersListWidgetProps {
   offers: readonly Offer[];
@@ -38,6 +38,8 @@ export interface OffersListWidgetProps {
   headerHeight?: number;
   /** A tap on a card: the host opens the offer. */
   onOpen: (offer: Offer) => void;
+  /** Room left below the last card, for floating buttons over the list. */
+  endPadding?: number;
 }
 
 /**
@@ -81,6 +83,7 @@ export const OffersListWidget = memo(
     header = null,
     headerHeight = 0,
     onOpen,
+    endPadding = 0,
   }: OffersListWidgetProps) {
     if (offers.length === 0) return <EmptyOffersList header={header} />;
     return (
@@ -92,6 +95,7 @@ export const OffersListWidget = memo(
         header={header}
         headerHeight={headerHeight}
         onOpen={onOpen}
+        endPadding={endPadding}
       />
     );
   },
@@ -100,7 +104,8 @@ export const OffersListWidget = memo(
     before.offers === after.offers &&
     before.scrollActionType === after.scrollActionType &&
     before.withAds === after.withAds &&
-    before.onOpen === after.onOpen,
+    before.onOpen === after.onOpen &&
+    before.endPadding === after.endPadding,
 );
 
 /** No offers yet: the header and the busy indicator; its scrolling is left to the page. */
@@ -108,7 +113,7 @@ function EmptyOffersList({ header }: { header: ReactNode }) {
   return (
     <Box sx={{ maxWidth: listMaxWidth, marginInline: 'auto' }}>
       {header}
-      <LoadingWidget />
+      <SyncProgressWidget />
     </Box>
   );
 }
@@ -120,6 +125,7 @@ interface VirtualOffersListProps {
   withAds: boolean;
   header: ReactNode;
   headerHeight: number;
+  endPadding: number;
   onOpen: (offer: Offer) => void;
 }
 
@@ -131,6 +137,7 @@ function VirtualOffersList({
   header,
   headerHeight,
   onOpen,
+  endPadding,
 }: VirtualOffersListProps) {
   const store = useAppStore();
   const t = useT();
@@ -162,6 +169,7 @@ function VirtualOffersList({
     getItemKey: (index) => offers[index].id ?? `index-${index}`,
     initialOffset: initialScrollOffset,
     overscan: 3,
+    paddingEnd: endPadding,
     // Newly visible cards render in React's own batch instead of synchronously inside every
     // scroll event, which also dispatches and rebuilds the connected screens.
     useFlushSync: false,

@@ -4,12 +4,15 @@ import { asJsonMap } from '../json';
 import { Offer as OfferEntity } from '../local/entity/offer';
 import { CategoriesResponse } from './model/categories_repsonse';
 
+/** Told as an answer's body arrives: bytes so far, and in all when the server says so. */
+export type DownloadProgress = (received: number, total: number | null) => void;
+
 /** The typed interface to the server's three JSON endpoints. */
 export interface RestClient {
   /** GET "/admin_login?" + body; `body` is the caller's already encoded query. */
   loginAdmin(body: string): Promise<AppUser>;
-  /** GET "/admin_offers?" + body. */
-  getCategories(body: string): Promise<CategoriesResponse>;
+  /** GET "/admin_offers?" + body; `onProgress` follows the download of the (large) answer. */
+  getCategories(body: string, onProgress?: DownloadProgress): Promise<CategoriesResponse>;
   /** PUT "/offers/<id>/disable" with an empty JSON object; the answer uses the local offer's keys. */
   disableOffer(id: number): Promise<OfferEntity>;
 }
@@ -88,11 +91,16 @@ export class _RestClient implements RestClient {
     );
   }
 
-  getCategories(body: string): Promise<CategoriesResponse> {
+  getCategories(body: string, onProgress?: DownloadProgress): Promise<CategoriesResponse> {
     if (body == null) return Promise.reject(new ArgumentError('body'));
-    return this.get(`/admin_offers?${body}`).then((data) =>
-      CategoriesResponse.fromJson(asJsonMap(data, 'The answer')),
-    );
+    return this.send(() => ({
+      method: 'GET',
+      url: joinUrl(this.baseUrl, `/admin_offers?${body}`),
+      onDownloadProgress: onProgress
+        ? (event) =>
+            onProgress(event.loaded, event.total != null && event.total > 0 ? event.total : null)
+        : undefined,
+    })).then((data) => CategoriesResponse.fromJson(asJsonMap(data, 'The answer')));
   }
 
   disableOffer(id: number): Promise<OfferEntity> {

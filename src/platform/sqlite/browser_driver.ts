@@ -83,6 +83,14 @@ export class BrowserSqliteDriver implements SqliteDriver {
     await this.call({ op: 'delete', path });
   }
 
+  /**
+   * Starts the worker, and with it the engine, ahead of the first open, so that their download
+   * and compilation overlap the rest of the start-up. A failure here shows at the first open.
+   */
+  warmUp(): void {
+    if (this.broken === null) this.start().catch(() => undefined);
+  }
+
   /** Stops the worker (tests, tools). Every open connection of this driver is gone with it. */
   terminate(): void {
     this.fail(new SqliteError('the SQLite worker was stopped', 'SQLITE_MISUSE'), true);

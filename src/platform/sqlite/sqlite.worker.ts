@@ -278,3 +278,6 @@ scope.addEventListener('message', (event) => {
 });
 
 scope.postMessage({ type: WORKER_LOADED });
+// The engine (its WebAssembly) and the storage start now, while the page goes on loading, rather
+// than at the first open; that open waits for this same start, and a failed one is tried again.
+void getPool().catch(() => undefined);

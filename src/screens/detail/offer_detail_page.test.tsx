@@ -9,7 +9,7 @@ import {
   ShowLoadingFromSeverAction,
   UpdateScrollingIndexAction,
 } from '../../store/actions/reducer_actions';
-import { ScrollActionType, Status } from '../../store/app_state';
+import { FailureReason, ScrollActionType, Status } from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
 import { AppTheme } from '../../utils/theme/app_theme';
 import { AppConfigProvider } from '../../widget/app_config_provider';
@@ -182,6 +182,22 @@ describe('OfferDetailPage by status', () => {
     expect(within(banner).getByText(textOf('main_page.offline'))).toBeTruthy();
     expect(within(banner).getByRole('button', { name: textOf('main_page.retry') })).toBeTruthy();
     expect(screen.getByText('Dar El Khaima')).toBeTruthy();
+  });
+
+  it.each<[FailureReason | null, string, boolean]>([
+    [null, 'main_page.offline', true],
+    [FailureReason.noConnection, 'main_page.offline', true],
+    // An owner disabling another owner's offer: a retry could never succeed.
+    [FailureReason.refused, 'app.failure.not_allowed', false],
+    [FailureReason.serverFailing, 'app.failure.server_failing', true],
+  ])('a deletion failed for reason %s says %s (retry offered: %s)', async (reason, key, retry) => {
+    const recording = await openPage();
+    await dispatch(recording, new ServerRequestFailedAction(reason));
+    const banner = screen.getByRole('alert');
+    expect(within(banner).getByText(textOf(key))).toBeTruthy();
+    expect(within(banner).queryByRole('button', { name: textOf('main_page.retry') }) !== null).toBe(
+      retry,
+    );
   });
 
   it('none shows the offer without a banner', async () => {
@@ -377,36 +393,51 @@ describe('OfferDetailPage deletion', () => {
     await settle();
     expect(recording.names()).toEqual(['DisableOfferMiddleWareAction']);
     expect((recording.actions[0] as DisableOfferMiddleWareAction).payload).toBe(theOffer);
-    expect(screen.getByRole('alert')).toBeTruthy();
+    // The status stays failed meanwhile; the banner itself shows the retry running.
+    expect(within(screen.getByRole('alert')).getByRole('progressbar')).toBeTruthy();
   });
 
-  it('back on the success view refreshes the main list, then closes the page', async () => {
+  it('back on the success view refreshes the main list, then closes the page and resets the shared request', async () => {
     const recording = await openPage();
     await dispatch(recording, new ServerRequestSuccessAction());
     recording.clear();
     fireEvent.click(screen.getByRole('button', { name: textOf('create_offer_page.back') }));
-    await settle();
-    expect(recording.names()).toEqual(['LoadMainOffersFromServerMiddleWareAction']);
     await vi.waitFor(() =>
       expect(screen.queryByText(textOf('offer_details_page.delete_success'))).toBeNull(),
     );
+    await settle();
+    expect(recording.names()).toEqual([
+      'LoadMainOffersFromServerMiddleWareAction',
+      'ResetOfferRequestAction',
+    ]);
     expect(listShown()).toBe(true);
   });
 
-  it.each(['offer view', 'success view'])(
-    'leaving the %s by the back arrow dispatches nothing',
-    async (view) => {
-      const recording = await openPage();
-      if (view === 'success view') await dispatch(recording, new ServerRequestSuccessAction());
-      recording.clear();
-      const arrow = view === 'success view' ? 'app.close_page' : 'app.back';
-      fireEvent.click(screen.getByRole('button', { name: textOf(arrow) }));
-      await vi.waitFor(() => expect(screen.queryByText('Dar El Khaima')).toBeNull());
-      await vi.waitFor(() =>
-        expect(screen.queryByText(textOf('offer_details_page.delete_success'))).toBeNull(),
-      );
-      await settle();
-      expect(recording.actions).toEqual([]);
-    },
-  );
+  it.each<[string, Status | null, string[]]>([
+    ['the offer view asks for nothing', null, []],
+    [
+      'the success view resets the shared offer request, so the create offer page opens on its form',
+      Status.success,
+      ['ResetOfferRequestAction'],
+    ],
+    [
+      'a failed disabling resets it too, so its failure is not shown as a creation failure',
+      Status.failed,
+      ['ResetOfferRequestAction'],
+    ],
+  ])('leaving by the back arrow: %s', async (_name, outcome, expected) => {
+    const recording = await openPage();
+    if (outcome === Status.success) await dispatch(recording, new ServerRequestSuccessAction());
+    if (outcome === Status.failed) await dispatch(recording, new ServerRequestFailedAction());
+    recording.clear();
+    const arrow = outcome === Status.success ? 'app.close_page' : 'app.back';
+    fireEvent.click(screen.getByRole('button', { name: textOf(arrow) }));
+    await vi.waitFor(() => expect(screen.queryByText('Dar El Khaima')).toBeNull());
+    await vi.waitFor(() =>
+      expect(screen.queryByText(textOf('offer_details_page.delete_success'))).toBeNull(),
+    );
+    await settle();
+    expect(recording.names()).toEqual(expected);
+    expect(recording.state.createOfferState.status).toBe(Status.none);
+  });
 });

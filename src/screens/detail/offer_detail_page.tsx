@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Offer } from '../../data/local/entity/offer';
 import { useLocalization, useT } from '../../l10n/app_localizations';
 import { useNavigator } from '../../navigation/navigator';
@@ -16,6 +16,7 @@ import {
 } from '../../store/actions/middleware_actions';
 import {
   ResetLoadingAction,
+  ResetOfferRequestAction,
   ShowLoadingFromSeverAction,
 } from '../../store/actions/reducer_actions';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
@@ -31,7 +32,8 @@ import { NetworkImage } from '../../widget/network_image';
 import { imageCacheLifetimes, imageRetryDelays } from '../../widget/network_image_policy';
 import { OfferFavButton } from '../../widget/offer_fav_button';
 import { OfferViewsWidget } from '../../widget/offer_views_widget';
-import { RetryBanner } from '../../widget/retry_banner';
+import { type FailureText, requestFailureText } from '../../widget/failure_text';
+import { RetryBanner, useRetryFeedback } from '../../widget/retry_banner';
 import { SuccessView } from '../../widget/success_view';
 import { MarkdownContent } from './offer_markdown';
 
@@ -53,12 +55,30 @@ function seesViews(userTypeId: number | null): boolean {
  */
 export function OfferDetailPage({ offer }: { offer: Offer }) {
   const viewModel = useParentViewModel();
+  const store = useAppStore();
+  // The offer request's status is shared with offer creation: once this page is left, the
+  // outcome of a disabling must not greet the administrator on the create offer page.
+  useEffect(
+    () => () => {
+      const left = store.getState().createOfferState.status;
+      if (left === Status.success || left === Status.failed)
+        store.dispatch(new ResetOfferRequestAction());
+    },
+    [store],
+  );
   const status = useStatusSinceOpening(viewModel.createOfferViewModel.createOfferState.status);
   const userTypeId = viewModel.loginPageViewModel.loginState.user?.userTypeId ?? null;
 
   if (status === Status.running) return <LoadingWidget />;
   if (status === Status.success) return <CreationSuccessView />;
-  return <OfferView offer={offer} userTypeId={userTypeId} failed={status === Status.failed} />;
+  const failure = viewModel.createOfferViewModel.createOfferState.failure;
+  return (
+    <OfferView
+      offer={offer}
+      userTypeId={userTypeId}
+      failure={status === Status.failed ? requestFailureText(failure) : null}
+    />
+  );
 }
 
 export default OfferDetailPage;
@@ -86,11 +106,12 @@ function useStatusSinceOpening(status: Status): Status {
 const OfferView = memo(function OfferView({
   offer,
   userTypeId,
-  failed,
+  failure,
 }: {
   offer: Offer;
   userTypeId: number | null;
-  failed: boolean;
+  /** What to say about the failed deletion; null while none failed. */
+  failure: FailureText | null;
 }) {
   const store = useAppStore();
   const navigator = useNavigator();
@@ -105,7 +126,12 @@ const OfferView = memo(function OfferView({
     setDialogOpen(false);
   }, [store, offer]);
 
-  const retry = () => store.dispatch(new DisableOfferMiddleWareAction(offer));
+  const dispatchRetry = useCallback(
+    () => store.dispatch(new DisableOfferMiddleWareAction(offer)),
+    [store, offer],
+  );
+  // The status stays failed while the retry runs, so only the minimum time shows it.
+  const { busy, retry } = useRetryFeedback(dispatchRetry, true);
 
   return (
     <>
@@ -134,7 +160,17 @@ const OfferView = memo(function OfferView({
             </IconButton>
           )
         }
-        footer={failed && <RetryBanner placement="bottom" role="alert" onRetry={retry} />}
+        footer={
+          failure && (
+            <RetryBanner
+              placement="bottom"
+              role="alert"
+              message={failure.key}
+              onRetry={failure.retry ? retry : undefined}
+              busy={busy}
+            />
+          )
+        }
       >
         <CardChild offer={offer} userTypeId={userTypeId} />
       </CollapsingHeaderLayout>

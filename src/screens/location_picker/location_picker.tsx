@@ -21,6 +21,7 @@ import { CircleMarker, MapContainer, Marker, TileLayer, useMap, useMapEvents } f
 import { useLocalization } from '../../l10n/app_localizations';
 import { browserGeolocation, type Geolocation, type GeoPoint } from '../../platform/geolocation';
 import { useThemeColor } from '../../utils/theme/custom_theme_provider';
+import { darkGreen } from '../../utils/theme/app_theme';
 import { barColor } from '../../utils/theme/bar_color';
 import { BackButton } from '../../widget/back_button';
 import { ScreenAppBar } from '../../widget/screen_app_bar';
@@ -32,7 +33,7 @@ import {
   type Position,
   readTypedPosition,
   selectedZoom,
-} from './position';
+} from '../../utils/position';
 
 /** The default pin, bundled with the app, anchored at its tip (bottom centre). */
 const pinIcon = L.icon({
@@ -256,10 +257,11 @@ export function LocationPicker({
             insetInlineEnd: 16,
             bottom: 28,
             zIndex: 1000,
-            bgcolor: theme.primaryColor,
+            // White on the theme's green reaches only 4.1:1 at this size; the dark green reads.
+            bgcolor: darkGreen,
             color: '#fff',
             fontWeight: 700,
-            '&:hover': { bgcolor: theme.primaryColor },
+            '&:hover': { bgcolor: darkGreen, filter: 'brightness(1.1)' },
           }}
         >
           <PlaceIcon sx={{ marginInlineEnd: 1 }} />
@@ -269,8 +271,6 @@ export function LocationPicker({
     </Box>
   );
 }
-
-export default LocationPicker;
 
 function MapButton({
   label,

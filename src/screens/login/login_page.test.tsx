@@ -1,14 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppUser } from '../../data/app_user';
 import { LoginUserMiddleWareAction } from '../../store/actions/middleware_actions';
 import { LoginFailedAction, UpdateUserAction } from '../../store/actions/reducer_actions';
 import { FailureReason, Status } from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
+import { appRoutes } from '../../navigation/routes';
 import { AppTheme } from '../../utils/theme/app_theme';
 import { installLayoutStubs, recordingStore, settle } from '../../testing/offer_widgets_fixture';
 import { LoginPage } from './login_page';
+
+// The main page's code is fetched ahead, as the app does once it knows the page comes next.
+beforeAll(() => appRoutes.main.preload?.());
 
 let undoLayout: () => void;
 beforeEach(() => {
@@ -170,6 +174,9 @@ describe('LoginPage login area by status', () => {
     [FailureReason.wrongCredentials, 'login_page.login_failed'],
     [FailureReason.sessionEnded, 'login_page.session_ended'],
     [FailureReason.tooManyAttempts, 'login_page.too_many_attempts'],
+    // The right password with the server down must not blame the phone or the password.
+    [FailureReason.noConnection, 'login_page.no_connection'],
+    [FailureReason.serverFailing, 'login_page.server_failing'],
   ])('after a failure for reason %s it says %s, in both languages', (reason, key) => {
     for (const locale of ['en-US', 'ar-DZ'] as const) {
       const { view } = renderLogin(Status.failed, locale, reason);

@@ -5,18 +5,21 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type FocusEvent, type FormEvent, useState } from 'react';
+import { type FocusEvent, type FormEvent, useEffect, useRef, useState } from 'react';
 import { AppUser } from '../../data/app_user';
 import { useT } from '../../l10n/app_localizations';
+import { useIsTopScreen, useNavigator } from '../../navigation/navigator';
+import { useRoutes } from '../../navigation/route_map';
 import { LoginUserMiddleWareAction } from '../../store/actions/middleware_actions';
 import { ShowLoginLoadingAction } from '../../store/actions/reducer_actions';
 import { FailureReason, type LoginState, Status } from '../../store/app_state';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import type { ThemeColor } from '../../utils/theme/app_theme';
 import { barColor, mirroredInRtl } from '../../utils/theme/bar_color';
-import { MainPage } from '../main/main_page';
+import { useThemeColor } from '../../utils/theme/custom_theme_provider';
+import { BackButton } from '../../widget/back_button';
+import { OutlinedField } from '../../widget/outlined_field';
 
 /** The login button's green, dark enough for its white label. */
 const LOGIN_GREEN = '#2E7D32';
@@ -52,6 +55,12 @@ export function loginFailureKey(reason: FailureReason | null): string {
       return 'login_page.session_ended';
     case FailureReason.tooManyAttempts:
       return 'login_page.too_many_attempts';
+    // Not the phone or the password: telling the administrator to check them would mislead.
+    case FailureReason.noConnection:
+      return 'login_page.no_connection';
+    case FailureReason.serverFailing:
+    case FailureReason.storageFailed:
+      return 'login_page.server_failing';
     default:
       return 'login_page.login_failed';
   }
@@ -59,18 +68,72 @@ export function loginFailureKey(reason: FailureReason | null): string {
 
 export interface LoginPageProps {
   theme: ThemeColor;
+  /** Closes this screen once signed in, instead of showing the main page in it. */
+  returnOnSignIn?: boolean;
 }
 
 /** Sign-in; once a user is signed in, the main page takes over this screen. */
-export function LoginPage({ theme }: LoginPageProps) {
+export function LoginPage({ theme, returnOnSignIn = false }: LoginPageProps) {
   const viewModel = useParentViewModel();
   const loginState = viewModel.loginPageViewModel.loginState;
-  if (loginState.isUserLogged) return <MainPage />;
-  return <LoginView theme={theme} loginState={loginState} />;
+  useSignInOverCoveredScreens(loginState, theme);
+  const routes = useRoutes();
+  const mainTheme = useThemeColor();
+  if (loginState.isUserLogged)
+    return returnOnSignIn ? <ReturnToCoveredScreen /> : routes.build('main', { theme: mainTheme });
+  return (
+    <LoginView
+      theme={theme}
+      loginState={loginState}
+      // The main page comes next: its code is fetched while the administrator types, and not
+      // before, so that it does not hold up the first screen.
+      onStartTyping={() => void routes.preload('main')}
+    />
+  );
 }
 
-function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: LoginState }) {
+/**
+ * When the server ends the session while other screens lie over the first page (an offer's
+ * details, a half-filled form), the first page turns into the sign-in underneath them; a sign-in
+ * is then put on top as well, which goes back to the covered screen, with all it held, once the
+ * administrator has signed in again.
+ */
+function useSignInOverCoveredScreens(loginState: LoginState, loginTheme: ThemeColor): void {
+  const { canPop } = useNavigator();
+  const covered = !useIsTopScreen();
+  const routes = useRoutes();
+  const theme = useThemeColor();
+  const pushed = useRef(false);
+  const ended = loginState.failure === FailureReason.sessionEnded;
+  useEffect(() => {
+    if (!ended) {
+      pushed.current = false;
+      return;
+    }
+    // Only the first page asks, and only once per ended session.
+    if (canPop || !covered || pushed.current) return;
+    pushed.current = true;
+    void routes.push('login', { theme, loginTheme, returnOnSignIn: true });
+  }, [ended, canPop, covered, routes, theme, loginTheme]);
+}
+
+function ReturnToCoveredScreen() {
+  const navigator = useNavigator();
+  useEffect(() => navigator.pop(), [navigator]);
+  return null;
+}
+
+function LoginView({
+  theme,
+  loginState,
+  onStartTyping,
+}: {
+  theme: ThemeColor;
+  loginState: LoginState;
+  onStartTyping: () => void;
+}) {
   const t = useT();
+  const navigator = useNavigator();
   const store = useAppStore();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -87,6 +150,7 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
     setErrors(found);
     if (found.phone || found.password) return;
 
+    onStartTyping();
     const user = new AppUser();
     user.phone = acceptedPhone;
     user.password = password;
@@ -152,6 +216,21 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
           boxShadow: 4,
         }}
       >
+        {navigator.canPop && (
+          <Box
+            sx={{
+              position: 'absolute',
+              insetInlineStart: 8,
+              bottom: 0,
+              height: HEADER_COLLAPSED,
+              display: 'flex',
+              alignItems: 'center',
+              color: '#fff',
+            }}
+          >
+            <BackButton onBack={() => navigator.pop()} />
+          </Box>
+        )}
         <Typography
           component="h1"
           sx={{
@@ -171,6 +250,7 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
             component="form"
             noValidate
             onSubmit={_login}
+            onFocus={onStartTyping}
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2.5 }}
           >
             <Box
@@ -182,7 +262,7 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
             <Typography component="h2" sx={{ textAlign: 'center', fontWeight: 700, fontSize: 20 }}>
               {t('login_page.title')}
             </Typography>
-            <TextField
+            <OutlinedField
               name="phone"
               label={t('login_page.phone')}
               value={phone}
@@ -192,24 +272,20 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
               helperText={errors.phone}
               autoComplete="tel"
               sx={fieldSx}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PhoneIcon sx={{ color: '#000' }} />
-                    </InputAdornment>
-                  ),
-                },
-                // Numbers read left to right in Arabic too.
-                htmlInput: {
-                  type: 'tel',
-                  inputMode: 'tel',
-                  dir: 'ltr',
-                  style: { textAlign: 'center' },
-                },
+              startAdornment={
+                <InputAdornment position="start">
+                  <PhoneIcon sx={{ color: '#000' }} />
+                </InputAdornment>
+              }
+              // Numbers read left to right in Arabic too.
+              htmlInput={{
+                type: 'tel',
+                inputMode: 'tel',
+                dir: 'ltr',
+                style: { textAlign: 'center' },
               }}
             />
-            <TextField
+            <OutlinedField
               name="password"
               type="password"
               label={t('login_page.password')}
@@ -220,16 +296,12 @@ function LoginView({ theme, loginState }: { theme: ThemeColor; loginState: Login
               helperText={errors.password}
               autoComplete="current-password"
               sx={fieldSx}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <ExitToAppIcon sx={[{ color: '#000' }, mirroredInRtl]} />
-                    </InputAdornment>
-                  ),
-                },
-                htmlInput: { style: { textAlign: 'center' } },
-              }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <ExitToAppIcon sx={[{ color: '#000' }, mirroredInRtl]} />
+                </InputAdornment>
+              }
+              htmlInput={{ style: { textAlign: 'center' } }}
             />
             <Box>{loginArea}</Box>
           </Box>

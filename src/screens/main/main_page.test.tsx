@@ -2,8 +2,18 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Offer } from '../../data/local/entity/offer';
-import { UpdateScrollingIndexAction } from '../../store/actions/reducer_actions';
-import { type MainPageState, ScrollActionType, Status } from '../../store/app_state';
+import {
+  FetchingFromServerSuccess,
+  OfferLoadingFailedAction,
+  UpdateScrollingIndexAction,
+} from '../../store/actions/reducer_actions';
+import {
+  FailureReason,
+  type MainPageState,
+  ScrollActionType,
+  Status,
+  SyncProgress,
+} from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
 import {
   ad,
@@ -36,10 +46,13 @@ function pageActions(names: string[]): string[] {
 
 /** Opens the main page, then puts the main state in the given shape (the opening sets it running). */
 async function openMainPage(
-  shape: Partial<Pick<MainPageState, 'status' | 'offersList' | 'adsList'>> = {},
+  shape: Partial<
+    Pick<MainPageState, 'status' | 'offersList' | 'adsList' | 'failure' | 'syncProgress'>
+  > = {},
+  locale: 'en-US' | 'ar-DZ' = 'en-US',
 ) {
   const recording = recordingStore((state) => signIn(state, 1));
-  const view = renderWithApp(<MainPage />, { store: recording.store });
+  const view = renderWithApp(<MainPage />, { store: recording.store, locale });
   await settle();
   const main = recording.state.mainPageState;
   Object.assign(main, shape);
@@ -150,19 +163,111 @@ describe('MainPage body by status', () => {
   });
 });
 
+describe('MainPage sync progress', () => {
+  it.each<[string, 'en-US' | 'ar-DZ', SyncProgress, string, number | null]>([
+    [
+      'answer on its way',
+      'en-US',
+      new SyncProgress('receiving', 0, null),
+      'Downloading offers…',
+      null,
+    ],
+    [
+      'bytes of an announced size',
+      'en-US',
+      new SyncProgress('receiving', 1.5 * 1024 * 1024, 3 * 1024 * 1024),
+      'Downloading offers: 1.5 MB of 3 MB',
+      50,
+    ],
+    [
+      'bytes of an unknown size',
+      'en-US',
+      new SyncProgress('receiving', 512 * 1024, null),
+      'Downloading offers: 512 kB',
+      null,
+    ],
+    [
+      'offers stored of offers received',
+      'en-US',
+      new SyncProgress('storing', 12_000, 50_000),
+      'Storing offers: 12,000 of 50,000',
+      24,
+    ],
+    [
+      'offers stored, in Arabic',
+      'ar-DZ',
+      new SyncProgress('storing', 12_000, 50_000),
+      'جارٍ حفظ العروض: 12.000 من 50.000',
+      24,
+    ],
+    ['lists read back', 'ar-DZ', new SyncProgress('loading', 9, 9), 'جارٍ تجهيز القائمة…', 100],
+  ])('%s (%s)', async (_case, locale, syncProgress, text, percent) => {
+    await openMainPage({ status: Status.running, syncProgress }, locale);
+    const body = screen.getByRole('main');
+    expect(within(body).getByText(text)).toBeTruthy();
+    const bar = within(body).getByRole('progressbar', { name: text });
+    expect(bar.getAttribute('aria-valuenow')).toBe(percent === null ? null : String(percent));
+    // Still the page's one busy indicator beside it.
+    expect(
+      within(body).getAllByRole('progressbar', { name: textOf('app.loading', locale) }),
+    ).toHaveLength(1);
+  });
+
+  it('shows under the carousel once the sync is stored and the lists are read back', async () => {
+    await openMainPage({
+      status: Status.none,
+      adsList: [ad(1)],
+      syncProgress: new SyncProgress('loading', 3, 3),
+    });
+    expect(
+      within(screen.getByRole('main')).getByText(textOf('main_page.sync.loading')),
+    ).toBeTruthy();
+  });
+
+  it('a list already shown stays as it is while a sync runs: the states of the page do not change', async () => {
+    await openMainPage({
+      status: Status.running,
+      offersList: offers(3),
+      syncProgress: new SyncProgress('storing', 1, 3),
+    });
+    expect(screen.getByTestId('offers-list')).toBeTruthy();
+    expect(screen.queryByText(/Storing offers/)).toBeNull();
+  });
+});
+
 describe('MainPage retry', () => {
-  it('dispatches exactly the three loads, without the saved-user load, and hides the banner at once', async () => {
-    const { names } = await openMainPage({ status: Status.failed, offersList: offers(2) });
+  it('dispatches exactly the three loads, without the saved-user load, and keeps the banner running until the outcome', async () => {
+    const recording = await openMainPage({ status: Status.failed, offersList: offers(2) });
     await userEvent.setup().click(screen.getByRole('button', { name: textOf('main_page.retry') }));
-    expect(pageActions(names())).toEqual([
+    expect(pageActions(recording.names())).toEqual([
       'ShowOffersLoadingAction',
       'LoadMainOffersMiddleWareAction',
       'LoadMainOffersFromServerMiddleWareAction',
     ]);
     await settle();
-    expect(offlineBanner()).toBeNull();
+    // Seen to be running, not gone: a banner vanishing for a moment looks like nothing happened.
+    const banner = screen.getByRole('status');
+    expect(within(banner).getByRole('progressbar', { name: textOf('app.loading') })).toBeTruthy();
+    expect(within(banner).queryByRole('button')).toBeNull();
+    act(() => recording.store.dispatch(new FetchingFromServerSuccess()));
+    await waitFor(() => expect(offlineBanner()).toBeNull());
     // The offers already shown stay browsable.
     expect(screen.getByTestId('offers-list')).toBeTruthy();
+  });
+
+  it('a retry the server refuses at once still shows as running for a moment, then offers retry again', async () => {
+    const recording = await openMainPage({ status: Status.failed, offersList: offers(2) });
+    await userEvent.setup().click(screen.getByRole('button', { name: textOf('main_page.retry') }));
+    act(() => recording.store.dispatch(new OfferLoadingFailedAction(FailureReason.noConnection)));
+    await settle();
+    const banner = () => screen.getByRole('status');
+    expect(within(banner()).getByRole('progressbar')).toBeTruthy();
+    await waitFor(() =>
+      expect(
+        within(banner()).getByRole('button', { name: textOf('main_page.retry') }),
+      ).toBeTruthy(),
+    );
+    expect(within(banner()).queryByRole('progressbar')).toBeNull();
   });
 });
 
@@ -186,6 +291,20 @@ describe('MainPage scroll tracking', () => {
     const { names } = await openMainPage({ status: Status.none, offersList: offers(5) });
     scrollTo(screen.getByTestId('offers-list'), 300);
     expect(names()).toEqual(['UpdateScrollingIndexAction']);
+  });
+});
+
+describe('MainPage offline banner by reason', () => {
+  it.each<[FailureReason | null, string]>([
+    [null, 'main_page.offline'],
+    [FailureReason.noConnection, 'main_page.offline'],
+    [FailureReason.serverFailing, 'app.failure.server_failing'],
+    [FailureReason.storageFailed, 'app.failure.storage_failed'],
+  ])('a sync failed for reason %s says %s, with retry', async (failure, key) => {
+    await openMainPage({ status: Status.failed, offersList: offers(3), failure });
+    const banner = screen.getByRole('status');
+    expect(within(banner).getByText(textOf(key))).toBeTruthy();
+    expect(within(banner).getByRole('button', { name: textOf('main_page.retry') })).toBeTruthy();
   });
 });
 
@@ -284,5 +403,44 @@ describe('MainPage drawer', () => {
         await screen.findByRole('button', { name: textOf(`main_page.main_drawer.${key}`) }),
       ).toBeTruthy();
     }
+  });
+});
+
+describe('MainPage create buttons', () => {
+  const shown = () =>
+    ['main_page.create_offer', 'main_page.create_user', 'main_page.create_ad'].filter(
+      (key) => screen.queryByRole('button', { name: textOf(key) }) !== null,
+    );
+
+  it.each<[string, number | null, Status, string[]]>([
+    [
+      'type 1 sees all three once idle',
+      1,
+      Status.none,
+      ['main_page.create_offer', 'main_page.create_user', 'main_page.create_ad'],
+    ],
+    ['type 2 sees only the offer button', 2, Status.none, ['main_page.create_offer']],
+    ['type 3 sees only the offer button', 3, Status.none, ['main_page.create_offer']],
+    ['no signed-in type sees only the offer button', null, Status.none, ['main_page.create_offer']],
+    ['none while the sync fails', 1, Status.failed, []],
+    ['none while loading', 1, Status.running, []],
+  ])('%s', async (_name, type, status, expected) => {
+    const recording = recordingStore((state) => signIn(state, type));
+    renderWithApp(<MainPage />, { store: recording.store });
+    await settle();
+    recording.state.mainPageState.status = status;
+    recording.state.mainPageState.offersList = offers(3);
+    act(() =>
+      recording.store.dispatch(new UpdateScrollingIndexAction(0, ScrollActionType.NEW_OFFERS_LIST)),
+    );
+    await settle();
+    expect(shown()).toEqual(expected);
+  });
+
+  it('the offer button opens the create offer page and dispatches nothing', async () => {
+    const { names } = await openMainPage({ status: Status.none, offersList: offers(3) });
+    await userEvent.click(screen.getByRole('button', { name: textOf('main_page.create_offer') }));
+    await screen.findByRole('heading', { name: textOf('create_offer_page.title') });
+    expect(pageActions(names())).toEqual([]);
   });
 });

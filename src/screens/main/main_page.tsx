@@ -6,19 +6,22 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { memo, type UIEvent, useCallback, useMemo, useRef, useState } from 'react';
 import type { Offer } from '../../data/local/entity/offer';
 import { useT } from '../../l10n/app_localizations';
-import { useBackHandler } from '../../navigation/navigator';
+import { useBackHandler, useNavigator } from '../../navigation/navigator';
 import { useRoutes } from '../../navigation/route_map';
 import { UpdateScrollingIndexAction } from '../../store/actions/reducer_actions';
-import { ScrollActionType, type Status } from '../../store/app_state';
+import { type FailureReason, ScrollActionType, Status } from '../../store/app_state';
 import type { AppStore } from '../../store/store';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import type { ThemeColor } from '../../utils/theme/app_theme';
 import { barColor } from '../../utils/theme/bar_color';
 import { useThemeColor } from '../../utils/theme/custom_theme_provider';
-import { LoadingWidget } from '../../widget/loading_widget';
+import { EdgeSwipeArea } from './widget/edge_swipe_area';
 import { OffersListWidget } from '../../widget/offer_list_widget';
-import { RetryBanner } from '../../widget/retry_banner';
+import { BackButton } from '../../widget/back_button';
+import { requestFailureText } from '../../widget/failure_text';
+import { RetryBanner, useRetryFeedback } from '../../widget/retry_banner';
 import { ScreenAppBar } from '../../widget/screen_app_bar';
+import { SyncProgressWidget } from '../../widget/sync_progress_widget';
 import {
   openingActions,
   overlayFor,
@@ -27,6 +30,7 @@ import {
 } from './viewmodel/main_viewmodel';
 import { adsBandHeight, AdsWidget } from './widget/ads_widget';
 import { DrawerHomeWidget } from './widget/drawer_home_widget';
+import { createButtonsHeight, MainCreateButtons } from './widget/main_create_buttons';
 import { MainSearch } from './widget/main_search';
 
 /** The list's header: one element, so a rebuilt page hands the list the same slot. */
@@ -48,7 +52,7 @@ export function MainPage() {
   const store = useAppStore();
   const routes = useRoutes();
   const mainPageState = viewModel.mainPageViewModel.mainPageState;
-  const { status, offersList, adsList } = mainPageState;
+  const { status, offersList, adsList, failure } = mainPageState;
   const userTypeId = viewModel.loginPageViewModel.loginState.user?.userTypeId ?? null;
 
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -100,7 +104,10 @@ export function MainPage() {
         onOpen={openDrawer}
         onClose={closeDrawer}
         elevation={16}
-        swipeAreaWidth={20}
+        // Opened by the edge strip below: the drawer's own swipe-to-open listens passively on
+        // the whole document, where it can neither keep the gesture from the browser nor
+        // cancel it without an error. Swiping it closed stays the drawer's own.
+        disableSwipeToOpen
         disableDiscovery
         ModalProps={{ keepMounted: true }}
         slotProps={{ paper: { 'aria-label': drawerLabel } }}
@@ -117,7 +124,13 @@ export function MainPage() {
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ position: 'relative', zIndex: (th) => th.zIndex.appBar }}>
           <MainSearchBar theme={theme} onOpenMenu={openDrawer} onOpenSearch={openSearch} />
-          <StatusLayer status={status} theme={theme} userTypeId={userTypeId} onRetry={retry} />
+          <StatusLayer
+            status={status}
+            failure={failure}
+            theme={theme}
+            userTypeId={userTypeId}
+            onRetry={retry}
+          />
         </Box>
         <Box
           component="main"
@@ -134,8 +147,12 @@ export function MainPage() {
             offers={offersList}
             loadingOnly={showsLoadingOnly({ status, offersList, adsList })}
             onOpen={openOffer}
+            endPadding={
+              overlayFor(status) === 'create_buttons' ? createButtonsHeight(userTypeId) : 0
+            }
           />
         </Box>
+        {!drawerOpen && <EdgeSwipeArea width={20} onSwipe={openDrawer} />}
         {drawer}
         {searchOpen && (
           <MainSearch offers={offersList} theme={theme} onOpen={openOffer} onClose={closeSearch} />
@@ -147,12 +164,14 @@ export function MainPage() {
       openDrawer,
       openSearch,
       status,
+      failure,
       userTypeId,
       retry,
       onListLayerScroll,
       offersList,
       adsList,
       drawer,
+      drawerOpen,
       searchOpen,
       closeSearch,
       openOffer,
@@ -165,12 +184,14 @@ const MainList = memo(function MainList({
   offers,
   loadingOnly,
   onOpen,
+  endPadding,
 }: {
   offers: Offer[];
   loadingOnly: boolean;
   onOpen: (offer: Offer) => void;
+  endPadding: number;
 }) {
-  if (loadingOnly) return <LoadingWidget />;
+  if (loadingOnly) return <SyncProgressWidget />;
   return (
     <OffersListWidget
       offers={offers}
@@ -179,6 +200,7 @@ const MainList = memo(function MainList({
       header={adsHeader}
       headerHeight={adsBandHeight}
       onOpen={onOpen}
+      endPadding={endPadding}
     />
   );
 });
@@ -193,19 +215,25 @@ const MainSearchBar = memo(function MainSearchBar({
   onOpenSearch: () => void;
 }) {
   const t = useT();
+  const navigator = useNavigator();
   return (
     <ScreenAppBar
       color={barColor(theme.appBarColor)}
       title={t('main_page.title')}
       start={
-        <IconButton
-          edge="start"
-          color="inherit"
-          aria-label={t('app.open_menu')}
-          onClick={onOpenMenu}
-        >
-          <MenuIcon />
-        </IconButton>
+        <>
+          {/* Opened on top of another screen ("about"): an installed window may have no back
+              button of its own, so the bar brings one. */}
+          {navigator.canPop && <BackButton onBack={() => navigator.pop()} />}
+          <IconButton
+            edge={navigator.canPop ? false : 'start'}
+            color="inherit"
+            aria-label={t('app.open_menu')}
+            onClick={onOpenMenu}
+          >
+            <MenuIcon />
+          </IconButton>
+        </>
       }
       end={
         <IconButton edge="end" color="inherit" aria-label={t('app.search')} onClick={onOpenSearch}>
@@ -219,6 +247,8 @@ const MainSearchBar = memo(function MainSearchBar({
 /** What lies over the list, by the loading status; hangs below the bar so it stays in sight. */
 interface StatusLayerProps {
   status: Status;
+  /** Why the last load failed: what the banner says. */
+  failure: FailureReason | null;
   /** The page's colours, handed to every screen it opens. */
   theme: ThemeColor;
   /** The signed-in user's type: which creation buttons show. */
@@ -226,15 +256,36 @@ interface StatusLayerProps {
   onRetry: () => void;
 }
 
+function FailureBanner({
+  failure,
+  onRetry,
+  busy = false,
+}: {
+  failure: FailureReason | null;
+  onRetry: () => void;
+  busy?: boolean;
+}) {
+  const text = requestFailureText(failure);
+  return (
+    <RetryBanner
+      placement="top"
+      role="status"
+      message={text.key}
+      onRetry={text.retry ? onRetry : undefined}
+      busy={busy}
+    />
+  );
+}
+
 const StatusLayer = memo(function StatusLayer(props: StatusLayerProps) {
+  // The banner stays through a retry, running, until its outcome is in.
+  const { busy, retry } = useRetryFeedback(props.onRetry, props.status !== Status.running);
+  if (busy) return <FailureBanner failure={props.failure} onRetry={retry} busy />;
   switch (overlayFor(props.status)) {
     case 'offline_banner':
-      return <RetryBanner placement="top" role="status" onRetry={props.onRetry} />;
+      return <FailureBanner failure={props.failure} onRetry={retry} />;
     case 'create_buttons':
-      // The extended floating buttons that open the creation routes go here, stacked at the
-      // bottom-end corner: "create offer" for every user, "create user" and "create ad" for
-      // type 1 only, each route pushed with `props.theme`.
-      return null;
+      return <MainCreateButtons theme={props.theme} userTypeId={props.userTypeId} />;
     default:
       return null;
   }

@@ -1,11 +1,15 @@
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../../data/app_user';
 import { LoginFailedAction, UpdateUserAction } from '../../store/actions/reducer_actions';
 import { FailureReason } from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
+import { appRoutes } from '../../navigation/routes';
 import { installLayoutStubs, recordingStore, signIn } from '../../testing/offer_widgets_fixture';
 import { SPLASH_DURATION_MS, SplashScreenPage } from './splash_screen_page';
+
+// The main page's code is fetched ahead, as the app does once it knows the page comes next.
+beforeAll(() => appRoutes.main.preload?.());
 
 let undoLayout: () => void;
 beforeEach(() => {
@@ -30,11 +34,11 @@ function onSplash(): boolean {
 const mainTitle = () => screen.queryByRole('heading', { name: textOf('main_page.title') });
 const loginTitle = () => screen.queryByRole('heading', { name: textOf('login_page.title') });
 
-function renderSplash(signedIn: boolean) {
+function renderSplash(signedIn: boolean, shownAt?: number) {
   const recording = recordingStore((state) => {
     if (signedIn) signIn(state, 1);
   });
-  renderWithApp(<SplashScreenPage />, { store: recording.store });
+  renderWithApp(<SplashScreenPage shownAt={shownAt} />, { store: recording.store });
   return recording;
 }
 
@@ -83,6 +87,15 @@ describe('SplashScreenPage', () => {
     await advance(10);
     expect(loginTitle()).toBeNull();
     expect(mainTitle()).toBeTruthy();
+  });
+
+  it('counts its two seconds from when it was first shown, so opening the database does not lengthen them', async () => {
+    // Shown before the database was open; the connected splash takes over 1.5 s later.
+    renderSplash(false, Date.now() - 1500);
+    await advance(499);
+    expect(onSplash()).toBe(true);
+    await advance(1);
+    expect(loginTitle()).toBeTruthy();
   });
 
   it('a session the server ends turns the main page back into the login page, saying why', async () => {

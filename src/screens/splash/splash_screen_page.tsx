@@ -30,12 +30,21 @@ function openNextPage(routes: Routes): void {
   });
 }
 
-/** Shows the logo while the saved user loads, then hands over to the first page for good. */
-export function SplashScreenPage() {
+/**
+ * Shows the logo while the saved user loads, then hands over to the first page for good.
+ * `shownAt` is when the same splash was first shown (`Date.now()`), before the database was open.
+ */
+export function SplashScreenPage({ shownAt: firstShownAt }: { shownAt?: number } = {}) {
   const routes = useRoutes();
-  useParentViewModel(startSplash);
+  const viewModel = useParentViewModel(startSplash);
 
-  const shownAt = useRef<number | null>(null);
+  // A signed-in administrator goes to the main page next: its code comes while the logo shows.
+  const signedIn = viewModel.loginPageViewModel.loginState.user !== null;
+  useEffect(() => {
+    if (signedIn) void routes.preload('main');
+  }, [signedIn, routes]);
+
+  const shownAt = useRef<number | null>(firstShownAt ?? null);
   const routesRef = useRef(routes);
   useLayoutEffect(() => {
     routesRef.current = routes;

@@ -4,7 +4,7 @@ import type { Category } from '../../data/local/entity/category';
 import type { Offer as OfferEntity } from '../../data/local/entity/offer';
 import type { Ad } from '../../data/remote/model/ad';
 import type { Offer } from '../../data/remote/model/offer';
-import type { FailureReason, ScrollActionType } from '../app_state';
+import type { FailureReason, ScrollActionType, SyncProgress } from '../app_state';
 
 export class ShowLoginLoadingAction {}
 
@@ -36,6 +36,14 @@ export class UpdateAllOffersAction {
     readonly categories: Category[],
     readonly ads: AdEntity[],
   ) {}
+}
+
+/**
+ * Sent by the sync with the server while it runs, beside its other actions: how far it has come,
+ * then null once it has ended, whichever way it ended. It changes no status.
+ */
+export class UpdateSyncProgressAction {
+  constructor(readonly payload: SyncProgress | null) {}
 }
 
 export class UpdateAdsAction {
@@ -84,6 +92,12 @@ export class AdCreationFailedAction {
 }
 
 export class ResetLoadingAction {}
+
+/**
+ * Returns the offer request to none once a disabling's outcome has been seen, so that the create
+ * offer page, which shares that status, never opens on someone else's success or failure.
+ */
+export class ResetOfferRequestAction {}
 
 /** Nobody is signed in any more, by the administrator's own choice: no failure to tell. */
 export class SignedOutAction {}

@@ -24,6 +24,7 @@ import {
   ShowOffersLoadingAction,
   UpdateAdsAction,
   UpdateAllOffersAction,
+  UpdateSyncProgressAction,
 } from '../actions/reducer_actions';
 import { FailureReason, Status } from '../app_state';
 import { LATEST_UPDATE_KEY } from './offer_sync';
@@ -120,11 +121,14 @@ function storedOffer(id: number, fields: Partial<OfferEntity> = {}) {
   });
 }
 
+// Progress reports travel beside the sync's other actions; they are checked on their own below.
+const besideTheSync = new Set(['UpdateUserAction', 'UpdateSyncProgressAction']);
+
 async function sync(f: MiddlewareFixture) {
   const from = f.recorded.length;
   f.dispatch(new LoadMainOffersFromServerMiddleWareAction());
   await f.settle();
-  return f.names(from).filter((name) => name !== 'UpdateUserAction');
+  return f.names(from).filter((name) => !besideTheSync.has(name));
 }
 
 describe('sync against the reference server', () => {
@@ -496,6 +500,8 @@ describe('a failing sync sends only OfferLoadingFailedAction and keeps the stamp
     expect(f.state.mainPageState.failure).toBe(reason);
     expect(f.preferences.getString(LATEST_UPDATE_KEY)).toBe('ab-1');
     expect(await f.database.adsDao.findAllAds()).toEqual([]);
+    // The indicator must not stay on "storing" after the banner has come.
+    expect(f.state.mainPageState.syncProgress).toBeNull();
   });
 
   it('an offer without "admin" in the middle: what came before stays stored, then failure', async () => {
@@ -510,6 +516,7 @@ describe('a failing sync sends only OfferLoadingFailedAction and keeps the stamp
       },
     });
     expect(await sync(f)).toEqual(['OfferLoadingFailedAction']);
+    expect(f.state.mainPageState.syncProgress).toBeNull();
     expect((await f.database.offerDao.findAllOffers()).map((o) => o.id)).toEqual([1]);
     expect((await f.database.categoryDao.findAllCategories()).map((c) => c.id)).toEqual([1]);
     expect((await f.database.adsDao.findAllAds()).map((a) => a.id)).toEqual([1]);
@@ -564,6 +571,83 @@ describe('a failing sync sends only OfferLoadingFailedAction and keeps the stamp
   });
 });
 
+describe('progress of a sync', () => {
+  /** The progress reports and the sync's own actions, in the order they were sent. */
+  function progressTrail(f: MiddlewareFixture): string[] {
+    return f.recorded.flatMap((action) => {
+      if (action instanceof UpdateSyncProgressAction) {
+        const p = action.payload;
+        return [p === null ? 'cleared' : `${p.phase} ${p.done}/${p.total ?? '?'}`];
+      }
+      if (action instanceof FetchingFromServerSuccess) return ['success'];
+      if (action instanceof UpdateAllOffersAction) return [`lists ${action.offers.length}`];
+      if (action instanceof OfferLoadingFailedAction) return ['failed'];
+      return [];
+    });
+  }
+
+  it('counts the stored offers batch by batch out of all the answer holds, then clears after the lists', async () => {
+    const many = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => wireOffer(from + i));
+    const f = await signedInOnFault({
+      json: { offer_types: [category(1, many(1, 700)), category(2, many(701, 20))], ads: [] },
+    });
+    await sync(f);
+    const storing = progressTrail(f).filter((step) => !step.startsWith('receiving'));
+    expect(storing).toEqual([
+      'storing 0/720',
+      'storing 500/720',
+      'storing 700/720',
+      'storing 720/720',
+      'loading 720/720',
+      'success',
+      'lists 720',
+      'cleared',
+    ]);
+    expect(f.state.mainPageState.syncProgress).toBeNull();
+  });
+
+  it.each([
+    ['announced', true],
+    ['not announced (chunked)', false],
+  ])('follows the download in bytes, the size %s', async (_case, announced) => {
+    const answer = {
+      offer_types: [
+        category(
+          1,
+          Array.from({ length: 300 }, (_, i) => wireOffer(i + 1)),
+        ),
+      ],
+      ads: [],
+    };
+    const size = Buffer.byteLength(JSON.stringify(answer));
+    const headers: Record<string, string> = announced ? { 'content-length': String(size) } : {};
+    const f = await signedInOnFault({ json: answer, headers });
+    await sync(f);
+    const receiving = f
+      .of(UpdateSyncProgressAction)
+      .flatMap((a) => (a.payload?.phase === 'receiving' ? [a.payload] : []));
+    expect(receiving[0]).toMatchObject({ done: 0, total: null });
+    expect(receiving.at(-1)).toMatchObject({ done: size, total: announced ? size : null });
+  });
+
+  it('a failure halfway clears the report, after what was stored was counted', async () => {
+    const f = await signedInOnFault({
+      json: {
+        offer_types: [category(1, [wireOffer(1)]), category(2, [wireOffer(2, { admin: null })])],
+        ads: [],
+      },
+    });
+    await sync(f);
+    expect(progressTrail(f).filter((step) => !step.startsWith('receiving'))).toEqual([
+      'storing 0/2',
+      'storing 1/2',
+      'cleared',
+      'failed',
+    ]);
+  });
+});
+
 describe('the local load', () => {
   it('leaves out a row whose validity end is absent or unreadable and shows the others', async () => {
     const f = await signedInOnFault();
@@ -599,7 +683,7 @@ describe('the local load', () => {
       new LoadMainOffersFromServerMiddleWareAction(),
     );
     await f.settle();
-    expect(f.names().filter((n) => n !== 'UpdateUserAction')).toEqual([
+    expect(f.names().filter((n) => !besideTheSync.has(n))).toEqual([
       'ShowOffersLoadingAction',
       'UpdateAllOffersAction',
       'FetchingFromServerSuccess',

@@ -12,7 +12,9 @@ import {
   OfferLoadingFailedAction,
   UpdateAdsAction,
   UpdateAllOffersAction,
+  UpdateSyncProgressAction,
 } from '../actions/reducer_actions';
+import { SyncProgress } from '../app_state';
 import type { LoadMainAdsMiddleWareAction } from '../actions/middleware_actions';
 import { FailureReason } from '../app_state';
 import { failureReasonOf } from './failure_reason';
@@ -89,7 +91,8 @@ export async function startSync(
  * Asks the server for everything after `startFromId` and since the last sync, stores it, and
  * loads the lists again. All writes go into one transaction (an autocommit write per row is far
  * too slow on the device), which is committed also when storing fails halfway: whatever was
- * written before the failure stays.
+ * written before the failure stays. On the way it reports how far it has come (a first sync of
+ * tens of thousands of offers takes a while), and clears that report when it ends.
  */
 export async function fetchDataFromServer(
   ctx: MiddlewareContext,
@@ -97,19 +100,30 @@ export async function fetchDataFromServer(
   startFromId: number,
   next: Next,
 ): Promise<void> {
+  const report = (phase: SyncProgress['phase'], done: number, total: number | null) =>
+    next(new UpdateSyncProgressAction(new SyncProgress(phase, done, total)));
   let answered = false;
   try {
     const latest = ctx.preferences.getString(LATEST_UPDATE_KEY);
     let query = `admin_id=${adminId}&start_from_id=${startFromId}`;
     // The server's own time stamp, escaped so that a "+" or "&" in it cannot change the query.
     if (latest !== null) query += `&latest_update_on=${encodeURIComponent(latest)}`;
-    const answer = await ctx.restClient.getCategories(query);
+    report('receiving', 0, null);
+    const answer = await ctx.restClient.getCategories(query, (received, total) =>
+      report('receiving', received, total),
+    );
     answered = true;
+    const received = offersIn(answer);
+    report('storing', 0, received);
     const database = ctx.database;
-    await database.inTransaction(() => storeAnswer(database, answer));
+    await database.inTransaction(() =>
+      storeAnswer(database, answer, (stored) => report('storing', stored, received)),
+    );
     if (answer.latest_update_on == null) ctx.preferences.remove(LATEST_UPDATE_KEY);
     else ctx.preferences.setString(LATEST_UPDATE_KEY, answer.latest_update_on);
+    report('loading', received, received);
   } catch (error) {
+    next(new UpdateSyncProgressAction(null));
     next(
       new OfferLoadingFailedAction(
         answered ? storingFailure(error) : failureReasonOf(error, 'session'),
@@ -118,7 +132,11 @@ export async function fetchDataFromServer(
     return;
   }
   next(new FetchingFromServerSuccess());
-  await loadMainOffersFromDB(ctx, next);
+  try {
+    await loadMainOffersFromDB(ctx, next);
+  } finally {
+    next(new UpdateSyncProgressAction(null));
+  }
 }
 
 /** What made storing an answer fail: the answer's own content, or this device's storage. */
@@ -127,7 +145,18 @@ function storingFailure(error: unknown): FailureReason {
   return error instanceof TypeError ? FailureReason.serverFailing : FailureReason.storageFailed;
 }
 
-async function storeAnswer(database: AppDatabase, answer: CategoriesResponse): Promise<void> {
+/** The offers an answer lists, over all its categories (a malformed one is refused later). */
+function offersIn(answer: CategoriesResponse): number {
+  let count = 0;
+  for (const category of answer.offer_types ?? []) count += category?.offers?.length ?? 0;
+  return count;
+}
+
+async function storeAnswer(
+  database: AppDatabase,
+  answer: CategoriesResponse,
+  onStored: (offers: number) => void,
+): Promise<void> {
   if (answer.ads == null) throw new TypeError('the answer has no "ads" list');
   // Ids come from the server; a null one would make SQLite invent a local id, and the same ad
   // would get a new row at every sync.
@@ -137,6 +166,7 @@ async function storeAnswer(database: AppDatabase, answer: CategoriesResponse): P
   }
   await database.adsDao.insertAds(answer.ads as AdEntity[]);
   if (answer.offer_types == null) throw new TypeError('the answer has no "offer_types" list');
+  let storedSoFar = 0;
   for (const category of answer.offer_types) {
     if (category == null) throw new TypeError('the answer holds a null category');
     if (category.id == null) throw new TypeError('a category without an id');
@@ -166,7 +196,9 @@ async function storeAnswer(database: AppDatabase, answer: CategoriesResponse): P
       failure = { error };
     }
     // The offers before a bad one are stored all the same.
-    await insertInOrder(database, merged);
+    const before = storedSoFar;
+    await insertInOrder(database, merged, (written) => onStored(before + written));
+    storedSoFar += merged.length;
     if (failure !== null) throw failure.error;
   }
 }
@@ -178,7 +210,11 @@ const OFFERS_PER_BATCH = 500;
  * written again one at a time: those before the refused one stay stored, as they would have
  * without batches, and the refusal is what fails the sync.
  */
-async function insertInOrder(database: AppDatabase, offers: readonly OfferEntity[]): Promise<void> {
+async function insertInOrder(
+  database: AppDatabase,
+  offers: readonly OfferEntity[],
+  onWritten: (count: number) => void,
+): Promise<void> {
   for (let from = 0; from < offers.length; from += OFFERS_PER_BATCH) {
     const slice = offers.slice(from, from + OFFERS_PER_BATCH);
     try {
@@ -186,6 +222,7 @@ async function insertInOrder(database: AppDatabase, offers: readonly OfferEntity
     } catch {
       for (const offer of slice) await database.offerDao.insertOffer(offer);
     }
+    onWritten(from + slice.length);
   }
 }
 

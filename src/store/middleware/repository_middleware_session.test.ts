@@ -54,6 +54,11 @@ async function onFault(
   return f;
 }
 
+/** The recorded actions, without the progress reports that travel beside a sync's own. */
+function namesBesideProgress(f: MiddlewareFixture): string[] {
+  return f.names().filter((name) => name !== 'UpdateSyncProgressAction');
+}
+
 function sync(f: MiddlewareFixture): Promise<void> {
   f.dispatch(new ShowOffersLoadingAction(), new LoadMainOffersFromServerMiddleWareAction());
   return f.settle();
@@ -75,7 +80,7 @@ describe('a 401 to a signed-in request ends the session', () => {
     f.recorded.length = 0;
     await sync(f);
 
-    expect(f.names()).toEqual([
+    expect(namesBesideProgress(f)).toEqual([
       'ShowOffersLoadingAction',
       'LoginFailedAction',
       'OfferLoadingFailedAction',
@@ -240,7 +245,7 @@ describe('request time-outs', () => {
     f.preferences.setString(LATEST_UPDATE_KEY, 'ab-1');
     servers.fault.route('GET', '/api/admin_offers', { delayMs: 5_000, then: { json: emptySync } });
     await sync(f);
-    expect(f.names()).toEqual(['ShowOffersLoadingAction', 'OfferLoadingFailedAction']);
+    expect(namesBesideProgress(f)).toEqual(['ShowOffersLoadingAction', 'OfferLoadingFailedAction']);
     expect(f.state.mainPageState.status).toBe(Status.failed);
     expect(f.preferences.getString(LATEST_UPDATE_KEY)).toBe('ab-1');
     expect(f.state.loginState.isUserLogged).toBe(true);

@@ -4,7 +4,7 @@ import type { Offer } from '../../../data/remote/model/offer';
 import { CreateOfferMiddleWareAction } from '../../../store/actions/middleware_actions';
 import { ShowLoadingFromSeverAction } from '../../../store/actions/reducer_actions';
 import type { AppAction } from '../../../store/store';
-import type { Position } from '../../location_picker/position';
+import type { Position } from '../../../utils/position';
 import { checkFilled, type FieldErrors } from '../creation_form';
 
 export type OfferField = 'name' | 'description' | 'validFrom' | 'validTo' | 'phone' | 'content';

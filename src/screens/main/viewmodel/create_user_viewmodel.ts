@@ -3,7 +3,7 @@ import { buildUserTypes, type UserType } from '../../../data/local/entity/user_t
 import { CreateUserMiddleWareAction } from '../../../store/actions/middleware_actions';
 import { ShowCreateUserLoadingAction } from '../../../store/actions/reducer_actions';
 import type { AppAction } from '../../../store/store';
-import type { Position } from '../../location_picker/position';
+import type { Position } from '../../../utils/position';
 import { type FieldErrors, isFilled } from '../creation_form';
 
 export type UserField = 'name' | 'password' | 'phone' | 'email' | 'about';

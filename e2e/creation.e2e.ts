@@ -1,0 +1,364 @@
+// The creation forms on the production build against the reference server, at phone size and
+// in both languages: an offer with a picture, dates and a point on the map; an ad; another
+// administrator; a heavy picture shrunk in one tap; a creation that fails and is sent again.
+// This machine reaches no tile host, so the map runs on its grid and typed coordinates.
+
+import Database from 'better-sqlite3';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { encodePng, encodePngPixels } from '../server/png';
+import { DATABASE_FILE } from '../server/store';
+import { DEMO_PASSWORD, DEMO_PHONES } from '../src/testing/server_harness';
+import {
+  adsCarousel,
+  type AppLocaleTag,
+  axeCheck,
+  journeyApp,
+  mainTitle,
+  offerCards,
+  screenshot,
+  signIn,
+  t,
+  waitForOffers,
+} from './support/journey';
+
+const app = journeyApp();
+
+interface Row {
+  [column: string]: unknown;
+}
+
+/** Reads the server's own database, as the server wrote it. */
+function serverRows(sql: string, ...params: unknown[]): Row[] {
+  const db = new Database(join(app.server.dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as Row[];
+  } finally {
+    db.close();
+  }
+}
+
+const smallPicture = () => ({
+  name: 'shop.png',
+  mimeType: 'image/png',
+  buffer: encodePng(64, 48, (x, y) => [x * 4, y * 5, 160]),
+});
+
+/** A photo-sized picture of noise: over 1 MiB, as the camera's pictures are. */
+const heavyPicture = () => ({
+  name: 'camera.png',
+  mimeType: 'image/png',
+  buffer: encodePngPixels(800, 600, new Uint8Array(randomBytes(800 * 600 * 3))),
+});
+
+async function openApp(locale: AppLocaleTag, phone: string, password = DEMO_PASSWORD) {
+  const browser = await app.launch({ locale });
+  const { page } = browser;
+  await page.goto(app.server.origin);
+  await signIn(page, locale, phone, password);
+  await waitForOffers(page, locale);
+  return browser;
+}
+
+const button = (page: Page, locale: AppLocaleTag, key: string) =>
+  page.getByRole('button', { name: t(locale, key), exact: true });
+
+async function openCreation(page: Page, locale: AppLocaleTag, fab: string, title: string) {
+  await button(page, locale, fab).tap();
+  await page.getByRole('heading', { name: t(locale, title), exact: true }).waitFor();
+}
+
+async function choosePicture(
+  page: Page,
+  locale: AppLocaleTag,
+  key: string,
+  file: ReturnType<typeof smallPicture>,
+) {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, locale, key).tap();
+  const dialog = await chooser;
+  expect(dialog.isMultiple()).toBe(false);
+  expect(await dialog.element().getAttribute('capture')).toBeNull();
+  await dialog.setFiles(file);
+}
+
+/** Picks the 15th of this month, or of a month `monthsAhead` on, in the calendar. */
+async function pickDay(page: Page, locale: AppLocaleTag, labelKey: string, monthsAhead = 0) {
+  await page.getByRole('group', { name: t(locale, labelKey) }).tap();
+  const calendar = page.getByRole('grid');
+  await calendar.waitFor();
+  for (let i = 0; i < monthsAhead; i++) await button(page, locale, 'date_picker.next_month').tap();
+  // Months slide in and out: the day is found by its date, not by its number alone.
+  const now = new Date();
+  const day = new Date(now.getFullYear(), now.getMonth() + monthsAhead, 15).getTime();
+  await calendar.locator(`[role="gridcell"][data-timestamp="${day}"]`).tap();
+  await calendar.waitFor({ state: 'detached' });
+}
+
+function dayText(monthsAhead: number): string {
+  const now = new Date();
+  const day = new Date(now.getFullYear(), now.getMonth() + monthsAhead, 15);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-15`;
+}
+
+async function fill(page: Page, locale: AppLocaleTag, key: string, text: string) {
+  await page.getByLabel(t(locale, key), { exact: true }).fill(text);
+}
+
+async function confirm(page: Page, locale: AppLocaleTag, titleKey: string, createKey: string) {
+  const dialog = page.getByRole('dialog', { name: t(locale, titleKey) });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: t(locale, createKey), exact: true }).tap();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** On the picker: taps the map twice and answers the second point; returns it as shown. */
+async function pickTwoPoints(page: Page, locale: AppLocaleTag): Promise<[number, number]> {
+  await page.getByRole('heading', { name: t(locale, 'map_page.title') }).waitFor();
+  const map = page.locator('.leaflet-container');
+  const box = (await map.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.75);
+  const shown = page.getByTestId('chosen-coordinates');
+  await shown.waitFor();
+  const first = await shown.textContent();
+  await page.waitForTimeout(900); // the camera flies to the first point
+  await page.touchscreen.tap(box.x + box.width * 0.3, box.y + box.height * 0.8);
+  await expect.poll(() => shown.textContent()).not.toBe(first);
+  expect(await page.locator('.leaflet-marker-icon').count()).toBe(1);
+  const [lat, lon] = ((await shown.textContent()) ?? '').split(', ').map(Number);
+  await button(page, locale, 'map_page.pick_location').tap();
+  return [lat, lon];
+}
+
+async function typePoint(page: Page, locale: AppLocaleTag, lat: string, lon: string) {
+  await page.getByRole('heading', { name: t(locale, 'map_page.title') }).waitFor();
+  await fill(page, locale, 'map_page.latitude', lat);
+  await fill(page, locale, 'map_page.longitude', lon);
+  await button(page, locale, 'map_page.place_pin').tap();
+  await page.getByTestId('chosen-coordinates').waitFor();
+}
+
+describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('creating in %s', (locale) => {
+  it('a full administrator creates an offer with a picture, dates and a point on the map; it is listed with its picture and the server holds the point', async () => {
+    const { page } = await openApp(locale, DEMO_PHONES.full);
+    const title = `Journey offer ${locale}`;
+    await openCreation(page, locale, 'main_page.create_offer', 'create_offer_page.title');
+    await axeCheck(page, `create offer form (${locale})`);
+
+    await fill(page, locale, 'create_offer_page.name', title);
+    await choosePicture(page, locale, 'create_offer_page.image', smallPicture());
+    await page.getByRole('img', { name: t(locale, 'app.chosen_picture') }).waitFor();
+    await fill(page, locale, 'create_offer_page.description', 'Fresh every morning');
+    await page.getByRole('group', { name: t(locale, 'create_offer_page.valid_from') }).tap();
+    await page.getByRole('grid').waitFor();
+    await screenshot(page, `create-offer-calendar-${locale}`);
+    await axeCheck(page, `create offer calendar (${locale})`);
+    await page.keyboard.press('Escape');
+    await page.getByRole('grid').waitFor({ state: 'detached' });
+    await pickDay(page, locale, 'create_offer_page.valid_from');
+    await pickDay(page, locale, 'create_offer_page.valid_to', 1);
+
+    await button(page, locale, 'create_offer_page.location').tap();
+    let point: [number, number];
+    if (locale === 'en-US') {
+      await axeCheck(page, `location picker (${locale})`);
+      point = await pickTwoPoints(page, locale);
+    } else {
+      await typePoint(page, locale, '36.7525', '3.04197');
+      await screenshot(page, `location-picker-typed-${locale}`);
+      await axeCheck(page, `location picker (${locale})`);
+      await button(page, locale, 'map_page.pick_location').tap();
+      point = [36.7525, 3.04197];
+    }
+    await page.getByRole('heading', { name: t(locale, 'create_offer_page.title') }).waitFor();
+
+    // The phone is the administrator's own, filled in already.
+    expect(
+      await page.getByLabel(t(locale, 'create_offer_page.phone'), { exact: true }).inputValue(),
+    ).toBe(DEMO_PHONES.full);
+    await fill(page, locale, 'create_offer_page.content', '# Bread\n\nBaked daily.');
+    await screenshot(page, `create-offer-filled-${locale}`);
+    await button(page, locale, 'create_offer_page.create').tap();
+    await page.getByRole('dialog').waitFor();
+    await axeCheck(page, `create offer dialog (${locale})`);
+    await confirm(page, locale, 'create_offer_page.title', 'create_offer_page.create');
+
+    await page.getByText(t(locale, 'create_offer_page.create_success')).waitFor();
+    await axeCheck(page, `create offer success (${locale})`);
+    const [row] = serverRows(
+      'SELECT lat, lon, valid_from, valid_to, image_name FROM offer WHERE title = ?',
+      title,
+    );
+    expect(row.lat).toBeCloseTo(point[0], 5);
+    expect(row.lon).toBeCloseTo(point[1], 5);
+    expect(row.valid_from).toBe(`${dayText(0)} 00:00:00`);
+    expect(row.valid_to).toBe(`${dayText(1)} 00:00:00`);
+    expect(row.image_name).toEqual(expect.any(String));
+
+    await button(page, locale, 'create_offer_page.back').last().tap();
+    await mainTitle(page, locale).waitFor();
+    // The newest offer heads the list, with the picture that came down from the server.
+    const card = offerCards(page).first();
+    await card.getByRole('button', { name: title, exact: true }).waitFor();
+    await expect
+      .poll(() =>
+        card
+          .locator('img')
+          .evaluateAll((imgs) => imgs.some((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+  });
+
+  it('a full administrator creates an ad, shown in the carousel, and an Offers Manager who can then sign in', async () => {
+    const { page } = await openApp(locale, DEMO_PHONES.full);
+    const slides = adsCarousel(page, locale).locator('[aria-roledescription="slide"]');
+    const adsBefore = await slides.count();
+    await openCreation(page, locale, 'main_page.create_ad', 'create_ad_page.title');
+    await axeCheck(page, `create ad form (${locale})`);
+    await choosePicture(page, locale, 'create_ad_page.image', smallPicture());
+    await fill(page, locale, 'create_ad_page.description', `Journey ad ${locale}`);
+    await pickDay(page, locale, 'create_ad_page.valid_from');
+    await pickDay(page, locale, 'create_ad_page.valid_to', 2);
+    await button(page, locale, 'create_ad_page.create').tap();
+    await confirm(page, locale, 'create_ad_page.title', 'create_ad_page.create');
+    await page.getByText(t(locale, 'create_ad_page.create_success')).waitFor();
+    expect(
+      serverRows('SELECT id FROM ad WHERE description = ?', `Journey ad ${locale}`),
+    ).toHaveLength(1);
+    await button(page, locale, 'create_ad_page.back').last().tap();
+    // The sync on the way back brings the new ad into the carousel.
+    await expect.poll(() => slides.count(), { timeout: 30_000 }).toBe(adsBefore + 1);
+
+    const phone = locale === 'en-US' ? '0770000101' : '0770000102';
+    await openCreation(page, locale, 'main_page.create_user', 'create_user_page.title');
+    await axeCheck(page, `create administrator form (${locale})`);
+    await page.getByRole('combobox', { name: t(locale, 'app.user_type') }).tap();
+    await page.getByRole('option', { name: 'Offers Manager', exact: true }).tap();
+    await fill(page, locale, 'create_user_page.name', 'Samir Journey');
+    await fill(page, locale, 'create_user_page.password', 'journey-pass');
+    await fill(page, locale, 'create_user_page.phone', phone);
+    await choosePicture(page, locale, 'create_user_page.image', smallPicture());
+    await fill(page, locale, 'create_user_page.email', 'samir@example.test');
+    await fill(page, locale, 'create_user_page.about', 'Runs the bakery');
+    await button(page, locale, 'create_user_page.create').tap();
+    await page.getByRole('dialog').waitFor();
+    await axeCheck(page, `create administrator dialog (${locale})`);
+    await confirm(page, locale, 'create_user_page.title', 'create_user_page.create');
+    await page.getByText(t(locale, 'create_user_page.create_success')).waitFor();
+    const [admin] = serverRows('SELECT type_id, lat, lon FROM admin WHERE phone = ?', phone);
+    expect(admin).toEqual({ type_id: 2, lat: 0, lon: 0 });
+    await button(page, locale, 'create_user_page.back').last().tap();
+    await mainTitle(page, locale).waitFor();
+
+    // The new administrator signs in on another phone and sees only the offer button.
+    const other = await openApp(locale, phone, 'journey-pass');
+    await button(other.page, locale, 'main_page.create_offer').waitFor();
+    expect(await button(other.page, locale, 'main_page.create_ad').count()).toBe(0);
+    expect(await button(other.page, locale, 'main_page.create_user').count()).toBe(0);
+  });
+});
+
+describe('creating, the harder paths', () => {
+  it.each([
+    ['an Offers Manager', DEMO_PHONES.manager],
+    ['an Offers Owner', DEMO_PHONES.owner],
+  ])('%s sees only the create offer button', async (_name, phone) => {
+    const { page } = await openApp('en-US', phone);
+    await button(page, 'en-US', 'main_page.create_offer').waitFor();
+    expect(await button(page, 'en-US', 'main_page.create_ad').count()).toBe(0);
+    expect(await button(page, 'en-US', 'main_page.create_user').count()).toBe(0);
+  });
+
+  it('a heavy picture is refused, shrunk with one tap, accepted and sent under 1 MiB', async () => {
+    const { page } = await openApp('en-US', DEMO_PHONES.full);
+    await openCreation(page, 'en-US', 'main_page.create_ad', 'create_ad_page.title');
+    const heavy = heavyPicture();
+    expect(heavy.buffer.length).toBeGreaterThanOrEqual(1_048_576);
+    await choosePicture(page, 'en-US', 'create_ad_page.image', heavy);
+    const refusal = page.getByText(t('en-US', 'create_offer_page.validation.image'));
+    await refusal.waitFor();
+    expect(await page.getByRole('img', { name: t('en-US', 'app.chosen_picture') }).count()).toBe(0);
+    await screenshot(page, 'create-ad-refused-picture-en-US');
+    await button(page, 'en-US', 'app.shrink_picture').tap();
+    await refusal.waitFor({ state: 'detached' });
+    await page.getByRole('img', { name: t('en-US', 'app.chosen_picture') }).waitFor();
+
+    await fill(page, 'en-US', 'create_ad_page.description', 'Shrunk ad');
+    await pickDay(page, 'en-US', 'create_ad_page.valid_from');
+    await pickDay(page, 'en-US', 'create_ad_page.valid_to', 1);
+    await button(page, 'en-US', 'create_ad_page.create').tap();
+    await confirm(page, 'en-US', 'create_ad_page.title', 'create_ad_page.create');
+    await page.getByText(t('en-US', 'create_ad_page.create_success')).waitFor();
+    const [ad] = serverRows('SELECT image_name FROM ad WHERE description = ?', 'Shrunk ad');
+    const stored = join(app.server.dataDir, 'uploads', String(ad.image_name));
+    expect(String(ad.image_name)).toMatch(/\.jpe?g$/);
+    expect(statSync(stored).size).toBeLessThan(1_048_576);
+  });
+
+  it('a creation that fails with the server stopped keeps every value, the picture and the point, and goes through on the next try', async () => {
+    const { page } = await openApp('en-US', DEMO_PHONES.full);
+    await openCreation(page, 'en-US', 'main_page.create_offer', 'create_offer_page.title');
+    const title = 'Journey offer sent twice';
+    await fill(page, 'en-US', 'create_offer_page.name', title);
+    await choosePicture(page, 'en-US', 'create_offer_page.image', smallPicture());
+    await fill(page, 'en-US', 'create_offer_page.description', 'Second time lucky');
+    await pickDay(page, 'en-US', 'create_offer_page.valid_from');
+    await pickDay(page, 'en-US', 'create_offer_page.valid_to', 1);
+    await button(page, 'en-US', 'create_offer_page.location').tap();
+    await typePoint(page, 'en-US', '-33.5', '151.25');
+    await button(page, 'en-US', 'map_page.pick_location').tap();
+    await fill(page, 'en-US', 'create_offer_page.content', 'Details');
+
+    await app.server.stop();
+    try {
+      await button(page, 'en-US', 'create_offer_page.create').tap();
+      await confirm(page, 'en-US', 'create_offer_page.title', 'create_offer_page.create');
+      await page.getByText(t('en-US', 'create_offer_page.create_failed')).waitFor();
+    } finally {
+      await app.server.start();
+    }
+    await screenshot(page, 'create-offer-failed-en-US');
+    expect(
+      await page.getByLabel(t('en-US', 'create_offer_page.name'), { exact: true }).inputValue(),
+    ).toBe(title);
+    await page.getByRole('img', { name: t('en-US', 'app.chosen_picture') }).waitFor();
+    expect(
+      await page
+        .getByRole('group', { name: t('en-US', 'create_offer_page.valid_to') })
+        .textContent(),
+    ).toContain(dayText(1));
+
+    await button(page, 'en-US', 'create_offer_page.create').tap();
+    await confirm(page, 'en-US', 'create_offer_page.title', 'create_offer_page.create');
+    await page.getByText(t('en-US', 'create_offer_page.create_success')).waitFor();
+    const [row] = serverRows('SELECT lat, lon FROM offer WHERE title = ?', title);
+    expect(row).toEqual({ lat: -33.5, lon: 151.25 });
+  });
+
+  it('leaving the map by the back action sends the administrator own position', async () => {
+    const { page } = await openApp('en-US', DEMO_PHONES.full);
+    await openCreation(page, 'en-US', 'main_page.create_offer', 'create_offer_page.title');
+    const title = 'Journey offer at home';
+    await fill(page, 'en-US', 'create_offer_page.name', title);
+    await choosePicture(page, 'en-US', 'create_offer_page.image', smallPicture());
+    await fill(page, 'en-US', 'create_offer_page.description', 'Here');
+    await pickDay(page, 'en-US', 'create_offer_page.valid_from');
+    await pickDay(page, 'en-US', 'create_offer_page.valid_to', 1);
+    await button(page, 'en-US', 'create_offer_page.location').tap();
+    await typePoint(page, 'en-US', '10', '20');
+    // The browser's back: the picker answers nothing, and the typed point is forgotten.
+    await page.goBack();
+    await page.getByRole('heading', { name: t('en-US', 'create_offer_page.title') }).waitFor();
+    await fill(page, 'en-US', 'create_offer_page.content', 'Details');
+    await button(page, 'en-US', 'create_offer_page.create').tap();
+    await confirm(page, 'en-US', 'create_offer_page.title', 'create_offer_page.create');
+    await page.getByText(t('en-US', 'create_offer_page.create_success')).waitFor();
+    const [row] = serverRows('SELECT lat, lon FROM offer WHERE title = ?', title);
+    const [home] = serverRows('SELECT lat, lon FROM admin WHERE phone = ?', DEMO_PHONES.full);
+    expect(row).toEqual(home);
+  });
+});
