@@ -66,6 +66,8 @@ export interface LaunchPersistentOptions extends LaunchChromiumOptions {
   keepUserDataDir?: boolean;
   /** The browser's language; by default the browser's own, which differs between builds. */
   locale?: string;
+  /** Lets the driver's own string scripts run under the app's script policy (benchmarks only). */
+  bypassCSP?: boolean;
 }
 
 /**
@@ -80,6 +82,7 @@ export async function launchPersistentChromium(
     ...(await launchOptions(options)),
     viewport: options.viewport === undefined ? PHONE_VIEWPORT : options.viewport,
     locale: options.locale,
+    bypassCSP: options.bypassCSP,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return {
