@@ -81,7 +81,8 @@ async function main(): Promise<void> {
       return pagesUrl;
     },
     async openPage(url, options) {
-      browser ??= launchPersistentChromium();
+      // English, whichever browser was found: the app pages are driven by their English texts.
+      browser ??= launchPersistentChromium({ locale: 'en-US' });
       const page = await (await browser).context.newPage();
       if (!options?.keep) entryPages.push(page);
       await page.goto(url);

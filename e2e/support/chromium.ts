@@ -64,6 +64,8 @@ export interface LaunchPersistentOptions extends LaunchChromiumOptions {
   userDataDir?: string;
   /** Keep the profile directory on close (to launch again on it). */
   keepUserDataDir?: boolean;
+  /** The browser's language; by default the browser's own, which differs between builds. */
+  locale?: string;
 }
 
 /**
@@ -77,6 +79,7 @@ export async function launchPersistentChromium(
   const context = await chromium.launchPersistentContext(userDataDir, {
     ...(await launchOptions(options)),
     viewport: options.viewport === undefined ? PHONE_VIEWPORT : options.viewport,
+    locale: options.locale,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return {
