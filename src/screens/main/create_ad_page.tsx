@@ -26,6 +26,7 @@ import {
   dismissKeyboard,
   FormColumn,
   FormTextField,
+  keepInView,
   PictureField,
   usePictureSlot,
 } from './widget/creation_page';
@@ -118,6 +119,7 @@ function CreateAdForm() {
           }}
         />
         <DateField
+          onFocus={keepInView}
           name="valid_from"
           label={t('create_ad_page.valid_from')}
           icon={<DateRangeIcon sx={iconSx} />}
@@ -128,6 +130,7 @@ function CreateAdForm() {
           }}
         />
         <DateField
+          onFocus={keepInView}
           name="valid_to"
           label={t('create_ad_page.valid_to')}
           icon={<UpdateIcon sx={iconSx} />}

@@ -38,6 +38,7 @@ import {
   FormColumn,
   FormSelect,
   FormTextField,
+  keepInView,
   LocationButton,
   PictureField,
   usePictureSlot,
@@ -200,6 +201,7 @@ function CreateOfferForm() {
           }}
         />
         <DateField
+          onFocus={keepInView}
           name="valid_from"
           label={t('create_offer_page.valid_from')}
           icon={<DateRangeIcon sx={iconSx} />}
@@ -210,6 +212,7 @@ function CreateOfferForm() {
           }}
         />
         <DateField
+          onFocus={keepInView}
           name="valid_to"
           label={t('create_offer_page.valid_to')}
           icon={<UpdateIcon sx={iconSx} />}
