@@ -81,7 +81,10 @@ async function main(): Promise<void> {
       return pagesUrl;
     },
     async openPage(url, options) {
-      browser ??= launchPersistentChromium();
+      // English, whichever browser was found: the app pages are driven by their English texts.
+      // The measuring scripts are handed to the page as strings, which the app's policy
+      // (no string evaluation) refuses; the journeys keep the policy on and fail on a violation.
+      browser ??= launchPersistentChromium({ locale: 'en-US', bypassCSP: true });
       const page = await (await browser).context.newPage();
       if (!options?.keep) entryPages.push(page);
       await page.goto(url);

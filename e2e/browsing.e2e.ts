@@ -230,6 +230,25 @@ describe('search and the offer detail page', () => {
     },
   );
 
+  it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
+    '%s: a search that matches nothing says so instead of a blank screen',
+    async (locale) => {
+      const phone = await app.launch({ locale });
+      const { page } = phone;
+      await page.goto(app.server.origin);
+      await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
+      await waitForOffers(page, locale);
+      await search(page, locale, 'zzqx-nothing-like-this');
+      await page
+        .getByRole('search')
+        .getByRole('status')
+        .filter({ hasText: t(locale, 'main_page.no_results') })
+        .waitFor();
+      await screenshot(page, `search-no-results-${locale}`);
+      expect(phone.errors).toEqual([]);
+    },
+  );
+
   it('an offers manager (type 2) sees the views counter but no delete action', async () => {
     const phone = await app.launch({ locale: 'en-US' });
     const { page } = phone;

@@ -47,7 +47,11 @@ registerBench({
         await (await fetch(`${api.origin}/app-config.json`)).text(),
       );
       const page = await (
-        await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+        await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          serviceWorkers: 'block',
+          locale: 'en-US',
+        })
       ).newPage();
       page.setDefaultTimeout(WAIT_MS);
       const started = performance.now();

@@ -64,6 +64,10 @@ export interface LaunchPersistentOptions extends LaunchChromiumOptions {
   userDataDir?: string;
   /** Keep the profile directory on close (to launch again on it). */
   keepUserDataDir?: boolean;
+  /** The browser's language; by default the browser's own, which differs between builds. */
+  locale?: string;
+  /** Lets the driver's own string scripts run under the app's script policy (benchmarks only). */
+  bypassCSP?: boolean;
 }
 
 /**
@@ -77,6 +81,8 @@ export async function launchPersistentChromium(
   const context = await chromium.launchPersistentContext(userDataDir, {
     ...(await launchOptions(options)),
     viewport: options.viewport === undefined ? PHONE_VIEWPORT : options.viewport,
+    locale: options.locale,
+    bypassCSP: options.bypassCSP,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return {

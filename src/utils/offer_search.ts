@@ -97,7 +97,10 @@ function searchTextFor(offer: Offer): SearchText {
  */
 interface ListTexts {
   offers: Offer[];
-  texts: SearchText[];
+  /** What each text was made from, to tell an offer edited in place. */
+  sources: SearchText[];
+  /** The lowered texts themselves, packed apart from their sources for the scan. */
+  texts: string[];
   /** The last query searched in this list and the positions it matched. */
   lastQuery: string | null;
   lastHits: number[];
@@ -110,7 +113,7 @@ const listTexts = new WeakMap<readonly Offer[], ListTexts>();
 function listTextsFor(offers: readonly Offer[]): ListTexts {
   let prepared = listTexts.get(offers);
   if (prepared === undefined) {
-    prepared = { offers: [], texts: [], lastQuery: null, lastHits: [], lastCount: 0 };
+    prepared = { offers: [], sources: [], texts: [], lastQuery: null, lastHits: [], lastCount: 0 };
     listTexts.set(offers, prepared);
   }
   return prepared;
@@ -119,8 +122,10 @@ function listTextsFor(offers: readonly Offer[]): ListTexts {
 /** Prepares the list's offers up to `end` (kept in order, so the arrays stay packed). */
 function extendTexts(prepared: ListTexts, offers: readonly Offer[], end: number): void {
   for (let i = prepared.offers.length; i < end; i++) {
+    const source = searchTextFor(offers[i]);
     prepared.offers.push(offers[i]);
-    prepared.texts.push(searchTextFor(offers[i]));
+    prepared.sources.push(source);
+    prepared.texts.push(source.lowered);
   }
 }
 
@@ -152,15 +157,19 @@ export function searchInOffers(offers: readonly Offer[], query: string): Offer[]
   extendTexts(prepared, offers, count);
   // A list that shrank in place leaves no texts behind.
   prepared.offers.length = count;
+  prepared.sources.length = count;
   prepared.texts.length = count;
   const seen = prepared.offers;
+  const sources = prepared.sources;
   const texts = prepared.texts;
   for (let i = 0; i < count; i++) {
     const offer = offers[i];
     // A replaced offer, or one whose searched fields were edited in place.
-    if (seen[i] !== offer || !texts[i].isFor(offer)) {
+    if (seen[i] !== offer || !sources[i].isFor(offer)) {
+      const source = searchTextFor(offer);
       seen[i] = offer;
-      texts[i] = searchTextFor(offer);
+      sources[i] = source;
+      texts[i] = source.lowered;
       unchanged = false;
     }
   }
@@ -170,9 +179,9 @@ export function searchInOffers(offers: readonly Offer[], query: string): Offer[]
     unchanged && prepared.lastQuery !== null && lowQuery.includes(prepared.lastQuery);
   const hits: number[] = [];
   if (narrowing) {
-    for (const i of prepared.lastHits) if (texts[i].lowered.includes(lowQuery)) hits.push(i);
+    for (const i of prepared.lastHits) if (texts[i].includes(lowQuery)) hits.push(i);
   } else {
-    for (let i = 0; i < count; i++) if (texts[i].lowered.includes(lowQuery)) hits.push(i);
+    for (let i = 0; i < count; i++) if (texts[i].includes(lowQuery)) hits.push(i);
   }
   prepared.lastQuery = lowQuery;
   prepared.lastHits = hits;

@@ -160,8 +160,9 @@ export function DateField({
           onOpen={() => setOpen(true)}
           onClose={() => {
             setOpen(false);
+            // Cleared by the focus coming back, a blur to elsewhere or a tap: not by a timer, which
+            // a slow phone overruns before the focus returns.
             justClosed.current = true;
-            setTimeout(() => (justClosed.current = false), 300);
           }}
           closeOnSelect
           slotProps={{
