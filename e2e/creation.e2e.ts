@@ -27,6 +27,19 @@ import {
 
 const app = journeyApp();
 
+/**
+ * The accessibility scan of the screen itself: the app's floating messages (the offline-ready
+ * note shows once, at a moment of the service worker's choosing) are let go first, so a scan
+ * never lands on one halfway through its fade.
+ */
+async function scan(page: Page, where: string): Promise<void> {
+  await page
+    .locator('.MuiSnackbar-root')
+    .waitFor({ state: 'detached', timeout: 15_000 })
+    .catch(() => undefined);
+  await axeCheck(page, where);
+}
+
 interface Row {
   [column: string]: unknown;
 }
@@ -147,7 +160,7 @@ describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('creating in %s', (locale) => {
     const { page } = await openApp(locale, DEMO_PHONES.full);
     const title = `Journey offer ${locale}`;
     await openCreation(page, locale, 'main_page.create_offer', 'create_offer_page.title');
-    await axeCheck(page, `create offer form (${locale})`);
+    await scan(page, `create offer form (${locale})`);
 
     await fill(page, locale, 'create_offer_page.name', title);
     await choosePicture(page, locale, 'create_offer_page.image', smallPicture());
@@ -156,7 +169,7 @@ describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('creating in %s', (locale) => {
     await page.getByRole('group', { name: t(locale, 'create_offer_page.valid_from') }).tap();
     await page.getByRole('grid').waitFor();
     await screenshot(page, `create-offer-calendar-${locale}`);
-    await axeCheck(page, `create offer calendar (${locale})`);
+    await scan(page, `create offer calendar (${locale})`);
     await page.keyboard.press('Escape');
     await page.getByRole('grid').waitFor({ state: 'detached' });
     await pickDay(page, locale, 'create_offer_page.valid_from');
@@ -165,12 +178,12 @@ describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('creating in %s', (locale) => {
     await button(page, locale, 'create_offer_page.location').tap();
     let point: [number, number];
     if (locale === 'en-US') {
-      await axeCheck(page, `location picker (${locale})`);
+      await scan(page, `location picker (${locale})`);
       point = await pickTwoPoints(page, locale);
     } else {
       await typePoint(page, locale, '36.7525', '3.04197');
       await screenshot(page, `location-picker-typed-${locale}`);
-      await axeCheck(page, `location picker (${locale})`);
+      await scan(page, `location picker (${locale})`);
       await button(page, locale, 'map_page.pick_location').tap();
       point = [36.7525, 3.04197];
     }
@@ -184,11 +197,11 @@ describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('creating in %s', (locale) => {
     await screenshot(page, `create-offer-filled-${locale}`);
     await button(page, locale, 'create_offer_page.create').tap();
     await page.getByRole('dialog').waitFor();
-    await axeCheck(page, `create offer dialog (${locale})`);
+    await scan(page, `create offer dialog (${locale})`);
     await confirm(page, locale, 'create_offer_page.title', 'create_offer_page.create');
 
     await page.getByText(t(locale, 'create_offer_page.create_success')).waitFor();
-    await axeCheck(page, `create offer success (${locale})`);
+    await scan(page, `create offer success (${locale})`);
     const [row] = serverRows(
       'SELECT lat, lon, valid_from, valid_to, image_name FROM offer WHERE title = ?',
       title,
@@ -218,7 +231,7 @@ describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('creating in %s', (locale) => {
     const slides = adsCarousel(page, locale).locator('[aria-roledescription="slide"]');
     const adsBefore = await slides.count();
     await openCreation(page, locale, 'main_page.create_ad', 'create_ad_page.title');
-    await axeCheck(page, `create ad form (${locale})`);
+    await scan(page, `create ad form (${locale})`);
     await choosePicture(page, locale, 'create_ad_page.image', smallPicture());
     await fill(page, locale, 'create_ad_page.description', `Journey ad ${locale}`);
     await pickDay(page, locale, 'create_ad_page.valid_from');
@@ -235,7 +248,7 @@ describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('creating in %s', (locale) => {
 
     const phone = locale === 'en-US' ? '0770000101' : '0770000102';
     await openCreation(page, locale, 'main_page.create_user', 'create_user_page.title');
-    await axeCheck(page, `create administrator form (${locale})`);
+    await scan(page, `create administrator form (${locale})`);
     await page.getByRole('combobox', { name: t(locale, 'app.user_type') }).tap();
     await page.getByRole('option', { name: 'Offers Manager', exact: true }).tap();
     await fill(page, locale, 'create_user_page.name', 'Samir Journey');
@@ -246,7 +259,7 @@ describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('creating in %s', (locale) => {
     await fill(page, locale, 'create_user_page.about', 'Runs the bakery');
     await button(page, locale, 'create_user_page.create').tap();
     await page.getByRole('dialog').waitFor();
-    await axeCheck(page, `create administrator dialog (${locale})`);
+    await scan(page, `create administrator dialog (${locale})`);
     await confirm(page, locale, 'create_user_page.title', 'create_user_page.create');
     await page.getByText(t(locale, 'create_user_page.create_success')).waitFor();
     const [admin] = serverRows('SELECT type_id, lat, lon FROM admin WHERE phone = ?', phone);

@@ -439,7 +439,15 @@ function SelectionPanel({
           noValidate
           onSubmit={place}
           aria-label={t('map_page.type_coordinates')}
-          sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start', pt: 1 }}
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            gap: 1,
+            alignItems: 'flex-start',
+            pt: 1,
+            // The theme's light green is too pale for a focused label on white.
+            '& label.Mui-focused:not(.Mui-error)': { color: darkGreen },
+          }}
         >
           <CoordinateField
             label={t('map_page.latitude')}

@@ -11,6 +11,7 @@ import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import { ConfirmDialog } from '../../widget/confirm_dialog';
 import { useThemeColor } from '../../utils/theme/custom_theme_provider';
 import { DateField } from '../../widget/date_field';
+import { requestFailureText } from '../../widget/failure_text';
 import { SuccessView } from '../../widget/success_view';
 import { type FieldErrors, hasErrors, recordDateText } from './creation_form';
 import {
@@ -25,6 +26,7 @@ import {
   dismissKeyboard,
   FormColumn,
   FormTextField,
+  keepInView,
   PictureField,
   usePictureSlot,
 } from './widget/creation_page';
@@ -67,6 +69,11 @@ function CreateAdForm() {
   const theme = useThemeColor();
   const t = useT();
   const status = viewModel.createAdViewModel.createAdState.status;
+  // Why it failed, where the answer said; the page's own text for a request that got no answer.
+  const failure = requestFailureText(
+    viewModel.createAdViewModel.createAdState.failure,
+    'create_ad_page.create_failed',
+  );
 
   // The record the form fills; read and written only in handlers.
   const record = useRef<Ad | null>(null);
@@ -112,6 +119,7 @@ function CreateAdForm() {
           }}
         />
         <DateField
+          onFocus={keepInView}
           name="valid_from"
           label={t('create_ad_page.valid_from')}
           icon={<DateRangeIcon sx={iconSx} />}
@@ -122,6 +130,7 @@ function CreateAdForm() {
           }}
         />
         <DateField
+          onFocus={keepInView}
           name="valid_to"
           label={t('create_ad_page.valid_to')}
           icon={<UpdateIcon sx={iconSx} />}
@@ -134,7 +143,7 @@ function CreateAdForm() {
         <CreateButtonArea
           status={status}
           createLabel={t('create_ad_page.create')}
-          failedText={t('create_ad_page.create_failed')}
+          failedText={t(failure.key)}
           onCreate={create}
           color={theme.primaryColor}
         />

@@ -18,6 +18,7 @@ import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import { ConfirmDialog } from '../../widget/confirm_dialog';
 import { useThemeColor } from '../../utils/theme/custom_theme_provider';
 import { DateField } from '../../widget/date_field';
+import { requestFailureText } from '../../widget/failure_text';
 import { SuccessView } from '../../widget/success_view';
 import type { Position } from '../../utils/position';
 import { type FieldErrors, hasErrors, recordDateText } from './creation_form';
@@ -37,6 +38,7 @@ import {
   FormColumn,
   FormSelect,
   FormTextField,
+  keepInView,
   LocationButton,
   PictureField,
   usePictureSlot,
@@ -82,6 +84,11 @@ function CreateOfferForm() {
   const theme = useThemeColor();
   const { t, locale } = useLocalization();
   const status = viewModel.createOfferViewModel.createOfferState.status;
+  // Why it failed, where the answer said; the page's own text for a request that got no answer.
+  const failure = requestFailureText(
+    viewModel.createOfferViewModel.createOfferState.failure,
+    'create_offer_page.create_failed',
+  );
   const categories = viewModel.mainPageViewModel.mainPageState.categoriesList;
   const user = viewModel.loginPageViewModel.loginState.user;
 
@@ -194,6 +201,7 @@ function CreateOfferForm() {
           }}
         />
         <DateField
+          onFocus={keepInView}
           name="valid_from"
           label={t('create_offer_page.valid_from')}
           icon={<DateRangeIcon sx={iconSx} />}
@@ -204,6 +212,7 @@ function CreateOfferForm() {
           }}
         />
         <DateField
+          onFocus={keepInView}
           name="valid_to"
           label={t('create_offer_page.valid_to')}
           icon={<UpdateIcon sx={iconSx} />}
@@ -245,7 +254,7 @@ function CreateOfferForm() {
         <CreateButtonArea
           status={status}
           createLabel={t('create_offer_page.create')}
-          failedText={t('create_offer_page.create_failed')}
+          failedText={t(failure.key)}
           onCreate={create}
           color={theme.primaryColor}
           disabled={!category}

@@ -17,6 +17,7 @@ import { green700 } from '../../utils/theme/app_theme';
 import { mirroredInRtl } from '../../utils/theme/bar_color';
 import { ConfirmDialog } from '../../widget/confirm_dialog';
 import { useThemeColor } from '../../utils/theme/custom_theme_provider';
+import { requestFailureText } from '../../widget/failure_text';
 import { SuccessView } from '../../widget/success_view';
 import type { Position } from '../../utils/position';
 import { type FieldErrors, hasErrors } from './creation_form';
@@ -82,6 +83,11 @@ function CreateUserForm() {
   const theme = useThemeColor();
   const t = useT();
   const status = viewModel.createUserViewModel.createUserState.status;
+  // Why it failed, where the answer said; the page's own text for a request that got no answer.
+  const failure = requestFailureText(
+    viewModel.createUserViewModel.createUserState.failure,
+    'create_user_page.create_failed',
+  );
 
   // The record the dialog fills; read and written only in handlers.
   const record = useRef<AppUser | null>(null);
@@ -182,7 +188,7 @@ function CreateUserForm() {
         <CreateButtonArea
           status={status}
           createLabel={t('create_user_page.create')}
-          failedText={t('create_user_page.create_failed')}
+          failedText={t(failure.key)}
           onCreate={() => setDialogOpen(true)}
           color={green700}
         />

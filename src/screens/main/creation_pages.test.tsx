@@ -7,8 +7,12 @@ import { Category } from '../../data/local/entity/category';
 import type { Ad } from '../../data/remote/model/ad';
 import type { Offer } from '../../data/remote/model/offer';
 import type { ShrinkOutcome } from '../../platform/image_shrink';
-import { ServerRequestFailedAction, UpdateUserAction } from '../../store/actions/reducer_actions';
-import { type AppState, Status } from '../../store/app_state';
+import {
+  AdCreationFailedAction,
+  ServerRequestFailedAction,
+  UpdateUserAction,
+} from '../../store/actions/reducer_actions';
+import { type AppState, FailureReason, Status } from '../../store/app_state';
 import { recordingStore, settle } from '../../testing/offer_widgets_fixture';
 import { renderWithApp, textOf } from '../../testing/render';
 import { type PictureTools, PictureToolsProvider } from '../../widget/picture_tools';
@@ -249,6 +253,21 @@ describe('the create offer page', () => {
     expect((fieldByLabel('create_offer_page.name') as HTMLInputElement).value).toBe('Bread');
     expect(headerPicture()).not.toBeNull();
     expect(createButton('offer')).toBeTruthy();
+  });
+});
+
+describe('the failure line says why, where the answer said', () => {
+  it.each<[string, FailureReason | null, string]>([
+    ['no answer: the page own text', FailureReason.noConnection, 'create_ad_page.create_failed'],
+    ['an unknown reason: the page own text', null, 'create_ad_page.create_failed'],
+    ['a refusal: not allowed', FailureReason.refused, 'app.failure.not_allowed'],
+    ['a failing server', FailureReason.serverFailing, 'app.failure.server_failing'],
+  ])('%s', async (_name, reason, key) => {
+    const { store } = await openPage('ad');
+    act(() => store.dispatch(new AdCreationFailedAction(reason)));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe(textOf(key));
+    expect(createButton('ad')).toBeTruthy();
   });
 });
 

@@ -17,6 +17,7 @@ import type { LocalImageFile } from '../../../data/app_user';
 import { useT } from '../../../l10n/app_localizations';
 import { useNavigator } from '../../../navigation/navigator';
 import { Status } from '../../../store/app_state';
+import { darkGreen } from '../../../utils/theme/app_theme';
 import { barColor } from '../../../utils/theme/bar_color';
 import { BackButton } from '../../../widget/back_button';
 import { CollapsingHeaderLayout, expandedHeaderHeight } from '../../../widget/collapsing_header';
@@ -294,8 +295,17 @@ export function dismissKeyboard(): void {
 
 /** The form's column of fields. */
 export function FormColumn({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, ...focusedLabelSx }}>
+      {children}
+    </Box>
+  );
 }
+
+/** The theme's light green is too pale for a focused field's label on white: the dark green reads. */
+export const focusedLabelSx = {
+  '& label.Mui-focused:not(.Mui-error)': { color: darkGreen },
+} as const;
 
 const outlinedButtonSx = {
   color: '#212121',
