@@ -103,6 +103,9 @@ async function pickDay(page: Page, locale: AppLocaleTag, labelKey: string, month
   await page.getByRole('group', { name: t(locale, labelKey) }).tap();
   const calendar = page.getByRole('grid');
   await calendar.waitFor();
+  // The field moves focus onto today a frame after opening; a month turned before that would be
+  // turned back by the focused day.
+  await calendar.locator('[role="gridcell"]:focus').waitFor();
   for (let i = 0; i < monthsAhead; i++) await button(page, locale, 'date_picker.next_month').tap();
   // Months slide in and out: the day is found by its date, not by its number alone.
   const now = new Date();
