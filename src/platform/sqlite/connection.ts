@@ -67,8 +67,12 @@ function pendingCommit(): PendingCommit {
   return { promise, resolve, reject };
 }
 
-/** How many lists of a `batchSeries` may be on their way to the engine at once. */
-const SENT_AHEAD = 3;
+/**
+ * How many lists of a `batchSeries` may be on their way to the engine at once: enough to keep
+ * it busy through a pause of the sender's thread (a garbage collection, a render), few enough
+ * that the messages waiting in the worker stay small.
+ */
+const SENT_AHEAD = 8;
 
 /** The list of a `batchSeries` that failed (by its index), and why; the later lists did not run. */
 export class BatchSeriesError extends Error {
