@@ -204,12 +204,12 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
     if (action instanceof LoadUserMiddleWareAction) return this.loadSavedUser(next);
     if (action instanceof SignOutMiddleWareAction) return this.signOut(next);
     if (action instanceof CreateOfferMiddleWareAction)
-      return createOffer(this, action.payload, next);
+      return createOffer(this, action.payload, next, action.requester);
     if (action instanceof CreateAdMiddleWareAction)
       return createAd(this, signedInId(), action.payload, next);
     if (action instanceof CreateUserMiddleWareAction) return createUser(this, action.payload, next);
     if (action instanceof DisableOfferMiddleWareAction)
-      return disableOffer(this, action.payload, next);
+      return disableOffer(this, action.payload, next, action.requester);
     if (action instanceof LoadMainOffersMiddleWareAction) return loadMainOffersFromDB(this, next);
     if (action instanceof LoadMainOffersFromServerMiddleWareAction)
       return startSync(this, signedInId, next);
