@@ -57,6 +57,8 @@ export class LoginState {
   status: Status = Status.none;
   /** Why the last sign-in failed, or why the session ended; null otherwise. */
   failure: FailureReason | null = null;
+  /** After a refused sign-in, when the server said to try again (ms since the epoch); else null. */
+  retryAt: number | null = null;
 }
 
 export class MainPageState {

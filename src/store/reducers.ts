@@ -107,22 +107,26 @@ export function appStateReducer(state: AppState, action: unknown): AppState {
       login.isUserLogged = true;
       login.status = Status.success;
       login.failure = null;
+      login.retryAt = null;
     }
   } else if (action instanceof LoginFailedAction) {
     login.user = null;
     login.isUserLogged = false;
     login.status = Status.failed;
     login.failure = action.reason;
+    login.retryAt = action.retryAt;
   } else if (action instanceof SignedOutAction) {
     login.user = null;
     login.isUserLogged = false;
     login.status = Status.none;
     login.failure = null;
+    login.retryAt = null;
   } else if (action instanceof ShowLoginLoadingAction) {
     login.user = null;
     login.isUserLogged = false;
     login.status = Status.running;
     login.failure = null;
+    login.retryAt = null;
   } else if (action instanceof UpdateAdsAction) main.adsList = action.payload;
   else if (action instanceof UpdateSyncProgressAction) main.syncProgress = action.payload;
   else if (action instanceof UpdateScrollingIndexAction) {

@@ -12,9 +12,15 @@ export class LoginSuccessAction {
   constructor(readonly payload: AppUser) {}
 }
 
-/** The sign-in failed, or the server ended the signed-in session (reason `sessionEnded`). */
+/**
+ * The sign-in failed, or the server ended the signed-in session (reason `sessionEnded`).
+ * `retryAt`: when the server said a new attempt may be made (ms since the epoch), if it said.
+ */
 export class LoginFailedAction {
-  constructor(readonly reason: FailureReason | null = null) {}
+  constructor(
+    readonly reason: FailureReason | null = null,
+    readonly retryAt: number | null = null,
+  ) {}
 }
 
 export class UpdateUserAction {

@@ -32,7 +32,7 @@ import {
   UpdateUserAction,
 } from '../actions/reducer_actions';
 import { FailureReason } from '../app_state';
-import { failureReasonOf } from './failure_reason';
+import { failureReasonOf, retryAtOf } from './failure_reason';
 import type { MiddlewareContext } from './middleware_context';
 import { loadMainAds, loadMainOffersFromDB, startSync } from './offer_sync';
 import { createAd, createOffer, createUser, disableOffer } from './server_requests';
@@ -226,7 +226,7 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
         `&password=${encodeURIComponent(credentials.password ?? '')}`;
       user = await this.restClient.loginAdmin(query);
     } catch (error) {
-      next(new LoginFailedAction(failureReasonOf(error, 'sign_in')));
+      next(new LoginFailedAction(failureReasonOf(error, 'sign_in'), retryAtOf(error, Date.now())));
       return;
     }
     if (!user) {
