@@ -2,6 +2,7 @@
 // sequence (words appended, a deletion, a new word, then Arabic) searched once per key, in
 // order, over N offers with Markdown of two lengths, p95 over every keystroke.
 
+import type { Page } from 'playwright-core';
 import type { SearchProbe, SearchRun } from '../../e2e/pages/search_probe';
 import { againstBudget, percentile, registerBench, type BenchRow } from '../registry';
 
@@ -53,6 +54,38 @@ function rows(label: string, run: SearchRun): BenchRow[] {
   ];
 }
 
+/** The page's heap after a full collection, with array buffers (the filters) counted in. */
+async function heldBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const usage = await cdp.send('Runtime.getHeapUsage');
+    return usage.usedSize + usage.backingStorageSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** What a prepared list holds for the search beyond its offers: lowered texts and filters. */
+async function searchMemoryRow(page: Page, label: string, offers: number, length: number) {
+  await page.evaluate(([count, l]) => window.searchProbe.hold(count, l), [offers, length] as const);
+  const before = await heldBytes(page);
+  const start = performance.now();
+  await page.evaluate(() => window.searchProbe.prepareHeld());
+  const ms = performance.now() - start;
+  const after = await heldBytes(page);
+  await page.evaluate(() => window.searchProbe.release());
+  const bytes = after - before;
+  const row: BenchRow = {
+    case: `      memory of the prepared search, ${label}`,
+    units: offers,
+    totalMs: ms,
+    value: `${(bytes / 2 ** 20).toFixed(1)} MB`,
+    note: `${Math.round(bytes / offers)} B an offer: its lowered texts and trigram filter`,
+  };
+  return row;
+}
+
 registerBench({
   name: 'offer-search',
   description:
@@ -73,7 +106,8 @@ registerBench({
           length,
         ] as const);
         const kb = (run.averageContentLength / 1024).toFixed(1);
-        result.push(...rows(`${offers.toLocaleString('en')} offers, ${kb} KB Markdown`, run));
+        const label = `${offers.toLocaleString('en')} offers, ${kb} KB Markdown`;
+        result.push(...rows(label, run), await searchMemoryRow(page, label, offers, length));
       }
     }
     return result;

@@ -200,7 +200,24 @@ function run(count: number, contentLength: number): SearchRun {
     queries,
   };
 }
-const probe = { run };
+/** A list kept alive between calls, so that the bench can weigh the heap around its preparation. */
+let held: Offer[] | null = null;
+
+/** Makes a list of `count` offers and keeps it, unprepared. */
+function hold(count: number, contentLength: number): void {
+  held = makeOffers(count, contentLength);
+}
+
+/** Prepares the kept list for the search, as the list does while idle. */
+function prepareHeld(): void {
+  if (held !== null) AppUtils.prepareSearch(held);
+}
+
+function release(): void {
+  held = null;
+}
+
+const probe = { run, hold, prepareHeld, release };
 export type SearchProbe = typeof probe;
 
 declare global {

@@ -336,8 +336,26 @@ function scan(
     const offset = lowQuery.indexOf(narrowing.query);
     const before = narrowing.at;
     const earlier = narrowing.hits;
+    // Typed one character on: where the old query first occurs, the new one mostly does too,
+    // which one character tells without a search.
+    const shorter = narrowing.query.length;
+    const typed =
+      offset === 0 && lowQuery.length === shorter + 1 ? lowQuery.charCodeAt(shorter) : -1;
     for (let h = 0; h < earlier.length; h++) {
       const i = earlier[h];
+      if (typed >= 0) {
+        const first = before[h];
+        const split = narrow[i].length + 1;
+        const next =
+          first < split
+            ? narrow[i].charCodeAt(first + shorter)
+            : wide[i].charCodeAt(first - split + shorter);
+        if (next === typed) {
+          hits.push(i);
+          at.push(first);
+          continue;
+        }
+      }
       if (i < filterable && filtered[i] === 1 && !mayHold(filters, i * FILTER_WORDS, bits)) {
         continue;
       }
