@@ -49,7 +49,7 @@ function rows(label: string, run: SearchRun): BenchRow[] {
       case: `      idle preparation of a new list`,
       units: run.offers,
       totalMs: run.prepareMs,
-      note: 'lowered texts and trigram filters, in slices while idle in the app',
+      note: `lowered texts and trigram filters, in slices of 500 as in the app: p50 ${percentile(run.sliceMs, 50).toFixed(1)} ms, max ${Math.max(...run.sliceMs).toFixed(1)} ms a slice`,
     },
   ];
 }

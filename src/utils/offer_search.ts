@@ -129,7 +129,9 @@ function firstAt(
 // The trigram filter: per offer, one bit per hashed three-character sequence of its texts. A
 // text holding the query holds each of the query's trigrams, so an offer missing one of their
 // bits cannot match and is not read. The slow keystrokes are those where thousands of offers
-// hold the shorter query but not the longer one; each used to be read to its end.
+// hold the shorter query but not the longer one; each used to be read to its end. 2,048 bits
+// (256 bytes) an offer: 1.8 KB of text has some 500 distinct trigrams and sets about a fifth of
+// them, so a trigram the offer lacks lets four offers in five go unread.
 const FILTER_BITS_LOG2 = 11;
 const FILTER_WORDS = (1 << FILTER_BITS_LOG2) >>> 5;
 
@@ -286,11 +288,14 @@ function syncTexts(prepared: ListTexts, offers: readonly Offer[]): boolean {
   return unchanged;
 }
 
-/** Builds the filters of the offers below `end` that have none for their current texts. */
-function buildFilters(prepared: ListTexts, end: number): void {
+/**
+ * Builds the filters of the offers below `end` that have none for their current texts, with
+ * room for `length` offers.
+ */
+function buildFilters(prepared: ListTexts, end: number, length: number): void {
   if (prepared.filtered.length < end) {
     // Room for the whole list at once: slices of one list then never copy it again.
-    const room = Math.max(end, prepared.offers.length);
+    const room = Math.max(end, length);
     const filters = new Uint32Array(room * FILTER_WORDS);
     filters.set(prepared.filters);
     const filtered = new Uint8Array(room);
@@ -420,5 +425,5 @@ export function prepareSearch(offers: readonly Offer[], to = offers.length): voi
   const prepared = listTextsFor(offers);
   const end = Math.min(to, offers.length);
   extendTexts(prepared, offers, end);
-  buildFilters(prepared, Math.min(end, prepared.offers.length));
+  buildFilters(prepared, Math.min(end, prepared.offers.length), offers.length);
 }
