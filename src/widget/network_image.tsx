@@ -1,6 +1,5 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { type SyntheticEvent, useEffect, useState } from 'react';
 import { useT } from '../l10n/app_localizations';
@@ -16,6 +15,7 @@ import {
   type ShownImage,
 } from '../platform/image_cache';
 import { imageCacheLifetimes } from './network_image_policy';
+import { PictureSpinner } from './picture_spinner';
 
 let pruneScheduled = false;
 
@@ -194,7 +194,7 @@ export function NetworkImage({
           }}
         >
           {busy ? (
-            <CircularProgress size={32} aria-label={t('app.loading')} />
+            <PictureSpinner size={32} label={t('app.loading')} />
           ) : (
             <IconButton
               aria-label={t('app.image_retry')}
