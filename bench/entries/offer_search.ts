@@ -9,6 +9,16 @@ const BUDGET_MS = 8;
 /** About a seeded offer's Markdown, and a long one (the budget's case). */
 const CONTENT_LENGTHS = [500, 1_700];
 
+/** The slowest keystrokes, to tell which kind of key a change helps or hurts. */
+function slowest(run: SearchRun, count: number): string {
+  return run.keystrokeMs
+    .map((ms, i) => ({ ms, query: run.queries[i] }))
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, count)
+    .map((key) => `"${key.query}" ${key.ms.toFixed(1)}`)
+    .join(', ');
+}
+
 function rows(label: string, run: SearchRun): BenchRow[] {
   const keys = run.keystrokeMs;
   const p95 = percentile(keys, 95);
@@ -19,7 +29,7 @@ function rows(label: string, run: SearchRun): BenchRow[] {
       totalMs: keys.reduce((sum, ms) => sum + ms, 0),
       value: `p95 ${p95.toFixed(2)} ms`,
       against: againstBudget(p95, BUDGET_MS, `${BUDGET_MS} ms`),
-      note: `p50 ${percentile(keys, 50).toFixed(2)} ms, max ${Math.max(...keys).toFixed(2)} ms; ${Math.min(...run.matches)}-${Math.max(...run.matches)} matches`,
+      note: `p50 ${percentile(keys, 50).toFixed(2)} ms, max ${Math.max(...keys).toFixed(2)} ms; ${Math.min(...run.matches)}-${Math.max(...run.matches)} matches; slowest ${slowest(run, 3)}`,
     },
     {
       case: `      first search of a new list`,
@@ -29,9 +39,16 @@ function rows(label: string, run: SearchRun): BenchRow[] {
       note: 'lower-cases every offer once; the list does it while idle',
     },
     {
+      case: `      idle preparation of that list (its filters)`,
+      units: run.offers,
+      totalMs: run.filterMs,
+      note: 'trigram filters alone: the texts are already lowered',
+    },
+    {
       case: `      idle preparation of a new list`,
       units: run.offers,
       totalMs: run.prepareMs,
+      note: 'lowered texts and trigram filters, in slices while idle in the app',
     },
   ];
 }

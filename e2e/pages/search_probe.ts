@@ -154,11 +154,14 @@ export interface SearchRun {
   averageContentLength: number;
   /** The first search over a list never searched before (it lower-cases every offer). */
   firstSearchMs: number;
+  /** The idle preparation of the list searched first, whose texts that search lowered. */
+  filterMs: number;
   /** Preparing a fresh list ahead of the first keystroke, as the list does while idle. */
   prepareMs: number;
   /** Each keystroke of TYPING, searched once, in order, over a prepared list. */
   keystrokeMs: number[];
   matches: number[];
+  queries: string[];
 }
 
 function run(count: number, contentLength: number): SearchRun {
@@ -170,6 +173,9 @@ function run(count: number, contentLength: number): SearchRun {
   let start = performance.now();
   AppUtils.searchInOffers(offers, 'p');
   const firstSearchMs = performance.now() - start;
+  start = performance.now();
+  AppUtils.prepareSearch(offers);
+  const filterMs = performance.now() - start;
 
   offers = makeOffers(count, contentLength);
   start = performance.now();
@@ -183,7 +189,16 @@ function run(count: number, contentLength: number): SearchRun {
     matches.push(AppUtils.searchInOffers(offers, query).length);
     keystrokeMs.push(performance.now() - start);
   }
-  return { offers: count, averageContentLength, firstSearchMs, prepareMs, keystrokeMs, matches };
+  return {
+    offers: count,
+    averageContentLength,
+    firstSearchMs,
+    filterMs,
+    prepareMs,
+    keystrokeMs,
+    matches,
+    queries,
+  };
 }
 const probe = { run };
 export type SearchProbe = typeof probe;
