@@ -2,6 +2,7 @@
 // sequence (words appended, a deletion, a new word, then Arabic) searched once per key, in
 // order, over N offers with Markdown of two lengths, p95 over every keystroke.
 
+import type { Page } from 'playwright-core';
 import type { SearchProbe, SearchRun } from '../../e2e/pages/search_probe';
 import { againstBudget, percentile, registerBench, type BenchRow } from '../registry';
 
@@ -48,9 +49,41 @@ function rows(label: string, run: SearchRun): BenchRow[] {
       case: `      idle preparation of a new list`,
       units: run.offers,
       totalMs: run.prepareMs,
-      note: 'lowered texts and trigram filters, in slices while idle in the app',
+      note: `lowered texts and trigram filters, in slices of 500 as in the app: p50 ${percentile(run.sliceMs, 50).toFixed(1)} ms, max ${Math.max(...run.sliceMs).toFixed(1)} ms a slice`,
     },
   ];
+}
+
+/** The page's heap after a full collection, with array buffers (the filters) counted in. */
+async function heldBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const usage = await cdp.send('Runtime.getHeapUsage');
+    return usage.usedSize + usage.backingStorageSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** What a prepared list holds for the search beyond its offers: lowered texts and filters. */
+async function searchMemoryRow(page: Page, label: string, offers: number, length: number) {
+  await page.evaluate(([count, l]) => window.searchProbe.hold(count, l), [offers, length] as const);
+  const before = await heldBytes(page);
+  const start = performance.now();
+  await page.evaluate(() => window.searchProbe.prepareHeld());
+  const ms = performance.now() - start;
+  const after = await heldBytes(page);
+  await page.evaluate(() => window.searchProbe.release());
+  const bytes = after - before;
+  const row: BenchRow = {
+    case: `      memory of the prepared search, ${label}`,
+    units: offers,
+    totalMs: ms,
+    value: `${(bytes / 2 ** 20).toFixed(1)} MB`,
+    note: `${Math.round(bytes / offers)} B an offer: its lowered texts and trigram filter`,
+  };
+  return row;
 }
 
 registerBench({
@@ -68,12 +101,15 @@ registerBench({
         context.log(
           `${offers.toLocaleString('en')} offers, about ${length} characters of Markdown`,
         );
+        // The lists of the previous case are garbage: collected now, not during this typing.
+        await heldBytes(page);
         const run = await page.evaluate(([count, l]) => window.searchProbe.run(count, l), [
           offers,
           length,
         ] as const);
         const kb = (run.averageContentLength / 1024).toFixed(1);
-        result.push(...rows(`${offers.toLocaleString('en')} offers, ${kb} KB Markdown`, run));
+        const label = `${offers.toLocaleString('en')} offers, ${kb} KB Markdown`;
+        result.push(...rows(label, run), await searchMemoryRow(page, label, offers, length));
       }
     }
     return result;

@@ -65,6 +65,11 @@ describe('searchInOffers against a plain scan', () => {
       ['k', 'ka', 'ك', 'zz'],
     ],
     [
+      'typed one character at a time, where the shorter query first occurs without the next one',
+      (l) => prepareSearch(l),
+      ['f', 'fr', 'fre', 'fresh', 'fresh ', 'fresh b', 'fresh ba', 'fresh bak', 'fresh baker'],
+    ],
+    [
       'Arabic queries, grown and shortened',
       (l) => prepareSearch(l),
       ['ت', 'تو', 'توصيل م', 'توصيل', 'توصيل و', 'مطاعم', 'سفر'],
@@ -88,6 +93,13 @@ describe('searchInOffers against a plain scan', () => {
     const list = longOffers(20);
     before(list);
     expectTypedLikePlainScan(list, queries);
+  });
+
+  it('a query grown by one character at its start is not taken for one grown at its end', () => {
+    // "abba" holds "ab" followed by "b", but not "bab".
+    const list = [offer(1, { title: 'abba' }), offer(2, { title: 'bab' })];
+    prepareSearch(list);
+    expectTypedLikePlainScan(list, ['ab', 'bab', 'ab', 'abb']);
   });
 
   // Between two keystrokes the list changes in place; the next key must see the change even

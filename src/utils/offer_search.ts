@@ -129,7 +129,9 @@ function firstAt(
 // The trigram filter: per offer, one bit per hashed three-character sequence of its texts. A
 // text holding the query holds each of the query's trigrams, so an offer missing one of their
 // bits cannot match and is not read. The slow keystrokes are those where thousands of offers
-// hold the shorter query but not the longer one; each used to be read to its end.
+// hold the shorter query but not the longer one; each used to be read to its end. 2,048 bits
+// (256 bytes) an offer: 1.8 KB of text has some 500 distinct trigrams and sets about a fifth of
+// them, so a trigram the offer lacks lets four offers in five go unread.
 const FILTER_BITS_LOG2 = 11;
 const FILTER_WORDS = (1 << FILTER_BITS_LOG2) >>> 5;
 
@@ -286,11 +288,14 @@ function syncTexts(prepared: ListTexts, offers: readonly Offer[]): boolean {
   return unchanged;
 }
 
-/** Builds the filters of the offers below `end` that have none for their current texts. */
-function buildFilters(prepared: ListTexts, end: number): void {
+/**
+ * Builds the filters of the offers below `end` that have none for their current texts, with
+ * room for `length` offers.
+ */
+function buildFilters(prepared: ListTexts, end: number, length: number): void {
   if (prepared.filtered.length < end) {
     // Room for the whole list at once: slices of one list then never copy it again.
-    const room = Math.max(end, prepared.offers.length);
+    const room = Math.max(end, length);
     const filters = new Uint32Array(room * FILTER_WORDS);
     filters.set(prepared.filters);
     const filtered = new Uint8Array(room);
@@ -336,8 +341,26 @@ function scan(
     const offset = lowQuery.indexOf(narrowing.query);
     const before = narrowing.at;
     const earlier = narrowing.hits;
+    // Typed one character on: where the old query first occurs, the new one mostly does too,
+    // which one character tells without a search.
+    const shorter = narrowing.query.length;
+    const typed =
+      offset === 0 && lowQuery.length === shorter + 1 ? lowQuery.charCodeAt(shorter) : -1;
     for (let h = 0; h < earlier.length; h++) {
       const i = earlier[h];
+      if (typed >= 0) {
+        const first = before[h];
+        const split = narrow[i].length + 1;
+        const next =
+          first < split
+            ? narrow[i].charCodeAt(first + shorter)
+            : wide[i].charCodeAt(first - split + shorter);
+        if (next === typed) {
+          hits.push(i);
+          at.push(first);
+          continue;
+        }
+      }
       if (i < filterable && filtered[i] === 1 && !mayHold(filters, i * FILTER_WORDS, bits)) {
         continue;
       }
@@ -402,5 +425,5 @@ export function prepareSearch(offers: readonly Offer[], to = offers.length): voi
   const prepared = listTextsFor(offers);
   const end = Math.min(to, offers.length);
   extendTexts(prepared, offers, end);
-  buildFilters(prepared, Math.min(end, prepared.offers.length));
+  buildFilters(prepared, Math.min(end, prepared.offers.length), offers.length);
 }
