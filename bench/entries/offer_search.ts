@@ -101,6 +101,8 @@ registerBench({
         context.log(
           `${offers.toLocaleString('en')} offers, about ${length} characters of Markdown`,
         );
+        // The lists of the previous case are garbage: collected now, not during this typing.
+        await heldBytes(page);
         const run = await page.evaluate(([count, l]) => window.searchProbe.run(count, l), [
           offers,
           length,
