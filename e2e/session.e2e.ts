@@ -135,7 +135,7 @@ describe('the end of a session', () => {
   );
 
   it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
-    '%s: after too many wrong passwords the server throttles the sign-in and the login page says to wait',
+    '%s: after too many wrong passwords the server throttles the sign-in and the login page says until when',
     async (locale) => {
       server = await startAppServer();
       const { page } = await phones.launch({ locale });
@@ -145,9 +145,9 @@ describe('the end of a session', () => {
       const wrong = page
         .getByRole('alert')
         .filter({ hasText: t(locale, 'login_page.login_failed') });
-      const wait = page
-        .getByRole('alert')
-        .filter({ hasText: t(locale, 'login_page.too_many_attempts') });
+      // The server sends Retry-After, so the page names the time rather than "a few minutes".
+      const [untilText] = t(locale, 'login_page.too_many_attempts_until').split('{time}');
+      const wait = page.getByRole('alert').filter({ hasText: untilText });
       // The fields keep their texts after a failure, so each try is one more tap.
       for (let attempt = 0; attempt < 20 && (await wait.count()) === 0; attempt++) {
         await wrong.or(wait).waitFor();
@@ -156,6 +156,7 @@ describe('the end of a session', () => {
         await button.waitFor();
       }
       await wait.waitFor();
+      expect(await wait.textContent()).toMatch(/\d{1,2}:\d{2}/);
       await screenshot(page, `too-many-attempts-${locale}`);
     },
   );

@@ -153,6 +153,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       mapsAndroidHost: settings.mapsAndroidHost,
       mapsIosHost: settings.mapsIosHost,
       tileUrl: settings.tileUrl,
+      tileAttribution: settings.tileAttribution,
     };
   });
 

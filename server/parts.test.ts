@@ -119,6 +119,12 @@ describe('settings', () => {
     );
   });
 
+  it('takes the map tiles and their credit line from the environment', () => {
+    expect(
+      loadSettings({ TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png', TILE_ATTRIBUTION: '© T' }),
+    ).toMatchObject({ tileUrl: 'https://tiles.example/{z}/{x}/{y}.png', tileAttribution: '© T' });
+  });
+
   it('reads flags over the environment', () => {
     const s = loadSettings({ PORT: '9000', API_KEY: '54321' }, [
       '--port',
@@ -146,6 +152,7 @@ describe('settings', () => {
     [{ SEED_OFFERS: 'many' }, [], /SEED_OFFERS/],
     [{ API_KEY: 'has space' }, [], /API_KEY/],
     [{ DATA_DIR: '' }, [], /DATA_DIR must not be empty/],
+    [{ TILE_ATTRIBUTION: ' ' }, [], /TILE_ATTRIBUTION must not be empty/],
     [{ PUBLIC_URL: 'market.example' }, [], /PUBLIC_URL must be an address/],
     [
       {},

@@ -305,7 +305,24 @@ describe('app-config.json', () => {
       mapsAndroidHost: 'www.google.com',
       mapsIosHost: 'maps.apple.com',
       tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      tileAttribution: '© OpenStreetMap contributors',
     });
+  });
+
+  it("hands on the deployment's own map tiles with their credit line", async () => {
+    const own = await startTestServer({
+      seed: 'none',
+      settings: { tileUrl: 'https://tiles.example/{z}/{x}/{y}.png', tileAttribution: '© Tiles' },
+    });
+    try {
+      const response = await fetch(`${own.origin}/app-config.json`);
+      expect(await response.json()).toMatchObject({
+        tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
+        tileAttribution: '© Tiles',
+      });
+    } finally {
+      await own.close();
+    }
   });
 });
 

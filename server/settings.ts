@@ -15,6 +15,8 @@ export interface Settings {
   mapsAndroidHost: string;
   mapsIosHost: string;
   tileUrl: string;
+  /** The tile provider's credit line, which the client shows on the map. */
+  tileAttribution: string;
   logLevel: string;
   /** What a fresh data folder is filled with. */
   seed: SeedKind;
@@ -49,6 +51,7 @@ export const DEFAULT_SETTINGS: Settings = {
   mapsAndroidHost: 'www.google.com',
   mapsIosHost: 'maps.apple.com',
   tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  tileAttribution: '© OpenStreetMap contributors',
   logLevel: 'info',
   seed: 'demo',
   seedOffers: null,
@@ -87,7 +90,8 @@ Options (each also as an environment variable):
   --public-url URL    PUBLIC_URL   the address clients reach this server at (behind a proxy)
 Environment only:
   API_KEY (default 12345), DEMO_PASSWORD (default tamsel-demo),
-  MAPS_ANDROID_HOST, MAPS_IOS_HOST, TILE_URL (passed to the client in /app-config.json),
+  MAPS_ANDROID_HOST, MAPS_IOS_HOST, TILE_URL, TILE_ATTRIBUTION (the tiles' credit line):
+  passed to the client in /app-config.json,
   LOGIN_FAILURES_PER_PHONE (default 10), LOGIN_FAILURES_PER_ADDRESS (default 30) and
   LOGIN_WINDOW_SECONDS (default 900): failed sign-ins allowed before 429 answers,
   HASH_CONCURRENCY (default 2): password hashes computed at once`;
@@ -192,6 +196,9 @@ export function loadSettings(
     s.mapsAndroidHost = nonBlank('MAPS_ANDROID_HOST', env.MAPS_ANDROID_HOST);
   if (env.MAPS_IOS_HOST !== undefined) s.mapsIosHost = nonBlank('MAPS_IOS_HOST', env.MAPS_IOS_HOST);
   if (env.TILE_URL !== undefined) s.tileUrl = nonBlank('TILE_URL', env.TILE_URL);
+  // The client would put the default credit back for an empty one, crediting the wrong provider.
+  if (env.TILE_ATTRIBUTION !== undefined)
+    s.tileAttribution = nonBlank('TILE_ATTRIBUTION', env.TILE_ATTRIBUTION);
 
   const logLevel = get('LOG_LEVEL');
   if (logLevel !== undefined) {

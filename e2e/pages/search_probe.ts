@@ -149,16 +149,24 @@ function makeOffers(count: number, contentLength: number): Offer[] {
   return offers;
 }
 
+/** Offers prepared in one idle callback by the offer list. */
+const PREPARATION_SLICE = 500;
+
 export interface SearchRun {
   offers: number;
   averageContentLength: number;
   /** The first search over a list never searched before (it lower-cases every offer). */
   firstSearchMs: number;
-  /** Preparing a fresh list ahead of the first keystroke, as the list does while idle. */
+  /** The idle preparation of the list searched first, whose texts that search lowered. */
+  filterMs: number;
+  /** Preparing a fresh list ahead of the first keystroke, in slices as the list does while idle. */
   prepareMs: number;
+  /** Each of those slices: each runs in one idle period of the main thread. */
+  sliceMs: number[];
   /** Each keystroke of TYPING, searched once, in order, over a prepared list. */
   keystrokeMs: number[];
   matches: number[];
+  queries: string[];
 }
 
 function run(count: number, contentLength: number): SearchRun {
@@ -170,11 +178,18 @@ function run(count: number, contentLength: number): SearchRun {
   let start = performance.now();
   AppUtils.searchInOffers(offers, 'p');
   const firstSearchMs = performance.now() - start;
-
-  offers = makeOffers(count, contentLength);
   start = performance.now();
   AppUtils.prepareSearch(offers);
-  const prepareMs = performance.now() - start;
+  const filterMs = performance.now() - start;
+
+  offers = makeOffers(count, contentLength);
+  const sliceMs: number[] = [];
+  for (let to = PREPARATION_SLICE; to < count + PREPARATION_SLICE; to += PREPARATION_SLICE) {
+    start = performance.now();
+    AppUtils.prepareSearch(offers, to);
+    sliceMs.push(performance.now() - start);
+  }
+  const prepareMs = sliceMs.reduce((sum, ms) => sum + ms, 0);
 
   const keystrokeMs: number[] = [];
   const matches: number[] = [];
@@ -183,9 +198,36 @@ function run(count: number, contentLength: number): SearchRun {
     matches.push(AppUtils.searchInOffers(offers, query).length);
     keystrokeMs.push(performance.now() - start);
   }
-  return { offers: count, averageContentLength, firstSearchMs, prepareMs, keystrokeMs, matches };
+  return {
+    offers: count,
+    averageContentLength,
+    firstSearchMs,
+    filterMs,
+    prepareMs,
+    sliceMs,
+    keystrokeMs,
+    matches,
+    queries,
+  };
 }
-const probe = { run };
+/** A list kept alive between calls, so that the bench can weigh the heap around its preparation. */
+let held: Offer[] | null = null;
+
+/** Makes a list of `count` offers and keeps it, unprepared. */
+function hold(count: number, contentLength: number): void {
+  held = makeOffers(count, contentLength);
+}
+
+/** Prepares the kept list for the search, as the list does while idle. */
+function prepareHeld(): void {
+  if (held !== null) AppUtils.prepareSearch(held);
+}
+
+function release(): void {
+  held = null;
+}
+
+const probe = { run, hold, prepareHeld, release };
 export type SearchProbe = typeof probe;
 
 declare global {

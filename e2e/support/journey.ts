@@ -284,15 +284,32 @@ export function documentLanguage(page: Page): Promise<{ lang: string; dir: strin
  * violation, naming each rule with the elements it found.
  */
 export async function axeCheck(page: Page, where: string): Promise<void> {
-  // The screens animate in; a scan in the middle of a fade measures colours that never stay.
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  );
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  if (grave.length === 0) return;
+  // The screens animate in, and a floating message may start to while the scan runs; a scan in
+  // the middle of a fade measures colours that never stay. So the scan waits for the running
+  // animations, and is taken again when something started to move while it ran.
+  let grave: Awaited<ReturnType<AxeBuilder['analyze']>>['violations'] = [];
+  for (let scan = 1; scan <= 3; scan++) {
+    await page.evaluate(() => {
+      const w = window as { __axeMoves?: number };
+      if (w.__axeMoves === undefined) {
+        for (const type of ['transitionstart', 'animationstart'])
+          document.addEventListener(
+            type,
+            () => void (w.__axeMoves = (w.__axeMoves ?? 0) + 1),
+            true,
+          );
+      }
+      w.__axeMoves = 0;
+      return Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+    });
+    const results = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    if (grave.length === 0) return;
+    const moved = await page.evaluate(() => (window as { __axeMoves?: number }).__axeMoves ?? 0);
+    if (moved === 0) break;
+  }
   const report = grave
     .map((v) => {
       const targets = v.nodes.map(

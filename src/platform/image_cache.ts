@@ -54,11 +54,6 @@ function probeWithImageElement(url: string, signal: AbortSignal): Promise<void> 
 
 let browserEnvironment: ImageEnvironment | null = null;
 
-/** Whether `env` is the real browser's (and not a test's fake). */
-export function isBrowserImageEnvironment(env: ImageEnvironment): boolean {
-  return env === browserEnvironment;
-}
-
 export function browserImageEnvironment(): ImageEnvironment {
   browserEnvironment ??= {
     fetch: (url, init) => globalThis.fetch(url, init),

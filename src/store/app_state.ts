@@ -57,6 +57,8 @@ export class LoginState {
   status: Status = Status.none;
   /** Why the last sign-in failed, or why the session ended; null otherwise. */
   failure: FailureReason | null = null;
+  /** After a refused sign-in, when the server said to try again (ms since the epoch); else null. */
+  retryAt: number | null = null;
 }
 
 export class MainPageState {
@@ -71,11 +73,22 @@ export class MainPageState {
   failure: FailureReason | null = null;
 }
 
+/**
+ * The page that started an offer request. Creation and disabling share one status, and a request
+ * can outlive its page: its outcome carries this, so that one whose page has since let the status
+ * go is not shown by another page.
+ */
+export class OfferRequester {
+  constructor(readonly page: string) {}
+}
+
 export class CreateOfferState {
   offer: Offer = Offer.fresh();
   status: Status = Status.none;
   /** Why the family's last request failed; null otherwise. */
   failure: FailureReason | null = null;
+  /** Whose request the status follows; null when no page holds it. */
+  requester: OfferRequester | null = null;
 }
 
 export class CreateAdState {

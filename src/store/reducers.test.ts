@@ -9,6 +9,7 @@ import {
   type AppState,
   createInitialState,
   FailureReason,
+  OfferRequester,
   ParentViewModel,
   ScrollActionType,
   Status,
@@ -128,6 +129,58 @@ describe('status transitions', () => {
     const state = busyState();
     appStateReducer(state, action);
     expect(statuses(state)).toEqual(expected);
+  });
+});
+
+describe('the offer request, shared by creation and disabling, follows the page that holds it', () => {
+  const detail = new OfferRequester('offer_detail_page');
+  const create = new OfferRequester('create_offer_page');
+  const loading = (by: OfferRequester) => new reducerActions.ShowLoadingFromSeverAction(by);
+  const succeeded = (by: OfferRequester) => new reducerActions.ServerRequestSuccessAction(null, by);
+  const failedFor = (by: OfferRequester) => new reducerActions.ServerRequestFailedAction(null, by);
+  const left = () => new reducerActions.ResetOfferRequestAction();
+
+  it.each<[string, object[], Status]>([
+    ['its own success is shown', [loading(detail), succeeded(detail)], success],
+    [
+      'a retry answered to the same page is shown',
+      [loading(detail), failedFor(detail), succeeded(detail)],
+      success,
+    ],
+    [
+      'a disabling answered after its page was left does not succeed',
+      [loading(detail), left(), succeeded(detail)],
+      none,
+    ],
+    [
+      'a disabling failing after its page was left does not fail',
+      [loading(detail), left(), failedFor(detail)],
+      none,
+    ],
+    [
+      'a late disabling does not end the creation running on the create offer page',
+      [loading(detail), left(), loading(create), succeeded(detail)],
+      running,
+    ],
+    [
+      'a creation answered after a detail page opened does not show as a deletion',
+      [loading(create), new reducerActions.ResetLoadingAction(), succeeded(create)],
+      none,
+    ],
+    [
+      'a local load ending meanwhile leaves the request with its page, whose answer still shows',
+      [loading(detail), new reducerActions.UpdateAllOffersAction([], [], []), succeeded(detail)],
+      success,
+    ],
+    [
+      'a sync ending meanwhile leaves the request with its page, whose answer still shows',
+      [loading(detail), new reducerActions.FetchingFromServerSuccess(), failedFor(detail)],
+      failed,
+    ],
+  ])('%s', (_name, actions, expected) => {
+    const state = createInitialState();
+    for (const action of actions) appStateReducer(state, action);
+    expect(state.createOfferState.status).toBe(expected);
   });
 });
 

@@ -1,4 +1,11 @@
-import { type AppState, type FailureReason, ScrollActionType, Status } from './app_state';
+import {
+  type AppState,
+  type CreateOfferState,
+  type FailureReason,
+  type OfferRequester,
+  ScrollActionType,
+  Status,
+} from './app_state';
 import {
   AdCreationFailedAction,
   AdCreationSuccessAction,
@@ -41,6 +48,12 @@ function failed(family: Family, reason: FailureReason | null): void {
   family.failure = reason;
 }
 
+// An offer request's outcome counts only while its page still holds the status: a page that
+// was left, or a newer request, has taken it over. An outcome that names no page always counts.
+function heldBy(offer: CreateOfferState, requester: OfferRequester | null): boolean {
+  return requester === null || requester === offer.requester;
+}
+
 /**
  * Applies one action to the state in place and returns the same object. Lists are taken over as
  * they come; an action of any other kind changes nothing.
@@ -54,10 +67,14 @@ export function appStateReducer(state: AppState, action: unknown): AppState {
 
   if (action instanceof ShowOffersLoadingAction) running(main);
   else if (action instanceof OfferLoadingFailedAction) failed(main, action.reason);
-  else if (action instanceof ShowLoadingFromSeverAction) running(offer);
-  else if (action instanceof ServerRequestSuccessAction) offer.status = Status.success;
-  else if (action instanceof ServerRequestFailedAction) failed(offer, action.reason);
-  else if (action instanceof ShowCreateUserLoadingAction) running(user);
+  else if (action instanceof ShowLoadingFromSeverAction) {
+    running(offer);
+    offer.requester = action.requester;
+  } else if (action instanceof ServerRequestSuccessAction) {
+    if (heldBy(offer, action.requester)) offer.status = Status.success;
+  } else if (action instanceof ServerRequestFailedAction) {
+    if (heldBy(offer, action.requester)) failed(offer, action.reason);
+  } else if (action instanceof ShowCreateUserLoadingAction) running(user);
   else if (action instanceof UserCreationSuccessAction) user.status = Status.success;
   else if (action instanceof UserCreationFailedAction) failed(user, action.reason);
   else if (action instanceof ShowCreateAdLoadingAction) running(ad);
@@ -65,6 +82,7 @@ export function appStateReducer(state: AppState, action: unknown): AppState {
   else if (action instanceof AdCreationFailedAction) failed(ad, action.reason);
   else if (action instanceof UpdateAllOffersAction) {
     main.offersList = action.offers;
+    // The requester stays: a request still running sets its status when it answers.
     offer.status = Status.none;
     user.status = Status.none;
     main.categoriesList = action.categories;
@@ -75,33 +93,40 @@ export function appStateReducer(state: AppState, action: unknown): AppState {
     user.status = Status.none;
     ad.status = Status.none;
   } else if (action instanceof ResetLoadingAction) {
+    // A detail page opens: whatever request an earlier page left running is no longer shown.
     main.status = Status.none;
     offer.status = Status.none;
+    offer.requester = null;
     user.status = Status.none;
   } else if (action instanceof ResetOfferRequestAction) {
     offer.status = Status.none;
+    offer.requester = null;
   } else if (action instanceof LoginSuccessAction || action instanceof UpdateUserAction) {
     if (action.payload) {
       login.user = action.payload;
       login.isUserLogged = true;
       login.status = Status.success;
       login.failure = null;
+      login.retryAt = null;
     }
   } else if (action instanceof LoginFailedAction) {
     login.user = null;
     login.isUserLogged = false;
     login.status = Status.failed;
     login.failure = action.reason;
+    login.retryAt = action.retryAt;
   } else if (action instanceof SignedOutAction) {
     login.user = null;
     login.isUserLogged = false;
     login.status = Status.none;
     login.failure = null;
+    login.retryAt = null;
   } else if (action instanceof ShowLoginLoadingAction) {
     login.user = null;
     login.isUserLogged = false;
     login.status = Status.running;
     login.failure = null;
+    login.retryAt = null;
   } else if (action instanceof UpdateAdsAction) main.adsList = action.payload;
   else if (action instanceof UpdateSyncProgressAction) main.syncProgress = action.payload;
   else if (action instanceof UpdateScrollingIndexAction) {

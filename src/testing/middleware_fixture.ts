@@ -50,6 +50,8 @@ export interface FixtureOptions {
   wrapDriver?: (driver: SqliteDriver) => SqliteDriver;
   requestTimeoutMs?: number;
   uploadTimeoutMs?: number;
+  /** Replaces Node's HTTP adapter (to hold an answer back, say). */
+  httpAdapter?: RepositoryMiddlewareOptions['httpAdapter'];
 }
 
 type ActionClass<T extends object> = abstract new (...args: never[]) => T;
@@ -104,6 +106,7 @@ export async function middlewareFixture(options: FixtureOptions): Promise<Middle
     apiKey: options.apiKey,
     requestTimeoutMs: options.requestTimeoutMs,
     uploadTimeoutMs: options.uploadTimeoutMs,
+    httpAdapter: options.httpAdapter,
   };
   const middleware = new RepositoryMiddleware(options.baseUrl, middlewareOptions);
   const recorded: AppAction[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isValidNow, parseDateTime } from './date_time';
+import { formatClockTime, isValidNow, parseDateTime } from './date_time';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => {
   const date = new Date(2000, 0, 1);
@@ -86,5 +86,22 @@ describe('isValidNow', () => {
     ['an absent text is not valid', null, false],
   ])('%s', (_case, validTo, expected) => {
     expect(isValidNow(validTo, now)).toBe(expected);
+  });
+});
+
+describe('formatClockTime', () => {
+  const now = local(2026, 12, 20, 9, 0);
+  it.each<[string, number, string, string]>([
+    [
+      'a moment in the minute shows the next minute, never an earlier one',
+      local(2026, 12, 20, 10, 41, 20),
+      'en-US',
+      '10:42 AM',
+    ],
+    ['a moment on the minute stays', local(2026, 12, 20, 10, 41), 'en-US', '10:41 AM'],
+    ['a moment tomorrow also names the day', local(2026, 12, 21, 8, 5), 'en-US', 'Dec 21, 8:05 AM'],
+    ['in Arabic', local(2026, 12, 20, 15, 30), 'ar-DZ', '3:30 م'],
+  ])('%s', (_case, at, tag, text) => {
+    expect(formatClockTime(at, tag, now)).toBe(text);
   });
 });

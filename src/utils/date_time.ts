@@ -76,3 +76,17 @@ export function formatLocalDateTime(date: Date): string {
     pad(date.getMilliseconds(), 3)
   );
 }
+
+/**
+ * A moment as the device's clock shows it, in the locale `tag`: to the minute, rounded up so
+ * that it never names a time before the moment, and with the day too when it is not today.
+ */
+export function formatClockTime(at: number, tag: string, now: number = Date.now()): string {
+  const shown = new Date(Math.ceil(at / 60_000) * 60_000);
+  const today = shown.toDateString() === new Date(now).toDateString();
+  return new Intl.DateTimeFormat(tag, {
+    ...(today ? {} : { day: 'numeric', month: 'short' }),
+    hour: 'numeric',
+    minute: '2-digit',
+  }).format(shown);
+}

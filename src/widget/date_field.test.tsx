@@ -1,5 +1,5 @@
 import DateRangeIcon from '@mui/icons-material/DateRange';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithApp, textOf } from '../testing/render';
@@ -47,11 +47,27 @@ describe('the date field', () => {
     expect(onChange).toHaveBeenLastCalledWith(null);
   });
 
+  /** Focuses the field, then lets React finish what the focus set off: renders and effects. */
+  async function focusAndFlush() {
+    await userEvent.tab();
+    await act(async () => {});
+  }
+
   it('a field holding a date does not open the calendar on focus, so it can be typed into', async () => {
     renderField(new Date(2026, 2, 4));
-    await userEvent.tab();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await focusAndFlush();
+    // The focus has reached the field and been handled; an opening would show by now, as the
+    // next test shows for an empty field at the same moment.
+    expect(screen.getByRole('group', { name: 'Valid from' }).contains(document.activeElement)).toBe(
+      true,
+    );
     expect(screen.queryByRole('grid')).toBeNull();
+  });
+
+  it('an empty field has its calendar open as soon as the focus has been handled', async () => {
+    renderField();
+    await focusAndFlush();
+    expect(screen.queryByRole('grid')).not.toBeNull();
   });
 
   it('closing the calendar of an empty field leaves it closed while focus returns to the field', async () => {

@@ -1,28 +1,27 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { type SyntheticEvent, useEffect, useState } from 'react';
 import { useT } from '../l10n/app_localizations';
+import { browserImageLoader } from '../platform/browser_image_loader';
 import {
   browserImageEnvironment,
-  fetchNetworkImage,
   holdImage,
   type ImageEnvironment,
-  isBrowserImageEnvironment,
   peekHeldImage,
-  pruneImageCache,
-  readCachedImage,
   type ShownImage,
 } from '../platform/image_cache';
+import { environmentLoader, type ImageLoader } from '../platform/image_loader';
 import { imageCacheLifetimes } from './network_image_policy';
+import { PictureSpinner } from './picture_spinner';
 
 let pruneScheduled = false;
 
-function schedulePrune(env: ImageEnvironment): void {
-  if (pruneScheduled || !isBrowserImageEnvironment(env)) return;
+/** Once per page, and only for the app's own loader (a test's fake cache is its own). */
+function schedulePrune(loader: ImageLoader): void {
+  if (pruneScheduled) return;
   pruneScheduled = true;
-  setTimeout(() => void pruneImageCache(imageCacheLifetimes.offerCard, env), 30_000);
+  setTimeout(() => void loader.prune(imageCacheLifetimes.offerCard), 30_000);
 }
 
 export interface NetworkImageProps {
@@ -71,6 +70,7 @@ export function NetworkImage({
   const heldSrc = held?.src ?? null;
 
   useEffect(() => {
+    const loader = environment ? environmentLoader(environment) : browserImageLoader();
     const controller = new AbortController();
     const made: ShownImage[] = [];
     const releases: Array<() => void> = [];
@@ -103,7 +103,7 @@ export function NetworkImage({
       }
       let showingCopy = false;
       if (maxAgeSeconds !== null) {
-        const cached = await readCachedImage(url, maxAgeSeconds, env);
+        const cached = await loader.readCached(url, maxAgeSeconds);
         if (controller.signal.aborted) {
           cached?.image.revoke?.();
           return;
@@ -115,17 +115,17 @@ export function NetworkImage({
         }
       }
       try {
-        const image = await fetchNetworkImage(
-          url,
-          { maxAgeSeconds, retryDelayMs, signal: controller.signal },
-          env,
-        );
+        const image = await loader.fetch(url, {
+          maxAgeSeconds,
+          retryDelayMs,
+          signal: controller.signal,
+        });
         if (controller.signal.aborted) {
           image.revoke?.();
           return;
         }
         show(image, env.now());
-        schedulePrune(env);
+        if (!environment) schedulePrune(loader);
       } catch {
         // On a poor connection the expired copy is better than the refresh button.
         if (!controller.signal.aborted && !showingCopy) fail();
@@ -138,7 +138,7 @@ export function NetworkImage({
     };
     // The held picture is read when the request starts, not followed afterwards.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [requestKey, url, maxAgeSeconds, retryDelayMs, env]);
+  }, [requestKey, url, maxAgeSeconds, retryDelayMs, env, environment]);
 
   const view: View =
     result?.key === requestKey
@@ -194,7 +194,7 @@ export function NetworkImage({
           }}
         >
           {busy ? (
-            <CircularProgress size={32} aria-label={t('app.loading')} />
+            <PictureSpinner size={32} label={t('app.loading')} />
           ) : (
             <IconButton
               aria-label={t('app.image_retry')}

@@ -125,6 +125,31 @@ describe('OffersListWidget with offers', () => {
     ]);
   });
 
+  it('a scroll step lays out only what it shows, not the whole list of 10,000 offers again', async () => {
+    const { store } = recordingStore();
+    const many = offers(10_000);
+    let idReads = 0;
+    for (const offer of many) {
+      const id = offer.id;
+      Object.defineProperty(offer, 'id', {
+        get: () => {
+          idReads += 1;
+          return id;
+        },
+      });
+    }
+    renderWithApp(<OffersListWidget offers={many} scrollActionType={type} />, { store });
+    await settle();
+    const list = screen.getByTestId('offers-list');
+    idReads = 0;
+    for (const top of [300, 600, 900, 1200, 1500]) {
+      list.scrollTop = top;
+      fireEvent.scroll(list);
+      await settle();
+    }
+    expect(idReads).toBeLessThan(1_000);
+  });
+
   it('starts at the given offset', () => {
     const { store } = recordingStore();
     renderWithApp(

@@ -159,6 +159,10 @@ function VirtualOffersList({
   // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed on the colours, not on the holder
   const stableTheme = useMemo(() => theme, [appBarColor, primaryColor]);
 
+  // The virtualiser lays all the offers out again whenever the key function is a new one: made
+  // afresh at every build (each scroll step is one), that was 10,000 keys and places per step.
+  const getItemKey = useCallback((index: number) => offers[index].id ?? `index-${index}`, [offers]);
+
   // The app is not built with the React compiler; the virtualizer re-renders this list itself.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -166,7 +170,7 @@ function VirtualOffersList({
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) =>
       index === 0 && withAds ? headerHeight + sectionTitleHeight + cardSlotHeight : cardSlotHeight,
-    getItemKey: (index) => offers[index].id ?? `index-${index}`,
+    getItemKey,
     initialOffset: initialScrollOffset,
     overscan: 3,
     paddingEnd: endPadding,

@@ -22,6 +22,7 @@ import {
   settle,
   signIn,
 } from '../../testing/offer_widgets_fixture';
+import { CreateOfferPage } from '../main/create_offer_page';
 import { OfferDetailPage } from './offer_detail_page';
 
 const launched = vi.hoisted(() => ({ urls: [] as string[], fail: false }));
@@ -76,6 +77,19 @@ function Opener() {
       <p>the list</p>
       <button type="button" onClick={open}>
         open
+      </button>
+    </>
+  );
+}
+
+/** The list with the create offer page one tap away too, as the main page has it. */
+function OpenerWithCreate() {
+  const navigator = useNavigator();
+  return (
+    <>
+      <Opener />
+      <button type="button" onClick={() => void navigator.push(<CreateOfferPage />)}>
+        create
       </button>
     </>
   );
@@ -438,6 +452,47 @@ describe('OfferDetailPage deletion', () => {
     );
     await settle();
     expect(recording.names()).toEqual(expected);
+    expect(recording.state.createOfferState.status).toBe(Status.none);
+  });
+});
+
+describe('a disabling answered after its detail page was left', () => {
+  it.each<[string, (sent: DisableOfferMiddleWareAction) => object, string]>([
+    [
+      'success',
+      (sent) => new ServerRequestSuccessAction(null, sent.requester),
+      'create_offer_page.create_success',
+    ],
+    [
+      'failure',
+      (sent) => new ServerRequestFailedAction(FailureReason.serverFailing, sent.requester),
+      'app.failure.server_failing',
+    ],
+  ])('does not greet the create offer page with its %s', async (_name, answer, stale) => {
+    const recording = recordingStore((state) => signIn(state, 1));
+    renderWithApp(<OpenerWithCreate />, { store: recording.store });
+    fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    await screen.findByRole('heading', { name: 'Couscous Friday' });
+    await settle();
+    fireEvent.click(deleteIcon()!);
+    const shown = await screen.findByRole('dialog');
+    fireEvent.click(
+      within(shown).getByRole('button', {
+        name: textOf('offer_details_page.delete_dialog.delete'),
+      }),
+    );
+    await settle();
+    expect(recording.state.createOfferState.status).toBe(Status.running);
+    const sent = recording.actions.find((a) => a instanceof DisableOfferMiddleWareAction)!;
+    // Left by the system back (the spinner has no arrow) before the server answered.
+    act(() => window.history.back());
+    await vi.waitFor(() => expect(listShown()).toBe(true));
+    await settle();
+    // The answer arrives now, as the middleware reports it.
+    await dispatch(recording, answer(sent as DisableOfferMiddleWareAction));
+    fireEvent.click(screen.getByRole('button', { name: 'create' }));
+    await screen.findByRole('button', { name: textOf('create_offer_page.create') });
+    expect(screen.queryByText(textOf(stale))).toBeNull();
     expect(recording.state.createOfferState.status).toBe(Status.none);
   });
 });

@@ -9,7 +9,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import type { Offer } from '../../data/local/entity/offer';
 import { useLocalization, useT } from '../../l10n/app_localizations';
 import { useNavigator } from '../../navigation/navigator';
-import { Status } from '../../store/app_state';
+import { OfferRequester, Status } from '../../store/app_state';
 import {
   DisableOfferMiddleWareAction,
   LoadMainOffersFromServerMiddleWareAction,
@@ -56,15 +56,16 @@ function seesViews(userTypeId: number | null): boolean {
 export function OfferDetailPage({ offer }: { offer: Offer }) {
   const viewModel = useParentViewModel();
   const store = useAppStore();
+  const [requester] = useState(() => new OfferRequester('offer_detail_page'));
   // The offer request's status is shared with offer creation: once this page is left, the
-  // outcome of a disabling must not greet the administrator on the create offer page.
+  // outcome of its disabling, seen or still to come, must not reach the create offer page.
   useEffect(
     () => () => {
-      const left = store.getState().createOfferState.status;
-      if (left === Status.success || left === Status.failed)
+      const request = store.getState().createOfferState;
+      if (request.status !== Status.none || request.requester === requester)
         store.dispatch(new ResetOfferRequestAction());
     },
-    [store],
+    [store, requester],
   );
   const status = useStatusSinceOpening(viewModel.createOfferViewModel.createOfferState.status);
   const userTypeId = viewModel.loginPageViewModel.loginState.user?.userTypeId ?? null;
@@ -75,6 +76,7 @@ export function OfferDetailPage({ offer }: { offer: Offer }) {
   return (
     <OfferView
       offer={offer}
+      requester={requester}
       userTypeId={userTypeId}
       failure={status === Status.failed ? requestFailureText(failure) : null}
     />
@@ -105,10 +107,13 @@ function useStatusSinceOpening(status: Status): Status {
 /** buildOfferView: the collapsing header over the content card, and the failure banner. */
 const OfferView = memo(function OfferView({
   offer,
+  requester,
   userTypeId,
   failure,
 }: {
   offer: Offer;
+  /** This page, as the disabling's outcome names it. */
+  requester: OfferRequester;
   userTypeId: number | null;
   /** What to say about the failed deletion; null while none failed. */
   failure: FailureText | null;
@@ -121,14 +126,14 @@ const OfferView = memo(function OfferView({
 
   const closeDialog = useCallback(() => setDialogOpen(false), []);
   const deleteOffer = useCallback(() => {
-    store.dispatch(new DisableOfferMiddleWareAction(offer));
-    store.dispatch(new ShowLoadingFromSeverAction());
+    store.dispatch(new DisableOfferMiddleWareAction(offer, requester));
+    store.dispatch(new ShowLoadingFromSeverAction(requester));
     setDialogOpen(false);
-  }, [store, offer]);
+  }, [store, offer, requester]);
 
   const dispatchRetry = useCallback(
-    () => store.dispatch(new DisableOfferMiddleWareAction(offer)),
-    [store, offer],
+    () => store.dispatch(new DisableOfferMiddleWareAction(offer, requester)),
+    [store, offer, requester],
   );
   // The status stays failed while the retry runs, so only the minimum time shows it.
   const { busy, retry } = useRetryFeedback(dispatchRetry, true);

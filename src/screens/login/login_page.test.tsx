@@ -24,10 +24,12 @@ function renderLogin(
   status: Status = Status.none,
   locale: 'en-US' | 'ar-DZ' = 'en-US',
   failure: FailureReason | null = null,
+  retryAt: number | null = null,
 ) {
   const recording = recordingStore((state) => {
     state.loginState.status = status;
     state.loginState.failure = failure;
+    state.loginState.retryAt = retryAt;
   });
   const view = renderWithApp(<LoginPage theme={AppTheme.getProfileOffersTheme()} />, {
     store: recording.store,
@@ -181,6 +183,27 @@ describe('LoginPage login area by status', () => {
     for (const locale of ['en-US', 'ar-DZ'] as const) {
       const { view } = renderLogin(Status.failed, locale, reason);
       expect(screen.getByRole('alert').textContent).toBe(textOf(key, locale));
+      view.unmount();
+    }
+  });
+
+  it('after too many attempts it says when the server allows the next one, in both languages', () => {
+    const at = new Date();
+    at.setHours(at.getHours() + 1, 20, 30, 0);
+    for (const [locale, time] of [
+      ['en-US', /\b\d{1,2}:21\b/],
+      ['ar-DZ', /\d{1,2}:21/],
+    ] as const) {
+      const { view } = renderLogin(
+        Status.failed,
+        locale,
+        FailureReason.tooManyAttempts,
+        at.getTime(),
+      );
+      const text = screen.getByRole('alert').textContent ?? '';
+      const [before, after] = textOf('login_page.too_many_attempts_until', locale).split('{time}');
+      expect(text.startsWith(before) && text.endsWith(after)).toBe(true);
+      expect(text).toMatch(time);
       view.unmount();
     }
   });

@@ -8,7 +8,9 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import { type FocusEvent, type FormEvent, useEffect, useRef, useState } from 'react';
 import { AppUser } from '../../data/app_user';
-import { useT } from '../../l10n/app_localizations';
+import { useLocalization } from '../../l10n/app_localizations';
+import { localeTag } from '../../l10n/locale';
+import { fillText } from '../../l10n/lookup';
 import { useIsTopScreen, useNavigator } from '../../navigation/navigator';
 import { useRoutes } from '../../navigation/route_map';
 import { LoginUserMiddleWareAction } from '../../store/actions/middleware_actions';
@@ -17,6 +19,7 @@ import { FailureReason, type LoginState, Status } from '../../store/app_state';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import type { ThemeColor } from '../../utils/theme/app_theme';
 import { barColor, mirroredInRtl } from '../../utils/theme/bar_color';
+import { formatClockTime } from '../../utils/date_time';
 import { useThemeColor } from '../../utils/theme/custom_theme_provider';
 import { BackButton } from '../../widget/back_button';
 import { OutlinedField } from '../../widget/outlined_field';
@@ -49,7 +52,21 @@ function keepInView(event: FocusEvent<HTMLElement>): void {
 }
 
 /** The text shown above the button after a failed sign-in, or after the session ended. */
-export function loginFailureKey(reason: FailureReason | null): string {
+export function loginFailureText(
+  loginState: Pick<LoginState, 'failure' | 'retryAt'>,
+  t: (key: string) => string,
+  tag: string,
+): string {
+  const { failure, retryAt } = loginState;
+  // The server said when: say it, rather than "a few minutes".
+  if (failure === FailureReason.tooManyAttempts && retryAt !== null)
+    return fillText(t('login_page.too_many_attempts_until'), {
+      time: formatClockTime(retryAt, tag),
+    });
+  return t(loginFailureKey(failure));
+}
+
+function loginFailureKey(reason: FailureReason | null): string {
   switch (reason) {
     case FailureReason.sessionEnded:
       return 'login_page.session_ended';
@@ -132,7 +149,7 @@ function LoginView({
   loginState: LoginState;
   onStartTyping: () => void;
 }) {
-  const t = useT();
+  const { t, locale } = useLocalization();
   const navigator = useNavigator();
   const store = useAppStore();
   const [phone, setPhone] = useState('');
@@ -189,7 +206,7 @@ function LoginView({
       loginArea = (
         <>
           <Typography role="alert" sx={{ color: FAILURE_RED, textAlign: 'center', mb: 1.5 }}>
-            {t(loginFailureKey(loginState.failure))}
+            {loginFailureText(loginState, t, localeTag(locale))}
           </Typography>
           {loginButton}
         </>

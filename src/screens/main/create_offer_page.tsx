@@ -13,7 +13,7 @@ import { useLocalization } from '../../l10n/app_localizations';
 import { useNavigator } from '../../navigation/navigator';
 import { useRoutes } from '../../navigation/route_map';
 import { LoadMainOffersFromServerMiddleWareAction } from '../../store/actions/middleware_actions';
-import { Status } from '../../store/app_state';
+import { OfferRequester, Status } from '../../store/app_state';
 import { useAppStore, useParentViewModel } from '../../store/store_connector';
 import { ConfirmDialog } from '../../widget/confirm_dialog';
 import { useThemeColor } from '../../utils/theme/custom_theme_provider';
@@ -106,6 +106,7 @@ function CreateOfferForm() {
   const [errors, setErrors] = useState<FieldErrors<OfferField>>({});
   const [dialogOpen, setDialogOpen] = useState(false);
   const picture = usePictureSlot(true);
+  const [requester] = useState(() => new OfferRequester('create_offer_page'));
 
   const category = initialCategory(selectedCategory, categories);
 
@@ -149,7 +150,7 @@ function CreateOfferForm() {
       pickedImage: picture.pickedImage,
     });
     dismissKeyboard();
-    for (const action of offerCreationActions(offer())) store.dispatch(action);
+    for (const action of offerCreationActions(offer(), requester)) store.dispatch(action);
     setDialogOpen(false);
   };
 

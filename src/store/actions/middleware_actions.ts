@@ -2,6 +2,7 @@ import type { AppUser } from '../../data/app_user';
 import type { Offer as OfferEntity } from '../../data/local/entity/offer';
 import type { Ad } from '../../data/remote/model/ad';
 import type { Offer } from '../../data/remote/model/offer';
+import type { OfferRequester } from '../app_state';
 
 // Actions that ask for input or output. The repository middleware consumes them; they never
 // reach the reducer.
@@ -18,8 +19,12 @@ export class LoadMainOffersFromServerMiddleWareAction {}
 
 export class LoadMainAdsMiddleWareAction {}
 
+/** `requester`: the page whose outcome it is (see `OfferRequester`). */
 export class CreateOfferMiddleWareAction {
-  constructor(readonly payload: Offer) {}
+  constructor(
+    readonly payload: Offer,
+    readonly requester: OfferRequester | null = null,
+  ) {}
 }
 
 export class CreateAdMiddleWareAction {
@@ -30,8 +35,12 @@ export class CreateUserMiddleWareAction {
   constructor(readonly payload: AppUser) {}
 }
 
+/** `requester`: the page whose outcome it is (see `OfferRequester`). */
 export class DisableOfferMiddleWareAction {
-  constructor(readonly payload: OfferEntity) {}
+  constructor(
+    readonly payload: OfferEntity,
+    readonly requester: OfferRequester | null = null,
+  ) {}
 }
 
 /** The administrator signs out on this device (drawer). */

@@ -4,7 +4,7 @@ import type { Category } from '../../data/local/entity/category';
 import type { Offer as OfferEntity } from '../../data/local/entity/offer';
 import type { Ad } from '../../data/remote/model/ad';
 import type { Offer } from '../../data/remote/model/offer';
-import type { FailureReason, ScrollActionType, SyncProgress } from '../app_state';
+import type { FailureReason, OfferRequester, ScrollActionType, SyncProgress } from '../app_state';
 
 export class ShowLoginLoadingAction {}
 
@@ -12,9 +12,15 @@ export class LoginSuccessAction {
   constructor(readonly payload: AppUser) {}
 }
 
-/** The sign-in failed, or the server ended the signed-in session (reason `sessionEnded`). */
+/**
+ * The sign-in failed, or the server ended the signed-in session (reason `sessionEnded`).
+ * `retryAt`: when the server said a new attempt may be made (ms since the epoch), if it said.
+ */
 export class LoginFailedAction {
-  constructor(readonly reason: FailureReason | null = null) {}
+  constructor(
+    readonly reason: FailureReason | null = null,
+    readonly retryAt: number | null = null,
+  ) {}
 }
 
 export class UpdateUserAction {
@@ -57,16 +63,25 @@ export class UpdateScrollingIndexAction {
   ) {}
 }
 
-/** Marks the offer request (creation or disabling) as running. */
-export class ShowLoadingFromSeverAction {}
-
-export class ServerRequestSuccessAction {
-  constructor(readonly payload: Offer | null = null) {}
+/** Marks the offer request (creation or disabling) as running, on behalf of `requester`. */
+export class ShowLoadingFromSeverAction {
+  constructor(readonly requester: OfferRequester | null = null) {}
 }
 
-/** `reason`, when known, tells the screen what to say. */
+/** `requester`: the page the request was sent for, if it said. */
+export class ServerRequestSuccessAction {
+  constructor(
+    readonly payload: Offer | null = null,
+    readonly requester: OfferRequester | null = null,
+  ) {}
+}
+
+/** `reason`, when known, tells the screen what to say; `requester` as for the success. */
 export class ServerRequestFailedAction {
-  constructor(readonly reason: FailureReason | null = null) {}
+  constructor(
+    readonly reason: FailureReason | null = null,
+    readonly requester: OfferRequester | null = null,
+  ) {}
 }
 
 export class ShowCreateUserLoadingAction {}
@@ -94,8 +109,9 @@ export class AdCreationFailedAction {
 export class ResetLoadingAction {}
 
 /**
- * Returns the offer request to none once a disabling's outcome has been seen, so that the create
- * offer page, which shares that status, never opens on someone else's success or failure.
+ * Returns the offer request to none when the detail page is left after starting a disabling, and
+ * drops that disabling's outcome if it is still to come, so that the create offer page, which
+ * shares the status, never shows someone else's success or failure.
  */
 export class ResetOfferRequestAction {}
 

@@ -277,6 +277,29 @@ describe('sign-in', () => {
     },
   );
 
+  it.each<[string, string, number | null]>([
+    ['seconds', '60', 60_000],
+    ['a bad value', 'later', null],
+  ])(
+    'a throttled sign-in whose Retry-After gives %s carries when to try again',
+    async (_case, header, wait) => {
+      const f = await onFault();
+      servers.fault.route('GET', '/api/admin_login', {
+        status: 429,
+        json: { error: 'too many attempts' },
+        headers: { 'retry-after': header },
+      });
+      const before = Date.now();
+      await f.signIn('0550', 'pw');
+      const { retryAt } = f.state.loginState;
+      if (wait === null) expect(retryAt).toBeNull();
+      else {
+        expect(retryAt).toBeGreaterThanOrEqual(before + wait);
+        expect(retryAt).toBeLessThanOrEqual(Date.now() + wait);
+      }
+    },
+  );
+
   it('a wrong password on the real server ends in LoginFailedAction', async () => {
     const f = await onServer();
     await f.signIn(DEMO_PHONES.full, 'not the password');

@@ -32,7 +32,7 @@ import {
   UpdateUserAction,
 } from '../actions/reducer_actions';
 import { FailureReason } from '../app_state';
-import { failureReasonOf } from './failure_reason';
+import { failureReasonOf, retryAtOf } from './failure_reason';
 import type { MiddlewareContext } from './middleware_context';
 import { loadMainAds, loadMainOffersFromDB, startSync } from './offer_sync';
 import { createAd, createOffer, createUser, disableOffer } from './server_requests';
@@ -204,12 +204,12 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
     if (action instanceof LoadUserMiddleWareAction) return this.loadSavedUser(next);
     if (action instanceof SignOutMiddleWareAction) return this.signOut(next);
     if (action instanceof CreateOfferMiddleWareAction)
-      return createOffer(this, action.payload, next);
+      return createOffer(this, action.payload, next, action.requester);
     if (action instanceof CreateAdMiddleWareAction)
       return createAd(this, signedInId(), action.payload, next);
     if (action instanceof CreateUserMiddleWareAction) return createUser(this, action.payload, next);
     if (action instanceof DisableOfferMiddleWareAction)
-      return disableOffer(this, action.payload, next);
+      return disableOffer(this, action.payload, next, action.requester);
     if (action instanceof LoadMainOffersMiddleWareAction) return loadMainOffersFromDB(this, next);
     if (action instanceof LoadMainOffersFromServerMiddleWareAction)
       return startSync(this, signedInId, next);
@@ -226,7 +226,7 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
         `&password=${encodeURIComponent(credentials.password ?? '')}`;
       user = await this.restClient.loginAdmin(query);
     } catch (error) {
-      next(new LoginFailedAction(failureReasonOf(error, 'sign_in')));
+      next(new LoginFailedAction(failureReasonOf(error, 'sign_in'), retryAtOf(error, Date.now())));
       return;
     }
     if (!user) {

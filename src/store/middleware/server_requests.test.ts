@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { describe, expect, it, vi } from 'vitest';
 import { encodePng } from '../../../server/png';
 import { formatDateTime } from '../../../server/dates';
 import { AppUser } from '../../data/app_user';
@@ -21,6 +22,7 @@ import {
   LoadMainOffersMiddleWareAction,
 } from '../actions/middleware_actions';
 import {
+  ResetOfferRequestAction,
   ServerRequestSuccessAction,
   ShowCreateAdLoadingAction,
   ShowCreateUserLoadingAction,
@@ -28,7 +30,7 @@ import {
   UpdateAllOffersAction,
   UserCreationSuccessAction,
 } from '../actions/reducer_actions';
-import { FailureReason, Status } from '../app_state';
+import { FailureReason, OfferRequester, Status } from '../app_state';
 import { uploadForm } from './server_requests';
 
 const servers = middlewareTestServers();
@@ -190,6 +192,76 @@ describe('against the reference server', () => {
       expect(await f.database.offerDao.findOfferById(target.id!)).not.toBeNull();
     },
   );
+});
+
+/**
+ * Node's HTTP adapter, with the answers to the requests `held` picks kept back once they have
+ * arrived, until `release()`: the server has done the work, the app has not heard yet.
+ */
+function holdingAdapter(held: (config: InternalAxiosRequestConfig) => boolean) {
+  const real = axios.getAdapter(axios.defaults.adapter);
+  let arrive = () => {};
+  let release = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const adapter: AxiosAdapter = async (config) => {
+    const response = await real(config);
+    if (held(config)) {
+      arrive();
+      await released;
+    }
+    return response;
+  };
+  return { adapter, arrived, release };
+}
+
+describe('a disabling whose page is left before the answer', () => {
+  it('still disables the offer on the server and here, but its outcome reaches no other page', async () => {
+    const hold = holdingAdapter((c) => c.method === 'put' && /\/disable$/.test(c.url ?? ''));
+    const f = servers.track(
+      await middlewareFixture({
+        baseUrl: servers.server.baseUrl,
+        apiKey: servers.server.apiKey,
+        httpAdapter: hold.adapter,
+      }),
+    );
+    await f.signIn(DEMO_PHONES.full, servers.server.demoPassword);
+    f.dispatch(new LoadMainOffersFromServerMiddleWareAction());
+    await f.settle();
+    const target = f.state.mainPageState.offersList[0];
+    const detailPage = new OfferRequester('offer_detail_page');
+    const createPage = new OfferRequester('create_offer_page');
+
+    f.dispatch(
+      new DisableOfferMiddleWareAction(target, detailPage),
+      new ShowLoadingFromSeverAction(detailPage),
+    );
+    await hold.arrived;
+    // The detail page is left, and the create offer page starts its own request.
+    f.dispatch(new ResetOfferRequestAction(), new ShowLoadingFromSeverAction(createPage));
+    await vi.waitFor(() => expect(f.state.createOfferState.requester).toBe(createPage));
+    hold.release();
+    await f.settle();
+
+    expect(f.of(ServerRequestSuccessAction)).toHaveLength(1);
+    expect(f.state.createOfferState.status).toBe(Status.running);
+    expect(await f.database.offerDao.findOfferById(target.id!)).toBeNull();
+    // Another phone, syncing from nothing, no longer gets it.
+    const other = servers.track(
+      await middlewareFixture({ baseUrl: servers.server.baseUrl, apiKey: servers.server.apiKey }),
+    );
+    await other.signIn(DEMO_PHONES.full, servers.server.demoPassword);
+    other.dispatch(new LoadMainOffersFromServerMiddleWareAction());
+    await other.settle();
+    const listed = other.state.mainPageState.offersList.map((o) => o.id);
+    expect(listed.length).toBeGreaterThan(0);
+    expect(listed).not.toContain(target.id);
+
+    // The create offer page's own answer is still its own.
+    f.dispatch(new CreateOfferMiddleWareAction(newOffer(), createPage));
+    await f.settle();
+    expect(f.state.createOfferState.status).toBe(Status.success);
+  });
 });
 
 describe('the upload form', () => {

@@ -6,6 +6,7 @@ import type { Ad } from '../../data/remote/model/ad';
 import { Offer } from '../../data/remote/model/offer';
 import { TEXT_ANSWER } from '../../data/remote/rest_client';
 import { decimalText } from '../../utils/decimal_text';
+import type { OfferRequester } from '../app_state';
 import type { Next } from '../store';
 import {
   AdCreationFailedAction,
@@ -79,13 +80,18 @@ function answerObject(response: AxiosResponse<unknown>): JsonMap {
   return asJsonMap(parsed, 'The answer');
 }
 
-export async function createOffer(ctx: MiddlewareContext, offer: Offer, next: Next): Promise<void> {
+export async function createOffer(
+  ctx: MiddlewareContext,
+  offer: Offer,
+  next: Next,
+  requester: OfferRequester | null = null,
+): Promise<void> {
   let outcome: ServerRequestSuccessAction | ServerRequestFailedAction;
   try {
     const response = await upload(ctx, 'create_offer', offer);
-    outcome = new ServerRequestSuccessAction(Offer.fromJson(answerObject(response)));
+    outcome = new ServerRequestSuccessAction(Offer.fromJson(answerObject(response)), requester);
   } catch (error) {
-    outcome = new ServerRequestFailedAction(failureReasonOf(error, 'session'));
+    outcome = new ServerRequestFailedAction(failureReasonOf(error, 'session'), requester);
   }
   next(outcome);
 }
@@ -120,19 +126,23 @@ export async function createUser(ctx: MiddlewareContext, user: AppUser, next: Ne
   next(outcome);
 }
 
-/** Disables the offer on the server, then removes it locally (not awaited) and reports success. */
+/**
+ * Disables the offer on the server, then removes it locally (not awaited) and reports success.
+ * The row goes even when the page that asked has been left: only the status is the page's.
+ */
 export async function disableOffer(
   ctx: MiddlewareContext,
   offer: OfferEntity,
   next: Next,
+  requester: OfferRequester | null = null,
 ): Promise<void> {
   try {
     await ctx.restClient.disableOffer(offer.id as number);
   } catch (error) {
-    next(new ServerRequestFailedAction(failureReasonOf(error, 'session')));
+    next(new ServerRequestFailedAction(failureReasonOf(error, 'session'), requester));
     return;
   }
   // The row goes in the connection's queue now, so any later local load no longer sees it.
   ctx.database.offerDao.deleteOffer(offer).catch(() => undefined);
-  next(new ServerRequestSuccessAction());
+  next(new ServerRequestSuccessAction(null, requester));
 }

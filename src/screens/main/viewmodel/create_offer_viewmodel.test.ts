@@ -4,6 +4,7 @@ import { Category } from '../../../data/local/entity/category';
 import { Offer } from '../../../data/remote/model/offer';
 import { CreateOfferMiddleWareAction } from '../../../store/actions/middleware_actions';
 import { ShowLoadingFromSeverAction } from '../../../store/actions/reducer_actions';
+import { OfferRequester } from '../../../store/app_state';
 import {
   categoryLabel,
   completeOffer,
@@ -112,11 +113,14 @@ describe('the record as the confirm steps send it', () => {
     ]);
   });
 
-  it('marks the request running, then hands the very record to the middleware', () => {
+  it('marks the request running for this page, then hands the very record to the middleware, naming the page', () => {
     const offer = Offer.fresh();
-    const [loading, create] = offerCreationActions(offer);
+    const page = new OfferRequester('create_offer_page');
+    const [loading, create] = offerCreationActions(offer, page);
     expect(loading).toBeInstanceOf(ShowLoadingFromSeverAction);
+    expect((loading as ShowLoadingFromSeverAction).requester).toBe(page);
     expect(create).toBeInstanceOf(CreateOfferMiddleWareAction);
     expect((create as CreateOfferMiddleWareAction).payload).toBe(offer);
+    expect((create as CreateOfferMiddleWareAction).requester).toBe(page);
   });
 });

@@ -3,6 +3,7 @@ import type { Category } from '../../../data/local/entity/category';
 import type { Offer } from '../../../data/remote/model/offer';
 import { CreateOfferMiddleWareAction } from '../../../store/actions/middleware_actions';
 import { ShowLoadingFromSeverAction } from '../../../store/actions/reducer_actions';
+import type { OfferRequester } from '../../../store/app_state';
 import type { AppAction } from '../../../store/store';
 import type { Position } from '../../../utils/position';
 import { checkFilled, type FieldErrors } from '../creation_form';
@@ -75,6 +76,10 @@ export function completeOffer(offer: Offer, c: OfferConfirmation): Offer {
   return offer;
 }
 
-export function offerCreationActions(offer: Offer): AppAction[] {
-  return [new ShowLoadingFromSeverAction(), new CreateOfferMiddleWareAction(offer)];
+/** `requester`: the page that sends it, which the outcome names. */
+export function offerCreationActions(offer: Offer, requester: OfferRequester): AppAction[] {
+  return [
+    new ShowLoadingFromSeverAction(requester),
+    new CreateOfferMiddleWareAction(offer, requester),
+  ];
 }
