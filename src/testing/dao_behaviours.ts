@@ -131,6 +131,15 @@ export const DAO_BEHAVIOURS: Behaviour<DaoContext>[] = [
     },
   },
   {
+    name: 'findLargestId yields null on an empty table, then the largest id, expired offers too',
+    async run({ db }) {
+      checkEqual(await db.offerDao.findLargestId(), null, 'empty');
+      await db.offerDao.insertOffer(fullOffer(7, { validTo: '2000-01-01 00:00:00' }));
+      await db.offerDao.insertOffer(fullOffer(3));
+      checkEqual(await db.offerDao.findLargestId(), 7, 'largest');
+    },
+  },
+  {
     name: 'findOffersByIds yields the stored offers among the ids, however many are asked',
     async run({ db }) {
       for (const id of [2, 4, 999]) await db.offerDao.insertOffer(fullOffer(id));

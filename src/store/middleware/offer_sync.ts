@@ -173,12 +173,21 @@ async function storeAnswer(
     if (ad == null) throw new TypeError('the answer holds a null ad');
     if (ad.id == null) throw new TypeError('an ad without an id');
   }
-  await database.adsDao.insertAds(answer.ads as AdEntity[]);
+  // Sent together, so the worker does not wait for the main thread between them; the ads'
+  // failure is the one reported.
+  const adsStored = database.adsDao.insertAds(answer.ads as AdEntity[]);
+  const largestStored = database.offerDao.findLargestId();
+  largestStored.catch(() => undefined);
+  await adsStored;
   if (answer.offer_types == null) throw new TypeError('the answer has no "offer_types" list');
   // Every stored copy is read at once, before anything is written, so that the writes can go
-  // to the database one after the other without waiting for the main thread in between.
+  // to the database one after the other without waiting for the main thread in between. Only
+  // an offer up to the largest stored id can have one (none, on a first sync).
+  const largest = await largestStored;
+  const candidates =
+    largest === null ? [] : offerIds(answer.offer_types).filter((id) => id <= largest);
   const stored = new Map<number, OfferEntity>();
-  for (const found of await database.offerDao.findOffersByIds(offerIds(answer.offer_types)))
+  for (const found of await database.offerDao.findOffersByIds(candidates))
     if (found.id !== null) stored.set(found.id, found);
   await runWrites(database, planWrites(answer.offer_types, stored), onStored);
 }

@@ -30,6 +30,7 @@ const INSERT_OFFER = insertOrReplaceSql('Offer', OFFER_COLUMNS);
 const FIND_ALL_OFFERS = 'SELECT * FROM Offer ORDER BY id DESC';
 const FIND_OFFER_BY_ID = 'SELECT * FROM Offer WHERE id = ?';
 const DELETE_OFFER = 'DELETE FROM `Offer` WHERE `id` = ?';
+const FIND_LARGEST_ID = 'SELECT max(id) AS id FROM Offer';
 const FIND_OFFERS_BY_IDS = 'SELECT * FROM Offer WHERE id IN (SELECT value FROM json_each(?))';
 
 /** The column values of an offer, in table order. */
@@ -97,6 +98,12 @@ export class OfferDao {
   async findOfferById(id: number): Promise<Offer | null> {
     const rows = await this.db.query(FIND_OFFER_BY_ID, [writeValue(id)]);
     return rows.length === 0 ? null : offerFromRow(rows[0]);
+  }
+
+  /** The largest stored offer id, or null when no offer is stored. */
+  async findLargestId(): Promise<number | null> {
+    const rows = await this.db.query(FIND_LARGEST_ID);
+    return new RowReader('Offer').at(rows[0]).integer('id');
   }
 
   /** The stored offers among `ids`, in no set order (ids not stored are left out). */
