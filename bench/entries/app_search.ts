@@ -1,7 +1,8 @@
 // Typing into the main page's search in the built app, after the first sync of N offers: for
-// every key of the typing sequence, the time from the keydown to the end of the next frame, and
-// to the end of the frame that drew the last change the key caused (the results). A key is
-// pressed once the previous one has settled, so each is timed alone.
+// every key of the typing sequence, the time from the key (its keydown, or its beforeinput for
+// a character typed as text) to the end of the next frame, and to the end of the frame that drew
+// the results the key caused. A key is pressed once the previous one has settled, so each is
+// timed alone.
 
 import type { Page } from 'playwright-core';
 import { TYPING } from '../../e2e/pages/typing';
@@ -14,37 +15,72 @@ const BUDGET_MS = 33.4;
 const QUIET_MS = 300;
 const SETTLE_LIMIT_MS = 10_000;
 
-// Frame ends: a message posted from each animation frame arrives after that frame's rendering.
-// The results are read at every frame (the titles of the first three result cards): pictures
-// still arriving, and the cards the list adds as it measures them, do not count as drawing them.
+/** A screenful of search results at 390x844: no result card is less than about 100 px high. */
+const SCREENFUL = 8;
+
+// Frames: each animation frame records when it began and, through a message posted from it
+// (which arrives after that frame's rendering), when its rendering ended. The results are read
+// at the start of every frame, before it renders: what is read then is what that frame draws,
+// whichever task changed it. The results are the titles of the first screenful of result cards,
+// leaving out cards on their way out (inside an inert wrapper), and the "no results" text; the
+// cards the list adds below a screenful once idle do not count as drawing the results.
 const WATCH_KEYS = `(() => {
-  const watch = { keyAt: null, inputAt: null, lastChange: 0, frameEnds: [], running: true, shown: '' };
+  const watch = { keyAt: null, inputAt: null, lastChange: 0, frames: [], running: true, shown: '', pending: false };
+  watch.arm = () => { watch.keyAt = null; watch.inputAt = null; };
   window.__benchKeys = watch;
-  document.addEventListener('keydown', (e) => { watch.keyAt = e.timeStamp; watch.inputAt = null; }, { capture: true });
+  // A character that the driver's keyboard does not have (the Arabic ones) is inserted as text:
+  // it comes with no keydown, only with beforeinput and input.
+  document.addEventListener('keydown', (e) => { watch.keyAt ??= e.timeStamp; }, { capture: true });
+  document.addEventListener('beforeinput', (e) => { watch.keyAt ??= e.timeStamp; }, { capture: true });
   document.addEventListener('input', () => { watch.inputAt ??= performance.now(); }, { capture: true });
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    const shown = [...document.querySelectorAll('[data-testid="offer-search-card"]')].slice(0, 3)
-      .map((card) => card.querySelector('button')?.getAttribute('aria-label') ?? '').join('|');
-    if (shown !== watch.shown) { watch.shown = shown; watch.lastChange = performance.now(); }
-    watch.frameEnds.push(performance.now());
+  const results = () => {
+    const search = document.querySelector('[role="search"]');
+    if (!search) return '';
+    const titles = [...search.querySelectorAll('[data-testid="offer-search-card"]')]
+      .filter((card) => !card.closest('[inert]'))
+      .slice(0, ${SCREENFUL})
+      .map((card) => card.querySelector('button')?.getAttribute('aria-label') ?? '');
+    const none = search.querySelector('[role="status"]')?.textContent ?? '';
+    return none + '|' + titles.join('|');
   };
-  const frame = () => { if (!watch.running) return; channel.port2.postMessage(0); requestAnimationFrame(frame); };
+  const channel = new MessageChannel();
+  let start = 0;
+  channel.port1.onmessage = () => {
+    const end = performance.now();
+    if (watch.pending) { watch.pending = false; watch.lastChange = end; }
+    watch.frames.push({ start, end });
+  };
+  const frame = () => {
+    if (!watch.running) return;
+    start = performance.now();
+    const shown = results();
+    if (shown !== watch.shown) { watch.shown = shown; watch.pending = true; }
+    channel.port2.postMessage(0);
+    requestAnimationFrame(frame);
+  };
   requestAnimationFrame(frame);
 })()`;
 
-// Resolves once the page has been quiet for QUIET_MS after the key, with the two times.
+// Resolves once the page has been quiet for QUIET_MS after the key, with the two times: to the
+// end of the first frame begun after the input event (the key's echo), and to the end of the
+// frame that drew the key's results (the echo's frame when the results shown did not change).
 const SETTLED = `new Promise((resolve, reject) => {
   const watch = window.__benchKeys;
   const started = performance.now();
   const check = () => {
     const now = performance.now();
-    const changed = Math.max(watch.lastChange, watch.inputAt ?? 0);
-    const drawn = watch.frameEnds.find((t) => t >= changed);
-    const next = watch.frameEnds.find((t) => t > (watch.inputAt ?? watch.keyAt));
-    if (drawn !== undefined && next !== undefined && now - changed >= ${QUIET_MS}) {
-      watch.frameEnds = watch.frameEnds.filter((t) => t > now - 1000);
-      resolve({ nextFrame: next - watch.keyAt, drawn: drawn - watch.keyAt });
+    if (watch.keyAt === null || watch.inputAt === null) {
+      if (now - started > ${SETTLE_LIMIT_MS}) reject(new Error('the key reached no input event'));
+      else setTimeout(check, 20);
+      return;
+    }
+    const input = watch.inputAt;
+    const next = watch.frames.find((f) => f.start > input);
+    const changed = watch.lastChange > watch.keyAt ? watch.lastChange : null;
+    const drawn = changed ?? next?.end;
+    if (next !== undefined && drawn !== undefined && now - Math.max(drawn, input) >= ${QUIET_MS}) {
+      watch.frames = watch.frames.filter((f) => f.end > now - 1000);
+      resolve({ nextFrame: next.end - watch.keyAt, drawn: drawn - watch.keyAt });
     } else if (now - started > ${SETTLE_LIMIT_MS}) reject(new Error('the search never settled'));
     else setTimeout(check, 20);
   };
@@ -60,6 +96,7 @@ async function typeSequence(page: Page): Promise<{ nextFrame: number[]; drawn: n
   const nextFrame: number[] = [];
   const drawn: number[] = [];
   const press = async (key: string) => {
+    await page.evaluate('window.__benchKeys.arm()');
     if (key.length === 1) await page.keyboard.type(key);
     else await page.keyboard.press(key);
     const timing = (await page.evaluate(SETTLED)) as { nextFrame: number; drawn: number };

@@ -417,6 +417,19 @@ describe('MainPage search', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: textOf('app.close_search') }));
     expect(screen.queryByRole('searchbox')).toBeNull();
   });
+
+  it('hides the page under it while open, and shows the page again once closed', async () => {
+    await openSearch();
+    const list = screen.getByTestId('offers-list');
+    const title = screen.getByText(textOf('main_page.title'));
+    expect(getComputedStyle(list).visibility).toBe('hidden');
+    expect(getComputedStyle(title).visibility).toBe('hidden');
+    // The search itself stays visible above it.
+    expect(getComputedStyle(screen.getByRole('searchbox')).visibility).not.toBe('hidden');
+    await userEvent.setup().click(screen.getByRole('button', { name: textOf('app.close_search') }));
+    expect(getComputedStyle(list).visibility).not.toBe('hidden');
+    expect(getComputedStyle(title).visibility).not.toBe('hidden');
+  });
 });
 
 describe('MainPage drawer', () => {

@@ -118,11 +118,18 @@ export function MainPage() {
     [drawerOpen, openDrawer, closeDrawer, drawerLabel],
   );
 
+  // Under the search, which covers the whole screen, the page is neither painted nor reachable:
+  // otherwise every frame of the search would paint the list, its pictures and the carousel
+  // again. It stays laid out, so the list keeps its place.
+  const underSearch = searchOpen ? 'hidden' : undefined;
+
   // Built only when what it shows changes: a scroll announcement leaves all of it as it was.
   return useMemo(
     () => (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ position: 'relative', zIndex: (th) => th.zIndex.appBar }}>
+        <Box
+          sx={{ position: 'relative', zIndex: (th) => th.zIndex.appBar, visibility: underSearch }}
+        >
           <MainSearchBar theme={theme} onOpenMenu={openDrawer} onOpenSearch={openSearch} />
           <StatusLayer
             status={status}
@@ -141,6 +148,7 @@ export function MainPage() {
             position: 'relative',
             overflowY: 'auto',
             bgcolor: 'rgba(0, 0, 0, 0.12)',
+            visibility: underSearch,
           }}
         >
           <MainList
@@ -175,6 +183,7 @@ export function MainPage() {
       searchOpen,
       closeSearch,
       openOffer,
+      underSearch,
     ],
   );
 }

@@ -1,10 +1,17 @@
 import CloseIcon from '@mui/icons-material/Close';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
-import Typography from '@mui/material/Typography';
-import { memo, type UIEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { TransitionGroup } from 'react-transition-group';
+import {
+  memo,
+  startTransition,
+  type UIEvent,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { Offer } from '../../../data/local/entity/offer';
 import { useT } from '../../../l10n/app_localizations';
 import type { ThemeColor } from '../../../utils/theme/app_theme';
@@ -15,11 +22,12 @@ import { listMaxWidth } from '../../../widget/offer_list_widget';
 import { OfferSearchCard } from '../../../widget/offer_search_card';
 import { ResultTransition } from '../../../widget/result_transition';
 import { ScreenAppBar } from '../../../widget/screen_app_bar';
+import './main_search.css';
 
 /** Results added each time the end of the results comes into view. */
 const SEARCH_PAGE_SIZE = 40;
 /**
- * Results drawn in the frame of a keystroke: about a screenful. The rest of the first page
+ * Results drawn with the results of a keystroke: about a screenful. The rest of the first page
  * follows once the browser is idle, so that the next keystroke is not kept waiting.
  */
 const SEARCH_FIRST_DRAWN = 12;
@@ -34,7 +42,12 @@ export interface MainSearchProps {
   onClose: () => void;
 }
 
-/** The search over the whole screen: a query field and the matching offers, on every keystroke. */
+/**
+ * The search over the whole screen: a query field and the matching offers, on every keystroke.
+ * The field keeps its own text, so that a keystroke redraws only the field and its echo is in
+ * the next frame; the results follow in a transition, which a newer keystroke interrupts
+ * before results it has made stale are drawn.
+ */
 export const MainSearch = memo(function MainSearch({
   offers,
   theme,
@@ -42,9 +55,9 @@ export const MainSearch = memo(function MainSearch({
   onClose,
 }: MainSearchProps) {
   const t = useT();
+  const zIndex = useTheme().zIndex.appBar + 1;
   const [query, setQuery] = useState('');
-  const [shown, setShown] = useState(SEARCH_FIRST_DRAWN);
-  const input = useRef<HTMLInputElement | null>(null);
+  const onQuery = useCallback((text: string) => startTransition(() => setQuery(text)), []);
 
   const _getItemListForQuery = useCallback(
     (text: string) => AppUtils.searchInOffers(offers, text),
@@ -52,26 +65,113 @@ export const MainSearch = memo(function MainSearch({
   );
   const results = useMemo(() => _getItemListForQuery(query), [_getItemListForQuery, query]);
 
-  const onChange = (text: string) => {
-    setQuery(text);
-    setShown(SEARCH_FIRST_DRAWN);
+  // Built once: the results' transitions leave the bar as it is.
+  const closeLabel = t('app.close_search');
+  const bar = useMemo(
+    () => (
+      <ScreenAppBar
+        component="div"
+        color={barColor(theme.appBarColor)}
+        start={<BackButton label={closeLabel} onBack={onClose} />}
+      >
+        <SearchField onQuery={onQuery} />
+      </ScreenAppBar>
+    ),
+    [theme, closeLabel, onClose, onQuery],
+  );
+
+  return (
+    <div role="search" className="main-search" style={{ zIndex }}>
+      {bar}
+      <SearchResults results={results} onOpen={onOpen} />
+    </div>
+  );
+});
+
+/** The query field and its clear control, redrawn alone on every keystroke. */
+function SearchField({ onQuery }: { onQuery: (text: string) => void }) {
+  const t = useT();
+  const [text, setText] = useState('');
+  const input = useRef<HTMLInputElement | null>(null);
+
+  const change = (next: string) => {
+    setText(next);
+    onQuery(next);
   };
+
+  const clearLabel = t('app.clear_search');
+  const hasText = text.length > 0;
+  const clear = useMemo(
+    () =>
+      hasText && (
+        <IconButton
+          edge="end"
+          color="inherit"
+          aria-label={clearLabel}
+          onClick={() => {
+            setText('');
+            onQuery('');
+            input.current?.focus();
+          }}
+        >
+          <CloseIcon />
+        </IconButton>
+      ),
+    [hasText, clearLabel, onQuery],
+  );
+
+  const hint = t('main_page.search_hint');
+  return (
+    <>
+      {/* Dark text on a white field: white typed text on the bar's green would be too faint. */}
+      <input
+        ref={input}
+        className="main-search__field"
+        type="search"
+        autoFocus
+        value={text}
+        onChange={(event) => change(event.target.value)}
+        placeholder={hint}
+        aria-label={hint}
+        enterKeyHint="search"
+      />
+      {clear}
+    </>
+  );
+}
+
+/** The results, a screenful at first; unchanged results are not drawn again. */
+const SearchResults = memo(function SearchResults({
+  results,
+  onOpen,
+}: {
+  results: Offer[];
+  onOpen: (offer: Offer) => void;
+}) {
+  const t = useT();
+  // How many of these results are drawn; new results start again from a screenful.
+  const [extent, setExtent] = useState({ of: results, shown: SEARCH_FIRST_DRAWN });
+  const shown = extent.of === results ? extent.shown : SEARCH_FIRST_DRAWN;
+  const show = useCallback(
+    (count: number) =>
+      startTransition(() =>
+        setExtent((last) =>
+          last.of === results && last.shown >= count ? last : { of: results, shown: count },
+        ),
+      ),
+    [results],
+  );
 
   useEffect(() => {
     if (shown >= SEARCH_PAGE_SIZE) return;
-    const fill = () => setShown((count) => Math.max(count, SEARCH_PAGE_SIZE));
+    const fill = () => show(SEARCH_PAGE_SIZE);
     if (typeof requestIdleCallback !== 'function') {
       const timer = setTimeout(fill, 50);
       return () => clearTimeout(timer);
     }
     const handle = requestIdleCallback(fill, { timeout: 500 });
     return () => cancelIdleCallback(handle);
-  }, [shown, query]);
-
-  const clear = () => {
-    onChange('');
-    input.current?.focus();
-  };
+  }, [shown, show]);
 
   const onResultsScroll = (event: UIEvent<HTMLElement>) => {
     const element = event.currentTarget;
@@ -79,87 +179,29 @@ export const MainSearch = memo(function MainSearch({
       shown < results.length &&
       element.scrollTop + element.clientHeight >= element.scrollHeight - 600
     ) {
-      setShown((count) => count + SEARCH_PAGE_SIZE);
+      show(shown + SEARCH_PAGE_SIZE);
     }
   };
 
   const _buildItemWidget = (offer: Offer) => <OfferSearchCard offer={offer} onOpen={onOpen} />;
 
-  const hint = t('main_page.search_hint');
   return (
-    <Box
-      role="search"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: (th) => th.zIndex.appBar + 1,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: '#F5F5F5',
-      }}
-    >
-      <ScreenAppBar
-        component="div"
-        color={barColor(theme.appBarColor)}
-        start={<BackButton label={t('app.close_search')} onBack={onClose} />}
-        end={
-          query.length > 0 && (
-            <IconButton
-              edge="end"
-              color="inherit"
-              aria-label={t('app.clear_search')}
-              onClick={clear}
-            >
-              <CloseIcon />
-            </IconButton>
-          )
-        }
-      >
-        {/* Dark text on a white field: white typed text on the bar's green would be too faint. */}
-        <InputBase
-          inputRef={input}
-          autoFocus
-          value={query}
-          onChange={(event) => onChange(event.target.value)}
-          placeholder={hint}
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            height: 40,
-            px: 1.5,
-            borderRadius: 1,
-            bgcolor: '#fff',
-            color: '#212121',
-            fontSize: 17,
-            // Named per engine: the unprefixed "::placeholder" trips the right-to-left style pipeline.
-            '& input::-webkit-input-placeholder': { color: '#616161', opacity: 1 },
-            '& input::-moz-placeholder': { color: '#616161', opacity: 1 },
-            // The browser's own clear cross would double ours.
-            '& input::-webkit-search-cancel-button': { display: 'none' },
-          }}
-          slotProps={{ input: { type: 'search', 'aria-label': hint, enterKeyHint: 'search' } }}
-        />
-      </ScreenAppBar>
-      <Box
-        onScroll={onResultsScroll}
-        sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', px: 1, py: 1 }}
-      >
-        <Box sx={{ maxWidth: listMaxWidth, marginInline: 'auto' }}>
-          {/* An empty result would look like a screen still loading; say that nothing matched. */}
-          {results.length === 0 && (
-            <Typography role="status" sx={{ textAlign: 'center', color: '#424242', pt: 6, px: 2 }}>
-              {t('main_page.no_results')}
-            </Typography>
-          )}
-          <TransitionGroup component={null}>
-            {results.slice(0, shown).map((offer, index) => (
-              <ResultTransition key={offer.id ?? `at-${index}`} timeout={SEARCH_ANIMATION_MS}>
-                <div className="search-result">{_buildItemWidget(offer)}</div>
-              </ResultTransition>
-            ))}
-          </TransitionGroup>
-        </Box>
-      </Box>
-    </Box>
+    <div className="main-search__results" onScroll={onResultsScroll}>
+      <div className="main-search__column" style={{ maxWidth: listMaxWidth }}>
+        {/* An empty result would look like a screen still loading; say that nothing matched. */}
+        {results.length === 0 && (
+          <p role="status" className="main-search__none">
+            {t('main_page.no_results')}
+          </p>
+        )}
+        <TransitionGroup component={null}>
+          {results.slice(0, shown).map((offer, index) => (
+            <ResultTransition key={offer.id ?? `at-${index}`} timeout={SEARCH_ANIMATION_MS}>
+              <div className="search-result">{_buildItemWidget(offer)}</div>
+            </ResultTransition>
+          ))}
+        </TransitionGroup>
+      </div>
+    </div>
   );
 });
