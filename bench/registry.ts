@@ -72,3 +72,19 @@ export function percentile(values: readonly number[], p: number): number {
 export function againstBudget(measured: number, budget: number, label: string): Against {
   return { of: `budget ${label}`, ratio: measured / budget, limit: 1 };
 }
+
+/**
+ * `work`, failed with a message naming `what` if it has not settled within `ms`: a page that
+ * stops answering ends its entry instead of holding the whole run.
+ */
+export async function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms / 1000} s`)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

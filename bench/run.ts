@@ -12,7 +12,13 @@ import { launchPersistentChromium, type PersistentChromium } from '../e2e/suppor
 import { findChromium } from '../e2e/support/find_chromium';
 import { startStaticServer, type StaticServer } from '../e2e/support/static_server';
 import './entries/index';
-import { benchEntries, type Against, type BenchContext, type BenchRow } from './registry';
+import { benchEntries, within, type Against, type BenchContext, type BenchRow } from './registry';
+
+/**
+ * The longest an entry may take (its 50,000-offer cases included) before it counts as failed
+ * and the run goes on; its pages are closed, which ends whatever it was still waiting for.
+ */
+const ENTRY_LIMIT_MS = 30 * 60_000;
 
 function formatAgainst(a: Against | undefined): string {
   if (!a) return '';
@@ -106,7 +112,7 @@ async function main(): Promise<void> {
     for (const entry of chosen) {
       process.stderr.write(`${entry.name}: ${entry.description}\n`);
       try {
-        const rows = await entry.run(context);
+        const rows = await within(ENTRY_LIMIT_MS, entry.name, entry.run(context));
         process.stdout.write(`\n${entry.name}: ${entry.description}\n${formatTable(rows)}\n`);
       } catch (error) {
         // The other entries still run; the run as a whole fails.

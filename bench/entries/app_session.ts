@@ -14,7 +14,7 @@ import { lookupText, type TextMap } from '../../src/l10n/lookup';
 import { DEMO_PASSWORD, DEMO_PHONES, startTestServer } from '../../src/testing/server_harness';
 import type { TestServer } from '../../src/testing/server_harness';
 import { giveEveryOfferItsPicture } from '../distinct_pictures';
-import type { BenchContext } from '../registry';
+import { within, type BenchContext } from '../registry';
 
 /** The list the scroll is measured on. */
 export const APP_OFFERS = 10_000;
@@ -22,7 +22,7 @@ export const APP_OFFERS = 10_000;
 const PICTURED_OFFERS = 10_000;
 
 /** Bounds every wait, so that a broken build or server ends the run instead of hanging it. */
-const WAIT_MS = 180_000;
+export const WAIT_MS = 180_000;
 
 // Page code is handed over as text: tsx adds name helpers to compiled functions that the page
 // does not have. It wraps Worker so that every SQLite request (see worker_protocol.ts) is
@@ -181,14 +181,17 @@ async function signInAndSync(page: Page, offers: number): Promise<SyncTimings> {
   await login.waitFor();
   await page.getByLabel(enText('login_page.phone'), { exact: true }).fill(DEMO_PHONES.full);
   await page.getByLabel(enText('login_page.password'), { exact: true }).fill(DEMO_PASSWORD);
-  await page.evaluate(`(() => {
+  await within(
+    WAIT_MS,
+    'watching the sign-in click',
+    page.evaluate(`(() => {
     document.addEventListener('click', () => { window.__benchSignInAt ??= performance.now(); }, { capture: true, once: true });
-  })()`);
+  })()`),
+  );
   const answer = page.waitForResponse((r) => r.url().includes('/api/admin_offers'));
   await login.click();
   const response = await answer;
   if (!response.ok()) throw new Error(`/api/admin_offers answered ${response.status()}`);
-  await response.finished();
 
   // The end of the sync: the store's status leaves "running" right after the transaction's
   // COMMIT (FetchingFromServerSuccess), then the lists are read again and drawn. On an empty
@@ -208,21 +211,25 @@ async function signInAndSync(page: Page, offers: number): Promise<SyncTimings> {
     ).jsonValue(),
   );
 
-  const seen = await page.evaluate(() => {
-    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const sync = resources.filter((r) => r.name.includes('/api/admin_offers')).at(-1);
-    return {
-      signIn: (window as { __benchSignInAt?: number }).__benchSignInAt ?? null,
-      sync: sync
-        ? {
-            start: sync.startTime,
-            end: sync.responseEnd,
-            bytes: sync.encodedBodySize || sync.transferSize,
-          }
-        : null,
-      sqlite: window.__benchSqlite ?? null,
-    };
-  });
+  const seen = await within(
+    WAIT_MS,
+    'reading the page’s timings',
+    page.evaluate(() => {
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const sync = resources.filter((r) => r.name.includes('/api/admin_offers')).at(-1);
+      return {
+        signIn: (window as { __benchSignInAt?: number }).__benchSignInAt ?? null,
+        sync: sync
+          ? {
+              start: sync.startTime,
+              end: sync.responseEnd,
+              bytes: sync.encodedBodySize || sync.transferSize,
+            }
+          : null,
+        sqlite: window.__benchSqlite ?? null,
+      };
+    }),
+  );
   if (seen.signIn === null) throw new Error('the sign-in click was not seen');
   if (seen.sync === null) throw new Error('no Resource Timing entry for /api/admin_offers');
   if (seen.sqlite === null) throw new Error('the SQLite worker was not watched');

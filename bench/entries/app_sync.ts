@@ -6,8 +6,8 @@
 import type { Page } from 'playwright-core';
 import type { SqliteProbe, TimedInsert } from '../../e2e/pages/sqlite_probe';
 import { DEMO_PHONES, Session } from '../../src/testing/server_harness';
-import { registerBench, type BenchContext, type BenchRow } from '../registry';
-import { appSession, firstSync } from './app_session';
+import { registerBench, within, type BenchContext, type BenchRow } from '../registry';
+import { appSession, firstSync, WAIT_MS } from './app_session';
 
 const BUDGET_RATIO = 2;
 const ANSWER_PATH = 'bench-sync-answer.json';
@@ -35,9 +35,14 @@ async function floor(
       context.log(
         `floor: one transaction, ${perBatch > 0 ? `batches of ${perBatch}` : 'one batch'}`,
       );
-      const result = await page.evaluate(
-        ([name, url, size]) => window.sqliteProbe.storeAnswerFloor(name, url, size),
-        ['bench_sync_floor.db', `${base}${ANSWER_PATH}`, perBatch] as const,
+      const result = await within(
+        WAIT_MS,
+        'the floor',
+        page.evaluate(([name, url, size]) => window.sqliteProbe.storeAnswerFloor(name, url, size), [
+          'bench_sync_floor.db',
+          `${base}${ANSWER_PATH}`,
+          perBatch,
+        ] as const),
       );
       if (result.stored !== result.rows || result.rows < offers)
         throw new Error(`floor: ${result.stored} of ${result.rows} rows stored, ${offers} asked`);
@@ -61,8 +66,12 @@ async function floor(
 async function heapMb(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    await within(WAIT_MS, 'a garbage collection', cdp.send('HeapProfiler.collectGarbage'));
+    const { usedSize } = (await within(
+      WAIT_MS,
+      'the heap’s size',
+      cdp.send('Runtime.getHeapUsage'),
+    )) as { usedSize: number };
     return usedSize / 2 ** 20;
   } finally {
     await cdp.detach();

@@ -158,10 +158,11 @@ const probe = {
     await db.database.execute('DELETE FROM Offer', []);
     const size = perBatch > 0 ? perBatch : statements.length;
     const start = performance.now();
-    await db.inTransaction(async () => {
-      for (let from = 0; from < statements.length; from += size)
-        await db.database.batch(statements.slice(from, from + size));
-    });
+    // The batches go as one series, sent ahead, as the driver allows the app's sync to.
+    const batches: SqlStatement[][] = [];
+    for (let from = 0; from < statements.length; from += size)
+      batches.push(statements.slice(from, from + size));
+    await db.inTransaction(() => db.database.batchSeries(batches));
     const ms = performance.now() - start;
     const rows = statements.length;
     return { rows, ms, stored: await stored(db) };

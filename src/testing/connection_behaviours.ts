@@ -5,11 +5,12 @@
 import { check, checkEqual, checkRejects, type Behaviour } from './behaviour_kit';
 import {
   openDatabase,
+  type BatchSeriesError,
   type OpenDatabaseOptions,
   type SqliteConnection,
 } from '../platform/sqlite/connection';
 import { RecordingDriver } from './recording_driver';
-import type { SqliteDriver } from '../platform/sqlite/types';
+import type { SqlStatement, SqliteDriver } from '../platform/sqlite/types';
 
 export interface ConnectionContext {
   driver: RecordingDriver;
@@ -366,6 +367,74 @@ export const CONNECTION_BEHAVIOURS: Behaviour<ConnectionContext>[] = [
       });
       await checkNoTransactionOpen(db, 'after');
       checkEqual(await ids(db), [1, 2, 30], 'rows');
+    },
+  },
+  {
+    name: 'a batch series stops at the first failing list: those before it stay, those after it never run',
+    async run({ db }) {
+      const insert = (...rowIds: number[]): SqlStatement[] =>
+        rowIds.map((id) => ({
+          kind: 'insert',
+          sql: 'INSERT INTO t (id) VALUES (?)',
+          params: [id],
+        }));
+      const reported: number[] = [];
+      await db.inTransaction(async () => {
+        await db.insert('INSERT INTO t (id) VALUES (?)', [1]);
+        // More lists after the failing one than are sent ahead of it.
+        const lists = [insert(2, 3), insert(4), insert(5, 1), insert(6), [], insert(7), insert(8)];
+        const error = await checkRejects(
+          db.batchSeries(lists, (index, results) => reported.push(index, results.length)),
+          { name: 'BatchSeriesError' },
+          'series',
+        );
+        checkEqual((error as BatchSeriesError).index, 2, 'the failing list');
+        checkEqual(
+          ((error as BatchSeriesError).cause as { code?: string }).code,
+          'SQLITE_CONSTRAINT_PRIMARYKEY',
+          'its cause',
+        );
+        // The transaction goes on after the series.
+        await db.insert('INSERT INTO t (id) VALUES (?)', [9]);
+      });
+      checkEqual(reported, [0, 2, 1, 1], 'lists reported (index, results)');
+      await checkNoTransactionOpen(db, 'after');
+      checkEqual(await ids(db), [1, 2, 3, 4, 9], 'rows');
+    },
+  },
+  {
+    name: 'a batch series whose next list cannot be formed fails there, after the lists before it ran',
+    async run({ db }) {
+      function* lists(): Generator<SqlStatement[]> {
+        yield [{ kind: 'insert', sql: 'INSERT INTO t (id) VALUES (?)', params: [1] }];
+        yield [{ kind: 'insert', sql: 'INSERT INTO t (id) VALUES (?)', params: [2] }];
+        yield [
+          {
+            kind: 'insert',
+            sql: 'INSERT INTO t (id, n) VALUES (?, ?)',
+            params: [3, undefined as never],
+          },
+        ];
+        throw new Error('never reached');
+      }
+      const error = await checkRejects(
+        db.batchSeries(lists()),
+        { name: 'BatchSeriesError' },
+        'series',
+      );
+      checkEqual((error as BatchSeriesError).index, 2, 'the failing list');
+      checkEqual(((error as BatchSeriesError).cause as Error).name, 'TypeError', 'its cause');
+      function* failing(): Generator<SqlStatement[]> {
+        yield [{ kind: 'insert', sql: 'INSERT INTO t (id) VALUES (?)', params: [4] }];
+        throw new RangeError('no more');
+      }
+      const thrown = await checkRejects(
+        db.batchSeries(failing()),
+        { name: 'BatchSeriesError' },
+        'throwing',
+      );
+      checkEqual((thrown as BatchSeriesError).index, 1, 'the list that threw');
+      checkEqual(await ids(db), [1, 2, 4], 'rows');
     },
   },
   {

@@ -131,7 +131,7 @@ export const DAO_BEHAVIOURS: Behaviour<DaoContext>[] = [
     },
   },
   {
-    name: 'findOffersByIds yields the stored offers among the ids, also past one query’s worth of ids',
+    name: 'findOffersByIds yields the stored offers among the ids, however many are asked',
     async run({ db }) {
       for (const id of [2, 4, 999]) await db.offerDao.insertOffer(fullOffer(id));
       checkEqual(await db.offerDao.findOffersByIds([]), [], 'no ids');

@@ -4,6 +4,7 @@
 
 import type {
   BatchResult,
+  SentBatch,
   SqlRow,
   SqlStatement,
   SqlValue,
@@ -66,6 +67,16 @@ export class RecordingDriver implements SqliteDriver {
     ): void => {
       this.statements.push({ path, kind, sql, params: [...params] });
     };
+    const recordBatch = (statements: readonly SqlStatement[]): void => {
+      this.statements.push({
+        path,
+        kind: 'batch',
+        sql: statements.map((s) => s.sql).join('; '),
+        params: [],
+        statements,
+      });
+    };
+    const sendBatch = handle.sendBatch?.bind(handle);
     return {
       execute(sql: string, params: readonly SqlValue[]): Promise<void> {
         record('execute', sql, params);
@@ -84,15 +95,15 @@ export class RecordingDriver implements SqliteDriver {
         return handle.update(sql, params);
       },
       batch: (statements: readonly SqlStatement[]): Promise<BatchResult[]> => {
-        this.statements.push({
-          path,
-          kind: 'batch',
-          sql: statements.map((s) => s.sql).join('; '),
-          params: [],
-          statements,
-        });
+        recordBatch(statements);
         return handle.batch(statements);
       },
+      ...(sendBatch && {
+        sendBatch: (statements: readonly SqlStatement[], after?: SentBatch): SentBatch => {
+          recordBatch(statements);
+          return sendBatch(statements, after);
+        },
+      }),
       isInTransaction: () => handle.isInTransaction(),
       close: () => handle.close(),
     };

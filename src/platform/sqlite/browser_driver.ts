@@ -4,8 +4,10 @@
 // there is no silent fallback to a memory database.
 
 import {
+  BatchSkippedError,
   SqliteError,
   type BatchResult,
+  type SentBatch,
   type SqlRow,
   type SqlStatement,
   type SqlValue,
@@ -14,6 +16,8 @@ import {
   type StatementKind,
 } from './types';
 import {
+  BATCH_SKIPPED,
+  FailedBatches,
   WORKER_LOADED,
   type WireError,
   type WorkerCall,
@@ -34,6 +38,7 @@ function defaultWorker(): Worker {
 }
 
 function fromWire(error: WireError): Error {
+  if (error.name === BATCH_SKIPPED) return new BatchSkippedError();
   if (error.code !== undefined) return new SqliteError(error.message, error.code);
   const made =
     error.name === 'TypeError'
@@ -60,6 +65,8 @@ export class BrowserSqliteDriver implements SqliteDriver {
   private openedHandles = 0;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** Batches that never reached the worker, which therefore cannot skip those sent after them. */
+  private readonly unsent = new FailedBatches();
 
   constructor(private readonly options: BrowserSqliteDriverOptions = {}) {
     this.directory = options.databasesDirectory ?? '/databases';
@@ -176,24 +183,51 @@ export class BrowserSqliteDriver implements SqliteDriver {
   }
 
   /** @internal sends one request and completes with its result. */
-  async call(request: WorkerCall): Promise<unknown> {
+  call(request: WorkerCall): Promise<unknown> {
+    return this.callAs(this.takeId(), request);
+  }
+
+  /** @internal the id of a request about to be sent with `callAs`. */
+  takeId(): number {
+    return this.nextId++;
+  }
+
+  /**
+   * @internal sends a request under an id taken beforehand, so that a later request can name
+   * it. Requests reach the worker in the order their ids were taken: each waits for the same
+   * start, and is posted right after it.
+   */
+  async callAs(id: number, request: WorkerCall): Promise<unknown> {
     if (this.broken !== null) throw this.broken;
     await this.start();
     if (this.broken !== null) throw this.broken;
     const worker = this.worker;
     if (worker === null)
       throw new SqliteError('the SQLite worker is not running', 'SQLITE_CANTOPEN');
-    const id = this.nextId++;
+    const batch = request.op === 'batch';
+    if (batch && this.unsent.has(request.after)) {
+      this.unsent.add(id);
+      throw new BatchSkippedError();
+    }
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       try {
         worker.postMessage({ ...request, id });
       } catch (error) {
         this.pending.delete(id);
+        if (batch) this.unsent.add(id);
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
   }
+}
+
+class BrowserSentBatch implements SentBatch {
+  constructor(
+    /** The worker request's id, which a batch sent after it names. */
+    readonly id: number,
+    readonly done: Promise<BatchResult[]>,
+  ) {}
 }
 
 class BrowserSqliteHandle implements SqliteDriverHandle {
@@ -232,6 +266,20 @@ class BrowserSqliteHandle implements SqliteDriverHandle {
       handle: this.handle,
       statements,
     })) as BatchResult[];
+  }
+
+  sendBatch(statements: readonly SqlStatement[], after?: SentBatch): SentBatch {
+    const id = this.driver.takeId();
+    if (after !== undefined && !(after instanceof BrowserSentBatch))
+      throw new TypeError('a batch can only be sent after a batch of the same driver');
+    const afterId = after?.id;
+    const done = this.driver.callAs(id, {
+      op: 'batch',
+      handle: this.handle,
+      statements,
+      after: afterId,
+    }) as Promise<BatchResult[]>;
+    return new BrowserSentBatch(id, done);
   }
 
   async isInTransaction(): Promise<boolean> {

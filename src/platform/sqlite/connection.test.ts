@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CONNECTION_BEHAVIOURS, runConnectionBehaviour } from '../../testing/connection_behaviours';
 import { NodeSqliteDriver } from './node_driver';
+import { YieldingDriver } from '../../testing/yielding_driver';
 
 const root = mkdtempSync(join(tmpdir(), 'tamsel-connection-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -17,6 +18,18 @@ describe('the connection layer on the Node driver (real files)', () => {
       await runConnectionBehaviour(behaviour, driver, 'connection.db');
     },
   );
+
+  // A driver that cannot send ahead (the yielding one has no sendBatch) waits for each list.
+  it.each(
+    CONNECTION_BEHAVIOURS.map((b, index) => ({ ...b, index })).filter((b) =>
+      b.name.startsWith('a batch series'),
+    ),
+  )('$name, on a driver that cannot send ahead', async (behaviour) => {
+    const driver = new YieldingDriver(
+      new NodeSqliteDriver(join(root, `yielding-${behaviour.index}`)),
+    );
+    await runConnectionBehaviour(behaviour, driver, 'connection.db');
+  });
 
   it('fails the open of a path that cannot be a database, with the SQLite error', async () => {
     const driver = new NodeSqliteDriver(root);

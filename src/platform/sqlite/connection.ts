@@ -3,9 +3,11 @@
 // issue order, parameter checks, atomic batches and the sync's grouping transactions.
 
 import {
+  BatchSkippedError,
   SqliteError,
   type BatchResult,
   type SqlRow,
+  type SentBatch,
   type SqlStatement,
   type SqlValue,
   type SqliteDriver,
@@ -63,6 +65,53 @@ function pendingCommit(): PendingCommit {
   // Nobody may be waiting any more when a commit fails.
   promise.catch(() => undefined);
   return { promise, resolve, reject };
+}
+
+/**
+ * How many lists of a `batchSeries` may be on their way to the engine at once: enough to keep
+ * it busy through a pause of the sender's thread (a garbage collection, a render), few enough
+ * that the messages waiting in the worker stay small.
+ */
+const SENT_AHEAD = 8;
+
+/** The list of a `batchSeries` that failed (by its index), and why; the later lists did not run. */
+export class BatchSeriesError extends Error {
+  constructor(
+    readonly index: number,
+    override readonly cause: unknown,
+  ) {
+    super(
+      `batch ${index} of the series failed: ${cause instanceof Error ? cause.message : String(cause)}`,
+    );
+    this.name = 'BatchSeriesError';
+  }
+}
+
+/** A list of a series run on a driver that cannot send ahead: answered before the next is sent. */
+class AnsweredBatch implements SentBatch {
+  constructor(
+    readonly failed: boolean,
+    readonly done: Promise<BatchResult[]>,
+  ) {
+    // Read by the series once it gets to it: not an unhandled rejection meanwhile.
+    done.catch(() => undefined);
+  }
+}
+
+async function sendOne(
+  handle: SqliteDriverHandle,
+  list: readonly SqlStatement[],
+  previous: SentBatch | undefined,
+): Promise<SentBatch> {
+  if (handle.sendBatch) return handle.sendBatch(list, previous);
+  // Without sending ahead, the queue waits for each list's answer, as for `batch`.
+  if (previous instanceof AnsweredBatch && previous.failed)
+    return new AnsweredBatch(true, Promise.reject(new BatchSkippedError()));
+  try {
+    return new AnsweredBatch(false, Promise.resolve(await handle.batch(list)));
+  } catch (error) {
+    return new AnsweredBatch(true, Promise.reject(error));
+  }
 }
 
 export class SqliteConnection {
@@ -154,6 +203,81 @@ export class SqliteConnection {
     }
     if (statements.length === 0) return Promise.resolve([]);
     return this.enqueue((h) => h.batch(statements));
+  }
+
+  /**
+   * Runs the lists one after the other, each all or nothing as `batch` runs one, and stops at
+   * the first that fails: the lists after it are not run. Completes once all have run, having
+   * called `onDone` with each list's index and results, in order; else rejects with a
+   * `BatchSeriesError` naming the list that failed (a list whose statements cannot even be
+   * formed counts as failed). The lists are taken one at a time, as they are sent.
+   *
+   * On a driver that can send ahead, up to `SENT_AHEAD` lists are on their way while the
+   * next is formed, so the engine does not wait for the caller between them; a statement that
+   * someone else issues meanwhile runs between two lists, in issue order, as it would between
+   * two `batch` calls.
+   */
+  async batchSeries(
+    lists: Iterable<readonly SqlStatement[]>,
+    onDone: (index: number, results: BatchResult[]) => void = () => undefined,
+  ): Promise<void> {
+    const inFlight: Array<{ index: number; sent: SentBatch }> = [];
+    let failure: BatchSeriesError | null = null;
+    // What `onDone` threw: it ends the series too, and is rethrown as it is.
+    let thrown: { error: unknown } | null = null;
+    const goingOn = () => failure === null && thrown === null;
+    // Waits for the oldest list on its way, and tells whether the series may go on.
+    const settleOldest = async (): Promise<boolean> => {
+      const { index, sent } = inFlight.shift() as { index: number; sent: SentBatch };
+      let results: BatchResult[];
+      try {
+        results = await sent.done;
+      } catch (error) {
+        // Those sent after a failed one fail as skipped: the first failure is the one to report.
+        failure ??= new BatchSeriesError(index, error);
+        return false;
+      }
+      if (goingOn()) {
+        try {
+          onDone(index, results);
+        } catch (error) {
+          thrown = { error };
+        }
+      }
+      return goingOn();
+    };
+    const iterator = lists[Symbol.iterator]();
+    let previous: SentBatch | undefined;
+    try {
+      for (let index = 0; goingOn(); index++) {
+        try {
+          const next = iterator.next();
+          if (next.done) break;
+          const list = next.value;
+          if (!Array.isArray(list)) throw new TypeError('a batch takes a list of statements');
+          for (const s of list) checkParams(s.sql, s.params ?? []);
+          while (inFlight.length >= SENT_AHEAD) if (!(await settleOldest())) break;
+          if (!goingOn()) break;
+          const sent =
+            list.length === 0
+              ? { done: Promise.resolve([]) }
+              : await this.enqueue(async (h) => sendOne(h, list, previous));
+          inFlight.push({ index, sent });
+          if (list.length > 0) previous = sent;
+        } catch (error) {
+          // A list that cannot be formed or sent fails after those before it have ended.
+          while (inFlight.length > 0) await settleOldest();
+          failure ??= new BatchSeriesError(index, error);
+        }
+      }
+    } finally {
+      // Whatever is on its way ends before the series does, so that nothing of it runs after
+      // the caller has gone on.
+      while (inFlight.length > 0) await settleOldest();
+      if (!goingOn()) iterator.return?.();
+    }
+    if (thrown !== null) throw (thrown as { error: unknown }).error;
+    if (failure !== null) throw failure;
   }
 
   /**

@@ -6,8 +6,10 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { runBatch, runStatement, type RunOutcome, type SyncEngine } from './sync_engine';
 import {
+  BatchSkippedError,
   SqliteError,
   type BatchResult,
+  type SentBatch,
   type SqlRow,
   type SqlStatement,
   type SqlValue,
@@ -81,6 +83,17 @@ class BetterSqliteEngine implements SyncEngine {
   }
 }
 
+class NodeSentBatch implements SentBatch {
+  constructor(
+    /** Whether it failed or was skipped, which those sent after it must know at once. */
+    readonly failed: boolean,
+    readonly done: Promise<BatchResult[]>,
+  ) {
+    // Settled before its sender has had a chance to listen: not an unhandled rejection.
+    done.catch(() => undefined);
+  }
+}
+
 class NodeSqliteHandle implements SqliteDriverHandle {
   private readonly engine: BetterSqliteEngine;
 
@@ -122,6 +135,22 @@ class NodeSqliteHandle implements SqliteDriverHandle {
 
   batch(statements: readonly SqlStatement[]): Promise<BatchResult[]> {
     return this.call(() => runBatch(this.engine, statements));
+  }
+
+  /** Runs at once, as every call here does: the order of sending is the order of running. */
+  sendBatch(statements: readonly SqlStatement[], after?: SentBatch): SentBatch {
+    if (after !== undefined && !(after instanceof NodeSentBatch))
+      throw new TypeError('a batch can only be sent after a batch of the same driver');
+    if (after?.failed) return new NodeSentBatch(true, Promise.reject(new BatchSkippedError()));
+    let done: Promise<BatchResult[]>;
+    let failed = false;
+    try {
+      done = Promise.resolve(runBatch(this.engine, statements));
+    } catch (error) {
+      failed = true;
+      done = Promise.reject(normalizeError(error));
+    }
+    return new NodeSentBatch(failed, done);
   }
 
   isInTransaction(): Promise<boolean> {

@@ -11,8 +11,10 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { runBatch, runStatement, type RunOutcome, type SyncEngine } from './sync_engine';
-import { SqliteError, type SqlRow, type SqlValue } from './types';
+import { SqliteError, type SqlRow, type SqlStatement, type SqlValue } from './types';
 import {
+  BATCH_SKIPPED,
+  FailedBatches,
   WORKER_LOADED,
   type WireError,
   type WorkerRequest,
@@ -212,6 +214,31 @@ function engineOf(handle: number): WasmEngine {
   return engine;
 }
 
+// The batches that failed or were skipped, for those sent after them.
+const failedBatches = new FailedBatches();
+
+class SkippedBatch extends Error {
+  constructor() {
+    super('not run: the batch before it failed');
+    this.name = BATCH_SKIPPED;
+  }
+}
+
+function runSentBatch(
+  id: number,
+  handleId: number,
+  statements: readonly SqlStatement[],
+  after: number | undefined,
+): unknown {
+  try {
+    if (failedBatches.has(after)) throw new SkippedBatch();
+    return runBatch(engineOf(handleId), statements);
+  } catch (error) {
+    failedBatches.add(id);
+    throw error;
+  }
+}
+
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
     case 'open': {
@@ -234,7 +261,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'statement':
       return runStatement(engineOf(request.handle), request.kind, request.sql, request.params);
     case 'batch':
-      return runBatch(engineOf(request.handle), request.statements);
+      return runSentBatch(request.id, request.handle, request.statements, request.after);
     case 'isInTransaction':
       return engineOf(request.handle).inTransaction();
     case 'close': {

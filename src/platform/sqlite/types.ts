@@ -44,6 +44,20 @@ export class SqliteError extends Error {
   }
 }
 
+/** A batch sent ahead of its answer (see `SqliteDriverHandle.sendBatch`). */
+export interface SentBatch {
+  /** Its results, or its error: a `BatchSkippedError` when the batch it was sent after failed. */
+  readonly done: Promise<BatchResult[]>;
+}
+
+/** A batch that was not run because the batch it was sent after failed or was skipped. */
+export class BatchSkippedError extends SqliteError {
+  constructor() {
+    super('not run: the batch before it failed', 'SQLITE_ABORT');
+    this.name = 'BatchSkippedError';
+  }
+}
+
 /**
  * An open database file at the driver level. Each call runs one statement (or one batch) as
  * soon as it arrives; ordering, parameter checks and transactions are the connection layer's
@@ -63,6 +77,13 @@ export interface SqliteDriverHandle {
    * open, SAVEPOINT ... RELEASE (ROLLBACK TO on failure) inside an open one.
    */
   batch(statements: readonly SqlStatement[]): Promise<BatchResult[]>;
+  /**
+   * Optional: sends `statements` as one `batch` at once, without waiting for the answers to
+   * earlier requests, which the engine still runs first, in the order they were sent. With
+   * `after` (a batch sent earlier on this handle), it runs only if that one succeeded. A driver
+   * that has it lets a series of batches keep the engine busy while the next is prepared.
+   */
+  sendBatch?(statements: readonly SqlStatement[], after?: SentBatch): SentBatch;
   /** Whether a transaction is open on this handle (SQLite is not in autocommit mode). */
   isInTransaction(): Promise<boolean>;
   /** Closes the file. Statements issued afterwards fail. */

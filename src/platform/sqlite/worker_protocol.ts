@@ -14,7 +14,14 @@ export type WorkerRequest =
       sql: string;
       params: readonly SqlValue[];
     }
-  | { id: number; op: 'batch'; handle: number; statements: readonly SqlStatement[] }
+  | {
+      id: number;
+      op: 'batch';
+      handle: number;
+      statements: readonly SqlStatement[];
+      /** Run only if the batch request of this id succeeded; else answered as skipped. */
+      after?: number;
+    }
   | { id: number; op: 'isInTransaction'; handle: number }
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'delete'; path: string };
@@ -35,6 +42,28 @@ export interface WireError {
 
 export type WorkerResponse =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WireError };
+
+/** The error name of a batch not run because the one it was sent after failed. */
+export const BATCH_SKIPPED = 'BatchSkippedError';
+
+/**
+ * The ids of the latest batches that did not run, for the batches sent after them. A failed
+ * batch is rare and followed by at most a few, so only the most recent are kept.
+ */
+export class FailedBatches {
+  private readonly ids = new Set<number>();
+
+  constructor(private readonly kept = 64) {}
+
+  add(id: number): void {
+    this.ids.add(id);
+    if (this.ids.size > this.kept) this.ids.delete(this.ids.values().next().value as number);
+  }
+
+  has(id: number | undefined): boolean {
+    return id !== undefined && this.ids.has(id);
+  }
+}
 
 /** The worker's first message, once its module has loaded (before SQLite is started). */
 export const WORKER_LOADED = 'tamsel-sqlite-worker-loaded';

@@ -19,6 +19,8 @@ import type { LoadMainAdsMiddleWareAction } from '../actions/middleware_actions'
 import { FailureReason } from '../app_state';
 import { failureReasonOf } from './failure_reason';
 import type { MiddlewareContext } from './middleware_context';
+import { BatchSeriesError } from '../../platform/sqlite/connection';
+import type { SqlStatement } from '../../platform/sqlite/types';
 
 /** The preference holding the server's "latest_update_on" of the last successful sync. */
 export const LATEST_UPDATE_KEY = 'latestUpdateOn';
@@ -152,6 +154,13 @@ function offersIn(answer: CategoriesResponse): number {
   return count;
 }
 
+/** One write of a sync: a category's row, or up to a batch of offers after the first `before`. */
+type SyncWrite =
+  | { kind: 'category'; category: Category }
+  | { kind: 'offers'; offers: OfferEntity[]; before: number };
+
+const OFFERS_PER_BATCH = 500;
+
 async function storeAnswer(
   database: AppDatabase,
   answer: CategoriesResponse,
@@ -166,64 +175,139 @@ async function storeAnswer(
   }
   await database.adsDao.insertAds(answer.ads as AdEntity[]);
   if (answer.offer_types == null) throw new TypeError('the answer has no "offer_types" list');
-  let storedSoFar = 0;
-  for (const category of answer.offer_types) {
+  // Every stored copy is read at once, before anything is written, so that the writes can go
+  // to the database one after the other without waiting for the main thread in between.
+  const stored = new Map<number, OfferEntity>();
+  for (const found of await database.offerDao.findOffersByIds(offerIds(answer.offer_types)))
+    if (found.id !== null) stored.set(found.id, found);
+  await runWrites(database, planWrites(answer.offer_types, stored), onStored);
+}
+
+function offerIds(categories: readonly (OfferCategory | null)[]): number[] {
+  const ids: number[] = [];
+  for (const category of categories)
+    for (const offer of category?.offers ?? []) if (offer?.id != null) ids.push(offer.id);
+  return ids;
+}
+
+/**
+ * The writes of the answer's categories and offers, in order, made as they are taken: each
+ * category's row, then its offers in batches. At the first record that cannot be stored, it
+ * throws, once the writes before it have been taken. `stored` starts as the stored copies and
+ * takes each merged offer, so an offer listed twice (in one category or two) merges with a copy
+ * of its earlier one, as if that had been written and read back.
+ */
+function* planWrites(
+  categories: readonly (OfferCategory | null)[],
+  stored: Map<number, OfferEntity>,
+): Generator<SyncWrite> {
+  let before = 0;
+  for (const category of categories) {
     if (category == null) throw new TypeError('the answer holds a null category');
     if (category.id == null) throw new TypeError('a category without an id');
-    await database.categoryDao.insertCategory(
-      new Category({ id: category.id, nameEn: category.name_en, nameAr: category.name_ar }),
-    );
+    yield {
+      kind: 'category',
+      category: new Category({
+        id: category.id,
+        nameEn: category.name_en,
+        nameAr: category.name_ar,
+      }),
+    };
     if (category.offers == null)
       throw new TypeError(`category ${category.id} has no "offers" list`);
-    // One read and a few batches per category instead of two worker round trips per offer.
-    // The read sees what earlier categories wrote, and `stored` what this one merged so far, so
-    // an offer listed twice merges with its first copy, as it would one offer at a time.
-    const ids = category.offers.flatMap((offer) => (offer?.id != null ? [offer.id] : []));
-    const stored = new Map<number, OfferEntity>();
-    for (const found of await database.offerDao.findOffersByIds(ids))
-      if (found.id !== null) stored.set(found.id, found);
-    const merged: OfferEntity[] = [];
+    let batch: OfferEntity[] = [];
     let failure: { error: unknown } | null = null;
-    try {
-      for (const offer of category.offers) {
+    for (const offer of category.offers) {
+      try {
         if (offer == null) throw new TypeError(`category ${category.id} holds a null offer`);
         if (offer.id == null) throw new TypeError('an offer without an id');
-        const entity = mergeOffer(stored.get(offer.id) ?? null, offer, category);
+        const earlier = stored.get(offer.id);
+        const entity = mergeOffer(
+          earlier === undefined ? null : new OfferEntity({ ...earlier }),
+          offer,
+          category,
+        );
         stored.set(offer.id, entity);
-        merged.push(entity);
+        batch.push(entity);
+      } catch (error) {
+        failure = { error };
+        break;
       }
-    } catch (error) {
-      failure = { error };
+      if (batch.length === OFFERS_PER_BATCH) {
+        yield { kind: 'offers', offers: batch, before };
+        before += batch.length;
+        batch = [];
+      }
     }
     // The offers before a bad one are stored all the same.
-    const before = storedSoFar;
-    await insertInOrder(database, merged, (written) => onStored(before + written));
-    storedSoFar += merged.length;
+    if (batch.length > 0) yield { kind: 'offers', offers: batch, before };
+    before += batch.length;
     if (failure !== null) throw failure.error;
   }
 }
 
-const OFFERS_PER_BATCH = 500;
-
 /**
- * Writes the offers in batches. A batch is all or nothing, so when one fails its offers are
- * written again one at a time: those before the refused one stay stored, as they would have
- * without batches, and the refusal is what fails the sync.
+ * Runs the planned writes in order as one series of batches, reporting the offers stored after
+ * each, and throws what stopped the plan. A batch is all or nothing, so when one fails, its
+ * offers are written again one at a time: those before the refused one stay stored, as they
+ * would have without batches, and the refusal is what fails the sync. A category's row that
+ * fails fails the sync at once.
  */
-async function insertInOrder(
+async function runWrites(
   database: AppDatabase,
-  offers: readonly OfferEntity[],
-  onWritten: (count: number) => void,
+  plan: Iterator<SyncWrite>,
+  onStored: (offers: number) => void,
 ): Promise<void> {
-  for (let from = 0; from < offers.length; from += OFFERS_PER_BATCH) {
-    const slice = offers.slice(from, from + OFFERS_PER_BATCH);
+  const statementsOf = (write: SyncWrite) =>
+    write.kind === 'category'
+      ? [database.categoryDao.insertStatement(write.category)]
+      : database.offerDao.insertStatements(write.offers);
+  const reportAfter = (write: SyncWrite) => {
+    if (write.kind === 'offers') onStored(write.before + write.offers.length);
+  };
+  // Taken from the plan but not run, because a batch before them failed: they go first next.
+  let carried: SyncWrite[] = [];
+  // What stopped the plan, thrown once the writes taken before it have been run.
+  let stopped: { error: unknown } | null = null;
+  const take = (): IteratorResult<SyncWrite> => {
+    if (carried.length > 0) return { done: false, value: carried.shift()! };
+    if (stopped !== null) return { done: true, value: undefined };
     try {
-      await database.offerDao.insertOffers(slice);
-    } catch {
-      for (const offer of slice) await database.offerDao.insertOffer(offer);
+      return plan.next();
+    } catch (error) {
+      stopped = { error };
+      throw error;
     }
-    onWritten(from + slice.length);
+  };
+  for (;;) {
+    // Taken in this series and not yet reported, oldest first.
+    const taken: SyncWrite[] = [];
+    const lists: Iterable<SqlStatement[]> = {
+      [Symbol.iterator]: () => ({
+        next: (): IteratorResult<SqlStatement[]> => {
+          const step = take();
+          if (step.done) return { done: true, value: undefined };
+          taken.push(step.value);
+          return { done: false, value: statementsOf(step.value) };
+        },
+      }),
+    };
+    let failure: BatchSeriesError;
+    try {
+      await database.database.batchSeries(lists, () => reportAfter(taken.shift()!));
+      break;
+    } catch (error) {
+      if (!(error instanceof BatchSeriesError)) throw error;
+      failure = error;
+    }
+    const failed = taken.shift();
+    // Nothing was taken for it: the plan stopped at a record that cannot be stored.
+    if (failed === undefined || failed.kind === 'category') throw failure.cause;
+    for (const offer of failed.offers) await database.offerDao.insertOffer(offer);
+    reportAfter(failed);
+    carried = [...taken, ...carried];
   }
+  if (stopped !== null) throw (stopped as { error: unknown }).error;
 }
 
 /**

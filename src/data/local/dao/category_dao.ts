@@ -1,5 +1,5 @@
 import type { SqliteConnection } from '../../../platform/sqlite/connection';
-import type { SqlRow, SqlValue } from '../../../platform/sqlite/types';
+import type { SqlRow, SqlStatement, SqlValue } from '../../../platform/sqlite/types';
 import { Category } from '../entity/category';
 import { insertOrReplaceSql, RowReader, writeValue } from './row_mapping';
 
@@ -38,6 +38,12 @@ export class CategoryDao {
 
   /** Insert or replace (the whole row); completes with no value. */
   async insertCategory(category: Category): Promise<void> {
-    await this.db.insert(INSERT_CATEGORY, categoryToColumns(category));
+    const { sql, params } = this.insertStatement(category);
+    await this.db.insert(sql, params);
+  }
+
+  /** The statement `insertCategory` runs, for a batch. */
+  insertStatement(category: Category): SqlStatement & { params: SqlValue[] } {
+    return { kind: 'insert', sql: INSERT_CATEGORY, params: categoryToColumns(category) };
   }
 }

@@ -30,8 +30,7 @@ const INSERT_OFFER = insertOrReplaceSql('Offer', OFFER_COLUMNS);
 const FIND_ALL_OFFERS = 'SELECT * FROM Offer ORDER BY id DESC';
 const FIND_OFFER_BY_ID = 'SELECT * FROM Offer WHERE id = ?';
 const DELETE_OFFER = 'DELETE FROM `Offer` WHERE `id` = ?';
-/** Ids per `IN (...)` query: well under SQLite's limit on bound parameters. */
-const IDS_PER_QUERY = 500;
+const FIND_OFFERS_BY_IDS = 'SELECT * FROM Offer WHERE id IN (SELECT value FROM json_each(?))';
 
 /** The column values of an offer, in table order. */
 export function offerToColumns(offer: Offer): SqlValue[] {
@@ -102,17 +101,21 @@ export class OfferDao {
 
   /** The stored offers among `ids`, in no set order (ids not stored are left out). */
   async findOffersByIds(ids: readonly number[]): Promise<Offer[]> {
+    if (ids.length === 0) return [];
+    // One statement and one bound value however many ids: a list of "?" would need a query per
+    // few hundred ids (SQLite limits the bound values), each a round trip to the worker.
+    const rows = await this.db.query(FIND_OFFERS_BY_IDS, [JSON.stringify(ids)]);
     const read = new RowReader('Offer');
-    const found: Offer[] = [];
-    for (let from = 0; from < ids.length; from += IDS_PER_QUERY) {
-      const slice = ids.slice(from, from + IDS_PER_QUERY);
-      const rows = await this.db.query(
-        `SELECT * FROM Offer WHERE id IN (${slice.map(() => '?').join(', ')})`,
-        slice.map((id) => writeValue(id)),
-      );
-      for (const row of rows) found.push(offerFromRow(row, read));
-    }
-    return found;
+    return rows.map((row) => offerFromRow(row, read));
+  }
+
+  /** The statements that insert or replace these offers (see `insertOffers`). */
+  insertStatements(offers: readonly Offer[]): SqlStatement[] {
+    return offers.map((offer) => ({
+      kind: 'insert',
+      sql: INSERT_OFFER,
+      params: offerToColumns(offer),
+    }));
   }
 
   /**
@@ -120,12 +123,7 @@ export class OfferDao {
    * a failure undoes the batch only). Completes with the row ids; an empty list issues nothing.
    */
   async insertOffers(offers: readonly Offer[]): Promise<number[]> {
-    const statements: SqlStatement[] = offers.map((offer) => ({
-      kind: 'insert',
-      sql: INSERT_OFFER,
-      params: offerToColumns(offer),
-    }));
-    return (await this.db.batch(statements)) as number[];
+    return (await this.db.batch(this.insertStatements(offers))) as number[];
   }
 
   /** Insert or replace (the whole row); completes with the row id. */
