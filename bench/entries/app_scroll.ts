@@ -5,7 +5,11 @@
 // (Chromium's own task accounting) and the Long Animation Frames are not rounded to vsync steps
 // as frame intervals are; the 95th-percentile frame interval is printed against its budget too.
 
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { DATABASE_FILE } from '../../server/store';
+import type { TestServer } from '../../src/testing/server_harness';
 import { percentile, registerBench, type BenchContext, type BenchRow } from '../registry';
 import { APP_OFFERS, appSession, firstSync } from './app_session';
 
@@ -196,26 +200,83 @@ function rows(label: string, s: Scrolled, floor: Scrolled | null): BenchRow[] {
   ];
 }
 
-async function bareList(context: BenchContext, app: Page): Promise<Page> {
-  // Rows as tall as the app's cards, in a scroll box as tall as the app's list.
+/**
+ * Pictures of the offers at the far end of the list (the app lists the newest first), which the
+ * app's scroll never reaches: the static cards get no picture the browser has already seen.
+ */
+function unseenPictures(server: TestServer, count: number): string[] {
+  const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    const names = db
+      .prepare('SELECT image_name FROM offer WHERE image_name IS NOT NULL ORDER BY id LIMIT ?')
+      .pluck()
+      .all(count) as string[];
+    return names.map((name) => `${server.origin}/uploads/${name}`);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The floors: plain divs, or (with `pictures`) the app's card markup and stylesheet with a plain
+ * picture each, both as tall as the app's cards, in a scroll box as tall as the app's list.
+ */
+/** The app against its cards drawn as fixed markup: what the app's own machinery adds. */
+function cardsRow(label: string, app: Scrolled, cards: Scrolled): BenchRow {
+  const appPer1000 = per1000(app.taskMs, app.record.scrolled);
+  const cardsPer1000 = per1000(cards.taskMs, cards.record.scrolled);
+  return {
+    case: `${label}: main-thread time per 1,000 px against the static cards`,
+    units: Math.round(app.record.scrolled),
+    totalMs: app.taskMs,
+    value: `${appPer1000.toFixed(1)} ms`,
+    against: { of: 'static cards', ratio: appPer1000 / cardsPer1000 },
+    note: `static cards ${cardsPer1000.toFixed(1)} ms per 1,000 px: the same markup, stylesheet and a picture per card, without the app's components, store or picture cache`,
+  };
+}
+
+async function bareList(
+  context: BenchContext,
+  app: Page,
+  pictures: readonly string[] | null,
+): Promise<Page> {
   const shape = (await app.evaluate(`(() => {
     const list = document.querySelector('[data-testid="offers-list"]');
     const items = [...list.querySelectorAll('[role="listitem"]')].slice(1);
     const heights = items.map((item) => item.getBoundingClientRect().height);
     return { height: list.clientHeight, rowHeight: heights.reduce((a, b) => a + b, 0) / heights.length };
   })()`)) as { height: number; rowHeight: number };
-  const url = `${await context.pagesUrl()}bare_list.html?rows=${APP_OFFERS}&rowHeight=${Math.round(shape.rowHeight)}&height=${Math.round(shape.height)}`;
+  const url = `${await context.pagesUrl()}bare_list.html?rows=${APP_OFFERS}&rowHeight=${Math.round(shape.rowHeight)}&height=${Math.round(shape.height)}${pictures ? '&cards=1' : ''}`;
   const page = await context.openPage(url);
+  if (pictures) await page.evaluate(`window.startCards(${JSON.stringify(pictures)})`);
   await page.getByTestId('offers-list').waitFor();
   return page;
 }
 
+/** Scrolls a floor page at both speeds and closes it. */
+async function scrollFloor(
+  context: BenchContext,
+  app: Page,
+  pictures: readonly string[] | null,
+): Promise<{ plain: Scrolled; slowed: Scrolled }> {
+  const floor = await bareList(context, app, pictures);
+  try {
+    const scrolled = await scrollBoth(floor);
+    await scrolled.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await scrolled.cdp.detach();
+    return scrolled;
+  } finally {
+    await floor.close();
+    await app.bringToFront();
+  }
+}
+
 registerBench({
   name: 'app-scroll',
-  description: `scrolling ${APP_OFFERS.toLocaleString('en')} offers ${DISTANCE_PX.toLocaleString('en')} px in the built app, every scroll event dispatched, against a bare virtual list`,
+  description: `scrolling ${APP_OFFERS.toLocaleString('en')} offers ${DISTANCE_PX.toLocaleString('en')} px in the built app, every scroll event dispatched, against a bare virtual list and against its cards as static markup`,
   async run(context) {
     await firstSync(context, APP_OFFERS);
-    const { page } = await appSession(context, APP_OFFERS);
+    const { page, server } = await appSession(context, APP_OFFERS);
     // Let the reload and the idle search preparation after the sync settle first.
     await page.waitForTimeout(3_000);
     await page.bringToFront();
@@ -232,16 +293,17 @@ registerBench({
       await app.cdp.detach();
     }
     context.log('bare virtual list: the same distance, the same two speeds');
-    const barePage = await bareList(context, page);
-    const bare = await scrollBoth(barePage);
-    await bare.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await bare.cdp.detach();
-    await barePage.close();
-    await page.bringToFront();
+    const bare = await scrollFloor(context, page, null);
+    context.log('the same cards as fixed markup with plain pictures: the same distance and speeds');
+    // Two runs of the distance, a card per picture.
+    const pictures = unseenPictures(server, Math.ceil((4 * DISTANCE_PX) / 300));
+    const cards = await scrollFloor(context, page, pictures);
     const notificationP95 = percentile(costs, 95);
     return [
       ...rows(`app, CPU ${THROTTLE}x slower`, app.slowed, bare.slowed),
+      cardsRow(`app, CPU ${THROTTLE}x slower`, app.slowed, cards.slowed),
       ...rows(`bare list, CPU ${THROTTLE}x slower`, bare.slowed, null),
+      ...rows(`static cards, CPU ${THROTTLE}x slower`, cards.slowed, bare.slowed),
       {
         case: `app: one scroll notification, dispatched and rebuilt, no movement, CPU ${THROTTLE}x slower`,
         units: costs.length,
@@ -251,7 +313,9 @@ registerBench({
         note: `p50 ${percentile(costs, 50).toFixed(2)} ms: the announcement's share of a frame`,
       },
       ...rows('app, CPU not slowed', app.plain, bare.plain),
+      cardsRow('app, CPU not slowed', app.plain, cards.plain),
       ...rows('bare list, CPU not slowed', bare.plain, null),
+      ...rows('static cards, CPU not slowed', cards.plain, bare.plain),
     ];
   },
 });

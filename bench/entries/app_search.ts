@@ -6,7 +6,13 @@
 
 import type { Page } from 'playwright-core';
 import { TYPING } from '../../e2e/pages/typing';
-import { againstBudget, percentile, registerBench, type BenchRow } from '../registry';
+import {
+  againstBudget,
+  type BenchContext,
+  percentile,
+  registerBench,
+  type BenchRow,
+} from '../registry';
 import { appSession, enText, firstSync } from './app_session';
 
 /** One or two frames at 60 Hz. */
@@ -87,32 +93,60 @@ const SETTLED = `new Promise((resolve, reject) => {
   check();
 })`;
 
-async function typeSequence(page: Page): Promise<{ nextFrame: number[]; drawn: number[] }> {
-  const field = page.getByRole('searchbox', { name: enText('main_page.search_hint'), exact: true });
-  if (!(await field.isVisible()))
-    await page.getByRole('button', { name: enText('app.search'), exact: true }).click();
-  await field.click();
+interface Typed {
+  nextFrame: number[];
+  drawn: number[];
+}
+
+/** Types the sequence into the focused field of `page`, one key at a time, each timed alone. */
+async function typeKeys(page: Page): Promise<Typed> {
   await page.evaluate(WATCH_KEYS);
-  const nextFrame: number[] = [];
-  const drawn: number[] = [];
+  const typed: Typed = { nextFrame: [], drawn: [] };
   const press = async (key: string) => {
     await page.evaluate('window.__benchKeys.arm()');
     if (key.length === 1) await page.keyboard.type(key);
     else await page.keyboard.press(key);
     const timing = (await page.evaluate(SETTLED)) as { nextFrame: number; drawn: number };
-    nextFrame.push(timing.nextFrame);
-    drawn.push(timing.drawn);
+    typed.nextFrame.push(timing.nextFrame);
+    typed.drawn.push(timing.drawn);
   };
   for (const step of TYPING) {
     if ('type' in step) for (const ch of step.type) await press(ch);
     else for (let i = 0; i < step.delete; i++) await press('Backspace');
   }
   await page.evaluate('window.__benchKeys.running = false');
+  return typed;
+}
+
+async function typeIntoSearch(page: Page): Promise<Typed> {
+  const field = page.getByRole('searchbox', { name: enText('main_page.search_hint'), exact: true });
+  if (!(await field.isVisible()))
+    await page.getByRole('button', { name: enText('app.search'), exact: true }).click();
+  await field.click();
+  const typed = await typeKeys(page);
   // Back to the list, for the entries after this one.
   await field.fill('');
   await page.getByRole('button', { name: enText('app.close_search'), exact: true }).click();
   await page.getByTestId('offers-list').waitFor();
-  return { nextFrame, drawn };
+  return typed;
+}
+
+/**
+ * The floor: the same keys typed into a bare text field, in the same browser at the same time.
+ * What it takes, the app cannot go below on this machine (the wait for the next frame, the
+ * browser's own handling of a key, and whatever else the machine is running).
+ */
+async function typeIntoBareField(context: BenchContext): Promise<Typed> {
+  const page = await context.openPage('about:blank');
+  await page.setContent('<input type="search" aria-label="bare" style="font-size: 17px">');
+  await page.getByRole('searchbox').click();
+  return typeKeys(page);
+}
+
+function p95Note(values: readonly number[], floor: readonly number[] | null): string {
+  const base = `p50 ${percentile(values, 50).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
+  if (floor === null) return base;
+  return `${base}; ${(percentile(values, 95) / percentile(floor, 95)).toFixed(2)}x the bare field's p95`;
 }
 
 registerBench({
@@ -120,7 +154,18 @@ registerBench({
   description:
     'typing into the search of the built app after the first sync: keystroke → next frame, and → results drawn',
   async run(context) {
-    const rows: BenchRow[] = [];
+    context.log('typing into a bare text field (the floor)');
+    const bare = await typeIntoBareField(context);
+    const rows: BenchRow[] = [
+      {
+        case: 'browser: a bare text field, keystroke → next frame (floor)',
+        units: bare.nextFrame.length,
+        totalMs: bare.nextFrame.reduce((sum, ms) => sum + ms, 0),
+        value: `p95 ${percentile(bare.nextFrame, 95).toFixed(1)} ms`,
+        against: againstBudget(percentile(bare.nextFrame, 95), BUDGET_MS, 'two frames'),
+        note: p95Note(bare.nextFrame, null),
+      },
+    ];
     for (const offers of context.offerCounts) {
       await firstSync(context, offers);
       const { page } = await appSession(context, offers);
@@ -128,7 +173,7 @@ registerBench({
       // Let the reload and the idle search preparation after the sync settle first.
       await page.waitForTimeout(3_000);
       context.log(`typing into the search over ${offers.toLocaleString('en')} offers`);
-      const t = await typeSequence(page);
+      const t = await typeIntoSearch(page);
       const n = offers.toLocaleString('en');
       for (const [label, values] of [
         ['keystroke → next frame', t.nextFrame],
@@ -141,7 +186,7 @@ registerBench({
           totalMs: values.reduce((sum, ms) => sum + ms, 0),
           value: `p95 ${p95.toFixed(1)} ms`,
           against: againstBudget(p95, BUDGET_MS, 'two frames'),
-          note: `p50 ${percentile(values, 50).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`,
+          note: p95Note(values, bare.nextFrame),
         });
       }
     }

@@ -1,5 +1,4 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { type SyntheticEvent, useEffect, useState } from 'react';
 import { useT } from '../l10n/app_localizations';
@@ -13,6 +12,7 @@ import {
 } from '../platform/image_cache';
 import { environmentLoader, type ImageLoader } from '../platform/image_loader';
 import { imageCacheLifetimes } from './network_image_policy';
+import './network_image.css';
 import { PictureSpinner } from './picture_spinner';
 
 let pruneScheduled = false;
@@ -157,42 +157,25 @@ export function NetworkImage({
   };
 
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        width: '100%',
-        height,
-        overflow: 'hidden',
-        bgcolor: 'rgba(0, 0, 0, 0.04)',
-      }}
-    >
+    <div className="network-image" style={{ height }}>
       {view.kind === 'shown' && (
-        <Box
-          component="img"
+        <img
+          className="network-image__picture"
           src={view.src}
           alt={alt}
           draggable={false}
           decoding="async"
           onLoad={view.instant ? undefined : () => setFadedIn(requestKey)}
           onError={() => setResult({ key: requestKey, view: { kind: 'failed' } })}
-          sx={{ display: 'block', width: '100%', height: '100%', objectFit: fit }}
           style={
             view.instant
-              ? undefined
-              : { opacity: visible ? 1 : 0, transition: 'opacity 300ms ease-in' }
+              ? { objectFit: fit }
+              : { objectFit: fit, opacity: visible ? 1 : 0, transition: 'opacity 300ms ease-in' }
           }
         />
       )}
       {(busy || view.kind === 'failed') && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div className="network-image__overlay">
           {busy ? (
             <PictureSpinner size={32} label={t('app.loading')} />
           ) : (
@@ -208,8 +191,8 @@ export function NetworkImage({
               <RefreshIcon />
             </IconButton>
           )}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

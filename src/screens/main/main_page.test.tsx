@@ -356,7 +356,10 @@ describe('MainPage search', () => {
     await waitFor(() => expect(resultTitles()).toHaveLength(3));
     await user.type(field, 'i');
     const results = within(screen.getByRole('search'));
-    expect(results.getByText('Laptop bundle').closest('[inert]')).not.toBeNull();
+    // The results follow the field's echo by a frame.
+    await waitFor(() =>
+      expect(results.getByText('Laptop bundle').closest('[inert]')).not.toBeNull(),
+    );
     expect(results.getByText('Family pizza').closest('[inert]')).toBeNull();
     await waitFor(() => expect(results.queryByText('Laptop bundle')).toBeNull());
   });

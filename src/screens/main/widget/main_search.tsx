@@ -33,6 +33,23 @@ const SEARCH_PAGE_SIZE = 40;
 const SEARCH_FIRST_DRAWN = 12;
 const SEARCH_ANIMATION_MS = 300;
 
+/** Runs `task` in a task of its own once the next frame has been drawn. */
+function afterNextFrame(task: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(task, 0);
+    return;
+  }
+  requestAnimationFrame(() => {
+    // A message posted from a frame's callbacks is received once that frame has been drawn.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      task();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export interface MainSearchProps {
   /** The offers searched: the page's `offersList`, in memory. */
   offers: Offer[];
@@ -57,7 +74,14 @@ export const MainSearch = memo(function MainSearch({
   const t = useT();
   const zIndex = useTheme().zIndex.appBar + 1;
   const [query, setQuery] = useState('');
-  const onQuery = useCallback((text: string) => startTransition(() => setQuery(text)), []);
+  // The field's latest text. The results are searched for it once the frame that echoes the
+  // key is drawn: searching a long list before it would hold the echo back. Keys typed within
+  // one frame are searched once, for the last of them.
+  const typed = useRef('');
+  const onQuery = useCallback((text: string) => {
+    typed.current = text;
+    afterNextFrame(() => startTransition(() => setQuery(typed.current)));
+  }, []);
 
   const _getItemListForQuery = useCallback(
     (text: string) => AppUtils.searchInOffers(offers, text),
