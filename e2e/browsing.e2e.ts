@@ -272,3 +272,57 @@ describe('search and the offer detail page', () => {
     expect(phone.errors).toEqual([]);
   });
 });
+
+// Records, for every list picture that arrives, whether its frame was marked off screen, whether
+// its loading indicator was drawn, and whether its fade-in ran.
+const WATCH_PICTURES = `(() => {
+  const seen = [];
+  window.__pictures = seen;
+  document.addEventListener('load', (event) => {
+    const img = event.target;
+    if (!(img instanceof HTMLImageElement) || !img.classList.contains('network-image__fade')) return;
+    const frame = img.closest('.network-image');
+    const spinner = frame.querySelector('[role="progressbar"]');
+    seen.push({
+      img,
+      offScreen: frame.hasAttribute('data-off-screen'),
+      spinnerDrawn: spinner ? getComputedStyle(spinner).display !== 'none' : null,
+      fade: null,
+    });
+  }, true);
+  document.addEventListener('transitionrun', (event) => {
+    const record = seen.find((r) => r.img === event.target);
+    if (record && event.propertyName === 'opacity') record.fade = getComputedStyle(record.img).transitionDuration;
+  }, true);
+})()`;
+
+describe('pictures of the main list', () => {
+  it('a picture arriving on screen fades in over its indicator; one arriving below the screen draws no indicator and no fade', async () => {
+    const phone = await app.launch({ locale: 'en-US' });
+    const { page } = phone;
+    await page.addInitScript(WATCH_PICTURES);
+    await page.goto(app.server.origin);
+    await signIn(page, 'en-US', DEMO_PHONES.full, DEMO_PASSWORD);
+    await waitForOffers(page, 'en-US');
+    type Seen = { offScreen: boolean; spinnerDrawn: boolean | null; fade: string | null };
+    const seen = () =>
+      page.evaluate(() =>
+        (window as unknown as { __pictures: Seen[] }).__pictures.map(
+          ({ offScreen, spinnerDrawn, fade }) => ({ offScreen, spinnerDrawn, fade }),
+        ),
+      );
+    // The first screen's cards, and those the list draws ahead of it below.
+    await expect
+      .poll(async () => {
+        const all = await seen();
+        return all.some((r) => r.offScreen) && all.some((r) => !r.offScreen && r.fade !== null);
+      })
+      .toBe(true);
+    for (const record of await seen()) {
+      if (record.offScreen)
+        expect(record).toEqual({ offScreen: true, spinnerDrawn: false, fade: null });
+      else expect(record).toEqual({ offScreen: false, spinnerDrawn: true, fade: '0.3s' });
+    }
+    expect(phone.errors).toEqual([]);
+  });
+});

@@ -96,7 +96,6 @@ describe('NetworkImage', () => {
     expect(shown.style.opacity).toBe('0');
     fireEvent.load(shown);
     expect(shown.style.opacity).toBe('1');
-    expect(shown.style.transition).toContain('300ms');
     expect(screen.queryByRole('progressbar')).toBeNull();
     const stored = cache.entries.get(url);
     expect(stored?.headers.get(fetchedAtHeader)).toBe(String(now));

@@ -13,9 +13,15 @@ import {
 import { environmentLoader, type ImageLoader } from '../platform/image_loader';
 import { imageCacheLifetimes } from './network_image_policy';
 import './network_image.css';
+import { watchOffScreen } from './off_screen';
 import { PictureSpinner } from './picture_spinner';
 
 let pruneScheduled = false;
+
+/** The frame's ref: one function for every picture, so React never re-attaches it. */
+function watchFrame(frame: HTMLDivElement | null): (() => void) | undefined {
+  return frame ? watchOffScreen(frame) : undefined;
+}
 
 /** Once per page, and only for the app's own loader (a test's fake cache is its own). */
 function schedulePrune(loader: ImageLoader): void {
@@ -46,6 +52,8 @@ type View =
  * A picture from the network: a progress indicator while it loads, a refresh button
  * when it could not be fetched, then the picture fading in. Pictures are kept on the
  * device for the given lifetime; an expired copy is shown while a fresh one is fetched.
+ * Off screen (a list's overscan) the indicator is not drawn and a picture arriving there
+ * appears without its fade: network_image.css.
  */
 export function NetworkImage({
   url,
@@ -157,21 +165,19 @@ export function NetworkImage({
   };
 
   return (
-    <div className="network-image" style={{ height }}>
+    <div className="network-image" style={{ height }} ref={watchFrame}>
       {view.kind === 'shown' && (
         <img
-          className="network-image__picture"
+          className={
+            view.instant ? 'network-image__picture' : 'network-image__picture network-image__fade'
+          }
           src={view.src}
           alt={alt}
           draggable={false}
           decoding="async"
           onLoad={view.instant ? undefined : () => setFadedIn(requestKey)}
           onError={() => setResult({ key: requestKey, view: { kind: 'failed' } })}
-          style={
-            view.instant
-              ? { objectFit: fit }
-              : { objectFit: fit, opacity: visible ? 1 : 0, transition: 'opacity 300ms ease-in' }
-          }
+          style={view.instant ? { objectFit: fit } : { objectFit: fit, opacity: visible ? 1 : 0 }}
         />
       )}
       {(busy || view.kind === 'failed') && (
