@@ -273,56 +273,66 @@ describe('search and the offer detail page', () => {
   });
 });
 
-// Records, for every list picture that arrives, whether its frame was marked off screen, whether
-// its loading indicator was drawn, and whether its fade-in ran.
+// Records, frame by frame, whether each loading indicator of a list picture was drawn and
+// whether its frame was marked off screen; and for every picture that arrives, where it was and
+// whether it faded in.
 const WATCH_PICTURES = `(() => {
-  const seen = [];
-  window.__pictures = seen;
+  const watch = { spinners: [], pictures: [] };
+  window.__pictures = watch;
+  const sample = () => {
+    for (const spinner of document.querySelectorAll('.network-image [role="progressbar"]')) {
+      const frame = spinner.closest('.network-image');
+      watch.spinners.push({ offScreen: frame.hasAttribute('data-off-screen'), drawn: getComputedStyle(spinner).display !== 'none' });
+    }
+    requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
   document.addEventListener('load', (event) => {
     const img = event.target;
-    if (!(img instanceof HTMLImageElement) || !img.classList.contains('network-image__fade')) return;
-    const frame = img.closest('.network-image');
-    const spinner = frame.querySelector('[role="progressbar"]');
-    seen.push({
-      img,
-      offScreen: frame.hasAttribute('data-off-screen'),
-      spinnerDrawn: spinner ? getComputedStyle(spinner).display !== 'none' : null,
-      fade: null,
-    });
+    if (!(img instanceof HTMLImageElement) || !img.classList.contains('network-image__picture')) return;
+    watch.pictures.push({ img, offScreen: img.closest('.network-image').hasAttribute('data-off-screen'), fade: null });
   }, true);
   document.addEventListener('transitionrun', (event) => {
-    const record = seen.find((r) => r.img === event.target);
+    const record = watch.pictures.find((r) => r.img === event.target);
     if (record && event.propertyName === 'opacity') record.fade = getComputedStyle(record.img).transitionDuration;
   }, true);
 })()`;
 
+interface Watched {
+  spinners: { offScreen: boolean; drawn: boolean }[];
+  pictures: { offScreen: boolean; fade: string | null }[];
+}
+
 describe('pictures of the main list', () => {
-  it('a picture arriving on screen fades in over its indicator; one arriving below the screen draws no indicator and no fade', async () => {
+  it('a picture arriving on screen fades in after its indicator; below the screen no indicator is drawn and no picture fades', async () => {
     const phone = await app.launch({ locale: 'en-US' });
     const { page } = phone;
     await page.addInitScript(WATCH_PICTURES);
     await page.goto(app.server.origin);
     await signIn(page, 'en-US', DEMO_PHONES.full, DEMO_PASSWORD);
     await waitForOffers(page, 'en-US');
-    type Seen = { offScreen: boolean; spinnerDrawn: boolean | null; fade: string | null };
-    const seen = () =>
-      page.evaluate(() =>
-        (window as unknown as { __pictures: Seen[] }).__pictures.map(
-          ({ offScreen, spinnerDrawn, fade }) => ({ offScreen, spinnerDrawn, fade }),
-        ),
-      );
+    const watched = () =>
+      page.evaluate((): Watched => {
+        const { spinners, pictures } = (window as unknown as { __pictures: Watched }).__pictures;
+        return { spinners, pictures: pictures.map(({ offScreen, fade }) => ({ offScreen, fade })) };
+      });
     // The first screen's cards, and those the list draws ahead of it below.
     await expect
       .poll(async () => {
-        const all = await seen();
-        return all.some((r) => r.offScreen) && all.some((r) => !r.offScreen && r.fade !== null);
+        const { spinners, pictures } = await watched();
+        return (
+          spinners.some((s) => s.offScreen) &&
+          spinners.some((s) => !s.offScreen) &&
+          pictures.some((p) => p.offScreen) &&
+          pictures.some((p) => !p.offScreen && p.fade !== null)
+        );
       })
       .toBe(true);
-    for (const record of await seen()) {
-      if (record.offScreen)
-        expect(record).toEqual({ offScreen: true, spinnerDrawn: false, fade: null });
-      else expect(record).toEqual({ offScreen: false, spinnerDrawn: true, fade: '0.3s' });
-    }
+    const { spinners, pictures } = await watched();
+    for (const spinner of spinners) expect(spinner.drawn).toBe(!spinner.offScreen);
+    // On screen when it arrived, a picture may still leave the screen before it is drawn.
+    for (const picture of pictures) if (picture.offScreen) expect(picture.fade).toBeNull();
+    expect(pictures.find((p) => p.fade !== null)?.fade).toBe('0.3s');
     expect(phone.errors).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import IconButton from '@mui/material/IconButton';
-import { type SyntheticEvent, useEffect, useState } from 'react';
+import { type SyntheticEvent, useEffect, useRef, useState } from 'react';
 import { useT } from '../l10n/app_localizations';
 import { browserImageLoader } from '../platform/browser_image_loader';
 import {
@@ -13,15 +13,10 @@ import {
 import { environmentLoader, type ImageLoader } from '../platform/image_loader';
 import { imageCacheLifetimes } from './network_image_policy';
 import './network_image.css';
-import { watchOffScreen } from './off_screen';
+import { isOffScreen, watchOffScreen } from './off_screen';
 import { PictureSpinner } from './picture_spinner';
 
 let pruneScheduled = false;
-
-/** The frame's ref: one function for every picture, so React never re-attaches it. */
-function watchFrame(frame: HTMLDivElement | null): (() => void) | undefined {
-  return frame ? watchOffScreen(frame) : undefined;
-}
 
 /** Once per page, and only for the app's own loader (a test's fake cache is its own). */
 function schedulePrune(loader: ImageLoader): void {
@@ -53,7 +48,7 @@ type View =
  * when it could not be fetched, then the picture fading in. Pictures are kept on the
  * device for the given lifetime; an expired copy is shown while a fresh one is fetched.
  * Off screen (a list's overscan) the indicator is not drawn and a picture arriving there
- * appears without its fade: network_image.css.
+ * appears without its fade (network_image.css, off_screen.ts).
  */
 export function NetworkImage({
   url,
@@ -71,6 +66,7 @@ export function NetworkImage({
   const requestKey = `${reloads}|${maxAgeSeconds}|${retryDelayMs}|${url ?? ''}`;
   const [result, setResult] = useState<{ key: string; view: View } | null>(null);
   const [fadedIn, setFadedIn] = useState<string | null>(null);
+  const frame = useRef<HTMLDivElement>(null);
   // A picture shown a moment ago (the list scrolled back, the detail page of a listed offer)
   // is drawn from memory on the first drawing: mounting a card costs no cache read.
   const held =
@@ -93,7 +89,9 @@ export function NetworkImage({
         releases.push(taken.release);
         src = taken.image.src;
       } else made.push(image);
-      setResult({ key: requestKey, view: { kind: 'shown', src } });
+      // Off screen there is no fade to see: drawn at once, with one rebuild instead of two.
+      const instant = frame.current !== null && isOffScreen(frame.current);
+      setResult({ key: requestKey, view: { kind: 'shown', src, instant } });
     };
     const fail = () => setResult({ key: requestKey, view: { kind: 'failed' } });
     void (async () => {
@@ -157,6 +155,11 @@ export function NetworkImage({
   const visible = view.kind === 'shown' && (view.instant === true || fadedIn === requestKey);
   const busy = view.kind === 'loading' || (view.kind === 'shown' && !visible);
 
+  // Only a picture still to come needs to know whether it is seen.
+  useEffect(() => {
+    if (busy && frame.current) return watchOffScreen(frame.current);
+  }, [busy]);
+
   // The button sits on tappable cards: its taps and presses are its own.
   const keep = (event: SyntheticEvent) => event.stopPropagation();
   const reload = (event: SyntheticEvent) => {
@@ -165,7 +168,7 @@ export function NetworkImage({
   };
 
   return (
-    <div className="network-image" style={{ height }} ref={watchFrame}>
+    <div className="network-image" style={{ height }} ref={frame}>
       {view.kind === 'shown' && (
         <img
           className={

@@ -28,3 +28,8 @@ export function watchOffScreen(element: Element): () => void {
   shared.observe(element);
   return () => shared.unobserve(element);
 }
+
+/** Whether `element` was last reported wholly outside the viewport. */
+export function isOffScreen(element: Element): boolean {
+  return element.hasAttribute('data-off-screen');
+}

@@ -12,6 +12,7 @@ import {
   useRef,
 } from 'react';
 import type { Offer } from '../data/local/entity/offer';
+import { dropStrayCaret } from '../platform/stray_caret';
 import { useT } from '../l10n/app_localizations';
 import type { ScrollActionType } from '../store/app_state';
 import { UpdateScrollingIndexAction } from '../store/actions/reducer_actions';
@@ -197,6 +198,7 @@ function VirtualOffersList({
     const horizontalOnly = element.scrollLeft !== lastLeft.current;
     lastLeft.current = element.scrollLeft;
     if (horizontalOnly) return;
+    dropStrayCaret(element.ownerDocument);
     store.dispatch(new UpdateScrollingIndexAction(element.scrollTop, scrollActionType));
   };
 
