@@ -5,6 +5,13 @@ import { browserImageEnvironment } from './image_cache';
 import { environmentLoader, type ImageLoader, portLoader } from './image_loader';
 
 let browserLoader: ImageLoader | null = null;
+let inWorker = false;
+
+/** Whether the app's pictures load in their worker (not in the page). */
+export function picturesLoadInWorker(): boolean {
+  browserImageLoader();
+  return inWorker;
+}
 
 export function browserImageLoader(): ImageLoader {
   if (browserLoader) return browserLoader;
@@ -20,9 +27,11 @@ export function browserImageLoader(): ImageLoader {
   // A worker that cannot start leaves its pictures with the refresh button; the next tries
   // run in the page.
   worker.addEventListener('error', () => {
+    inWorker = false;
     browserLoader = environmentLoader(env);
     overWorker.failPending('The picture worker failed');
   });
   browserLoader = overWorker;
+  inWorker = true;
   return browserLoader;
 }

@@ -1,10 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithApp, textOf } from '../testing/render';
-import { forgetHostsWithoutCors, type ImageEnvironment } from '../platform/image_cache';
+import {
+  forgetHostsWithoutCors,
+  type ImageEnvironment,
+  peekHeldImage,
+} from '../platform/image_cache';
+import { environmentLoader } from '../platform/image_loader';
 import { fetchedAtHeader } from '../platform/image_cache_policy';
 import { NetworkImage } from './network_image';
 import { imageCacheLifetimes } from './network_image_policy';
+import { picturePrefetch } from './picture_prefetch';
 
 const now = Date.UTC(2026, 11, 19, 12);
 const day = 86_400_000;
@@ -282,5 +288,46 @@ describe('NetworkImage pictures held in memory', () => {
     expect(env.revokeObjectURL).not.toHaveBeenCalled();
     second.unmount();
     expect(env.revokeObjectURL).toHaveBeenCalledWith(src);
+  });
+});
+
+describe('picturePrefetch', () => {
+  const lifetime = imageCacheLifetimes.offerCard;
+  const held = (address: string) => peekHeldImage(address, lifetime, env);
+
+  it('a card whose picture was fetched ahead draws it at once, with no indicator and no download of its own', async () => {
+    picturePrefetch(environmentLoader(env), env)(url, lifetime, 2000);
+    await waitFor(() => expect(held(url)).not.toBeNull());
+    const view = renderImage();
+    expect(image()?.src).toBe(held(url)?.src);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(env.fetch).toHaveBeenCalledTimes(1);
+    view.unmount();
+    // The prefetch's own hold keeps the picture for the next card that shows it.
+    expect(held(url)).not.toBeNull();
+  });
+
+  it('pictures held ahead are let go oldest first, so a long scroll does not keep them all', async () => {
+    const prefetch = picturePrefetch(environmentLoader(env), env, 2);
+    const addresses = [1, 2, 3].map((n) => `https://img.example.com/ahead-${n}.png`);
+    for (const address of addresses) {
+      prefetch(address, lifetime, 2000);
+      await waitFor(() => expect(held(address)).not.toBeNull());
+    }
+    expect(held(addresses[0])).toBeNull();
+    expect(env.revokeObjectURL).toHaveBeenCalledTimes(1);
+    expect(held(addresses[1])).not.toBeNull();
+    expect(held(addresses[2])).not.toBeNull();
+  });
+
+  it('a prefetch that fails leaves the card to load the picture itself', async () => {
+    env.fetch.mockImplementation(async () => new Response('gone', { status: 503 }));
+    picturePrefetch(environmentLoader(env), env)(url, lifetime, 2000);
+    await waitFor(() => expect(env.fetch).toHaveBeenCalledTimes(5));
+    env.fetch.mockImplementation(async () => picture());
+    renderImage();
+    expect(screen.getByRole('progressbar', { name: textOf('app.loading') })).toBeTruthy();
+    await waitFor(() => expect(image()).not.toBeNull());
+    expect(held(url)).not.toBeNull();
   });
 });

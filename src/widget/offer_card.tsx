@@ -8,6 +8,7 @@ import './offer_card.css';
 import { OfferCardHeader } from './offer_card_header';
 import { OfferFavButton } from './offer_fav_button';
 import { cardIcon } from './offer_icons';
+import { prefetchCardPicture } from './picture_prefetch';
 
 export const offerCardHeight = 296;
 export const offerCardImageHeight = 172;
@@ -17,6 +18,12 @@ export const offerCardMargin = 6;
 const ownerMaxLength = 15;
 const descriptionMaxLength = 25;
 const cardImageCache = { maxAgeSeconds: imageCacheLifetimes.offerCard };
+
+/** Fetches a card's picture before the card is drawn, with the card's own cache settings. */
+export function prefetchOfferPicture(offer: Offer): void {
+  if (offer.imageUrl)
+    prefetchCardPicture(offer.imageUrl, cardImageCache.maxAgeSeconds, imageRetryDelays.offerCard);
+}
 
 /**
  * A transparent button over the whole card opens it: the card stays one control for touch,

@@ -20,7 +20,7 @@ import { useAppStore } from '../store/store_connector';
 import { darkGreen } from '../utils/theme/app_theme';
 import { AppUtils } from '../utils/app_utils';
 import { CustomThemeProvider, useThemeColor } from '../utils/theme/custom_theme_provider';
-import { OfferCard, offerCardHeight, offerCardMargin } from './offer_card';
+import { OfferCard, offerCardHeight, offerCardMargin, prefetchOfferPicture } from './offer_card';
 import { SyncProgressWidget } from './sync_progress_widget';
 
 export interface OffersListWidgetProps {
@@ -182,6 +182,17 @@ function VirtualOffersList({
 
   useIdleSearchPreparation(offers);
 
+  // The cards next in the direction of the scroll get their pictures before they are drawn.
+  const drawn = virtualizer.getVirtualItems();
+  const backward = virtualizer.scrollDirection === 'backward';
+  const firstDrawn = drawn.length > 0 ? drawn[0].index : 0;
+  const lastDrawn = drawn.length > 0 ? drawn[drawn.length - 1].index : -1;
+  useEffect(() => {
+    const from = backward ? firstDrawn - picturesAhead : lastDrawn + 1;
+    for (let i = Math.max(0, from); i < Math.min(offers.length, from + picturesAhead); i++)
+      prefetchOfferPicture(offers[i]);
+  }, [offers, backward, firstDrawn, lastDrawn]);
+
   // The virtualiser scrolls there too; setting it here also holds where smooth scrolling or
   // `scrollTo` is missing. Only the first build counts.
   const startOffset = useRef(initialScrollOffset);
@@ -281,6 +292,9 @@ const OfferListItem = memo(function OfferListItem({
     </>
   );
 });
+
+/** Cards beyond the drawn ones whose pictures are fetched ahead: about a screenful. */
+const picturesAhead = 3;
 
 const preparationSlice = 500;
 
