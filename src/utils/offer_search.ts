@@ -173,9 +173,9 @@ function mayHold(filters: Uint32Array, base: number, bits: readonly number[]): b
 
 interface SearchedQuery {
   query: string;
-  hits: number[];
+  hits: Int32Array;
   /** Where in each hit's texts the query first occurs, hit by hit. */
-  at: number[];
+  at: Int32Array;
 }
 
 /** How many earlier queries of one list are kept for the next keystrokes. */
@@ -322,6 +322,12 @@ function matchesFieldByField(offer: Offer, lowQuery: string): boolean {
   return false;
 }
 
+// A keystroke's matches are gathered here, then copied out at their exact length. Typed arrays,
+// because up to RECENT_QUERIES of them are kept per list: as arrays of numbers, kept across
+// keystrokes, they had the collector pause a keystroke for 10-20 ms at 10,000 long offers.
+let scratchHits = new Int32Array(0);
+let scratchAt = new Int32Array(0);
+
 /** The slots whose texts hold `lowQuery`, in list order, reading only what the filters allow. */
 function scan(
   prepared: ListTexts,
@@ -332,8 +338,14 @@ function scan(
   const wideOnly = WIDE_CHARACTER.test(lowQuery);
   const bits = queryBits(lowQuery);
   const filterable = bits.length > 0 ? filtered.length : 0;
-  const hits: number[] = [];
-  const at: number[] = [];
+  const capacity = narrowing !== null ? narrowing.hits.length : narrow.length;
+  if (scratchHits.length < capacity) {
+    scratchHits = new Int32Array(capacity);
+    scratchAt = new Int32Array(capacity);
+  }
+  const hits = scratchHits;
+  const at = scratchAt;
+  let count = 0;
   if (narrowing !== null) {
     // Wherever the new query occurs, the old one occurs `offset` further on; so the new one
     // cannot occur before the old one's first place minus that offset. Long texts whose match
@@ -356,8 +368,8 @@ function scan(
             ? narrow[i].charCodeAt(first + shorter)
             : wide[i].charCodeAt(first - split + shorter);
         if (next === typed) {
-          hits.push(i);
-          at.push(first);
+          hits[count] = i;
+          at[count++] = first;
           continue;
         }
       }
@@ -367,8 +379,8 @@ function scan(
       const from = before[h] - offset;
       const found = firstAt(narrow[i], wide[i], lowQuery, from > 0 ? from : 0, wideOnly);
       if (found >= 0) {
-        hits.push(i);
-        at.push(found);
+        hits[count] = i;
+        at[count++] = found;
       }
     }
   } else {
@@ -378,12 +390,12 @@ function scan(
       }
       const found = firstAt(narrow[i], wide[i], lowQuery, 0, wideOnly);
       if (found >= 0) {
-        hits.push(i);
-        at.push(found);
+        hits[count] = i;
+        at[count++] = found;
       }
     }
   }
-  return { query: lowQuery, hits, at };
+  return { query: lowQuery, hits: hits.slice(0, count), at: at.slice(0, count) };
 }
 
 /**
@@ -403,7 +415,7 @@ export function searchInOffers(offers: readonly Offer[], query: string): Offer[]
   // Earlier matches count only as long as nothing in the list changed since.
   if (!syncTexts(prepared, offers)) prepared.recent = [];
   const narrowing = narrowestContained(prepared.recent, lowQuery);
-  let hits: number[];
+  let hits: Int32Array;
   if (narrowing !== null && narrowing.query === lowQuery) hits = narrowing.hits;
   else {
     const searched = scan(prepared, lowQuery, narrowing);
