@@ -217,10 +217,6 @@ function unseenPictures(server: TestServer, count: number): string[] {
   }
 }
 
-/**
- * The floors: plain divs, or (with `pictures`) the app's card markup and stylesheet with a plain
- * picture each, both as tall as the app's cards, in a scroll box as tall as the app's list.
- */
 /** The app against its cards drawn as fixed markup: what the app's own machinery adds. */
 function cardsRow(label: string, app: Scrolled, cards: Scrolled): BenchRow {
   const appPer1000 = per1000(app.taskMs, app.record.scrolled);
@@ -235,6 +231,10 @@ function cardsRow(label: string, app: Scrolled, cards: Scrolled): BenchRow {
   };
 }
 
+/**
+ * The floors: plain divs, or (with `pictures`) the app's card markup and stylesheet with a plain
+ * picture each, both as tall as the app's cards, in a scroll box as tall as the app's list.
+ */
 async function bareList(
   context: BenchContext,
   app: Page,

@@ -324,7 +324,7 @@ function matchesFieldByField(offer: Offer, lowQuery: string): boolean {
 
 // A keystroke's matches are gathered here, then copied out at their exact length. Typed arrays,
 // because up to RECENT_QUERIES of them are kept per list: as arrays of numbers, kept across
-// keystrokes, they had the collector pause a keystroke for 10-20 ms at 10,000 long offers.
+// keystrokes, they had the collector pause a keystroke for 18-22 ms at 10,000 long offers.
 let scratchHits = new Int32Array(0);
 let scratchAt = new Int32Array(0);
 
