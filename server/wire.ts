@@ -1,17 +1,23 @@
-// The JSON the client decodes: field names and types are fixed by the client's records.
+// The JSON the client decodes, typed by the answers' schemas: field names and types are fixed by
+// the client's records.
+import type { AdAnswer, AdminAnswer, EntityOfferAnswer, WireOfferAnswer } from './schemas';
 import type { AdminRow, AdRow, OfferView } from './store';
+
+/**
+ * A stored position; none when it is not a finite number (rows from before numbers in forms were
+ * held to finite decimals may hold ±Infinity, which JSON cannot carry).
+ */
+function coordinate(value: number | null): number | null {
+  return value !== null && Number.isFinite(value) ? value : null;
+}
 
 export function imageUrl(origin: string, name: string | null): string {
   return name ? `${origin}/uploads/${name}` : '';
 }
 
 /** An administrator as the client's user record; never with a password. */
-export function adminJson(
-  admin: AdminRow,
-  origin: string,
-  token?: string,
-): Record<string, unknown> {
-  const json: Record<string, unknown> = {
+export function adminJson(admin: AdminRow, origin: string): AdminAnswer {
+  return {
     id: admin.id,
     admin_type_id: admin.type_id,
     name: admin.name,
@@ -19,15 +25,13 @@ export function adminJson(
     email: admin.email ?? '',
     about: admin.about ?? '',
     image_url: imageUrl(origin, admin.image_name),
-    lat: admin.lat,
-    lon: admin.lon,
+    lat: coordinate(admin.lat),
+    lon: coordinate(admin.lon),
   };
-  if (token !== undefined) json.otp_token = token;
-  return json;
 }
 
 /** The owner nested in an offer: only what other administrators need to see. */
-function ownerJson(offer: OfferView, origin: string): Record<string, unknown> {
+function ownerJson(offer: OfferView, origin: string): WireOfferAnswer['admin'] {
   return {
     id: offer.admin_id,
     admin_type_id: offer.owner_type_id,
@@ -37,7 +41,7 @@ function ownerJson(offer: OfferView, origin: string): Record<string, unknown> {
 }
 
 /** An offer as it travels inside a category of the sync answer and answers offer creation. */
-export function wireOfferJson(offer: OfferView, origin: string): Record<string, unknown> {
+export function wireOfferJson(offer: OfferView, origin: string): WireOfferAnswer {
   return {
     id: offer.id,
     admin: ownerJson(offer, origin),
@@ -51,15 +55,15 @@ export function wireOfferJson(offer: OfferView, origin: string): Record<string, 
     valid_from: offer.valid_from,
     valid_to: offer.valid_to,
     phone: offer.phone,
-    lat: offer.lat,
-    lon: offer.lon,
+    lat: coordinate(offer.lat),
+    lon: coordinate(offer.lon),
     likes: offer.likes,
     views: offer.views,
   };
 }
 
 /** The flat form the client's local offer record reads (the disable answer). */
-export function entityOfferJson(offer: OfferView, origin: string): Record<string, unknown> {
+export function entityOfferJson(offer: OfferView, origin: string): EntityOfferAnswer {
   return {
     id: offer.id,
     ownerName: offer.owner_name,
@@ -76,15 +80,15 @@ export function entityOfferJson(offer: OfferView, origin: string): Record<string
     valid_from: offer.valid_from,
     valid_to: offer.valid_to,
     phone: offer.phone,
-    lat: offer.lat,
-    lon: offer.lon,
+    lat: coordinate(offer.lat),
+    lon: coordinate(offer.lon),
     likes: offer.likes,
     views: offer.views,
   };
 }
 
 /** An ad as the client's local ad record reads it; "enabled" is an integer. */
-export function adJson(ad: AdRow, origin: string): Record<string, unknown> {
+export function adJson(ad: AdRow, origin: string): AdAnswer {
   return {
     id: ad.id,
     image_url: imageUrl(origin, ad.image_name),
