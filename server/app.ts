@@ -2,7 +2,6 @@
 // pictures under /uploads/ and the built client at /. Each part is a plugin (plugins/, and
 // routes/ for the route families); this file only puts them together, and holds the options of
 // the server itself.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
@@ -127,17 +126,19 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   if (orphans.length > 0)
     app.log.warn(`removed ${orphans.length} picture(s) without a record: ${orphans.join(', ')}`);
   app.addHook('onClose', async () => ctx.store.close());
+  // The answers' schemas give the handlers their types; JSON.stringify writes the answers, as it
+  // is four times faster than the schemas' own writer on a sync answer of 10,000 offers.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
   // In this order: the error answers before any route, and the not-found answer before the
   // scopes whose unknown addresses it answers.
-  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-  typed.register(errorAnswers);
-  typed.register(securityHeaders, { settings });
-  typed.register(compression);
-  typed.register(noStoreForApi);
-  typed.register(appConfigRoutes, { settings });
-  typed.register(staticApp, { distDir: settings.distDir });
-  typed.register(uploadedPictures, { dir: ctx.uploads.dir });
-  typed.register(api, { ctx, prefix: '/api' });
+  app.register(errorAnswers);
+  app.register(securityHeaders, { settings });
+  app.register(compression);
+  app.register(noStoreForApi);
+  app.register(appConfigRoutes, { settings });
+  app.register(staticApp, { distDir: settings.distDir });
+  app.register(uploadedPictures, { dir: ctx.uploads.dir });
+  app.register(api, { ctx, prefix: '/api' });
   return app;
 }

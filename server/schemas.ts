@@ -1,7 +1,7 @@
 // The route schemas: what each query, path and form must hold, and what each answer holds. Fastify
 // checks requests against them before a handler runs (a refusal answers 400 with
-// { "error": "\"<field>\" <why>" }) and writes answers with them. The handlers' types are derived
-// from the same schemas (TypeBox), so a schema and its type cannot drift apart.
+// { "error": "\"<field>\" <why>" }). The handlers' types, of what they read and of what they
+// answer, are derived from the same schemas (TypeBox), so a schema and its type cannot drift.
 //
 // Values are checked as the client sends them: query values and form fields are texts. Blank form
 // fields are dropped before the check (the forms send "" for what was left empty), so "required"

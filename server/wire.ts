@@ -3,14 +3,6 @@
 import type { AdAnswer, AdminAnswer, EntityOfferAnswer, WireOfferAnswer } from './schemas';
 import type { AdminRow, AdRow, OfferView } from './store';
 
-/**
- * A stored position; none when it is not a finite number (rows from before numbers in forms were
- * held to finite decimals may hold ±Infinity, which JSON cannot carry).
- */
-function coordinate(value: number | null): number | null {
-  return value !== null && Number.isFinite(value) ? value : null;
-}
-
 export function imageUrl(origin: string, name: string | null): string {
   return name ? `${origin}/uploads/${name}` : '';
 }
@@ -25,8 +17,8 @@ export function adminJson(admin: AdminRow, origin: string): AdminAnswer {
     email: admin.email ?? '',
     about: admin.about ?? '',
     image_url: imageUrl(origin, admin.image_name),
-    lat: coordinate(admin.lat),
-    lon: coordinate(admin.lon),
+    lat: admin.lat,
+    lon: admin.lon,
   };
 }
 
@@ -55,8 +47,8 @@ export function wireOfferJson(offer: OfferView, origin: string): WireOfferAnswer
     valid_from: offer.valid_from,
     valid_to: offer.valid_to,
     phone: offer.phone,
-    lat: coordinate(offer.lat),
-    lon: coordinate(offer.lon),
+    lat: offer.lat,
+    lon: offer.lon,
     likes: offer.likes,
     views: offer.views,
   };
@@ -80,8 +72,8 @@ export function entityOfferJson(offer: OfferView, origin: string): EntityOfferAn
     valid_from: offer.valid_from,
     valid_to: offer.valid_to,
     phone: offer.phone,
-    lat: coordinate(offer.lat),
-    lon: coordinate(offer.lon),
+    lat: offer.lat,
+    lon: offer.lon,
     likes: offer.likes,
     views: offer.views,
   };
