@@ -101,6 +101,7 @@ describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('the location picker in %s', (lo
     await page.getByLabel(t(locale, 'map_page.longitude')).fill('3.0588');
     await page.getByRole('button', { name: t(locale, 'map_page.place_pin') }).tap();
     await page.getByTestId('chosen-coordinates').waitFor();
+    await pickButton(page, locale).tap();
     await page.getByLabel(t(locale, 'map_page.longitude')).fill('-0.6308');
     await page.getByRole('button', { name: t(locale, 'map_page.place_pin') }).tap();
     await expect
@@ -113,7 +114,7 @@ describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('the location picker in %s', (lo
         a.kind === 'pick' && a.position ? `${a.position.latitude},${a.position.longitude}` : '',
       ),
     );
-    expect(written).toEqual(['36.7538,-0.6308']);
+    expect(written).toEqual(['36.7538,3.0588', '36.7538,-0.6308']);
     await page.context().close();
   });
 
