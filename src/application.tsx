@@ -5,7 +5,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import { useLocalization, useT } from './l10n/app_localizations';
 import { Navigator } from './navigation/navigator';
 import { RoutesProvider } from './navigation/route_map';
-import { appRoutes } from './navigation/routes';
+import { appRoutes } from './routes';
 import type { AppUpdates } from './platform/app_updates';
 import { removeBootSplash } from './platform/boot_splash';
 import { linkManifest } from './platform/web_manifest';

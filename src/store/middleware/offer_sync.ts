@@ -74,8 +74,8 @@ export async function startSync(
 ): Promise<void> {
   let startFromId: number;
   try {
-    const offers = await ctx.database.offerDao.findAllOffers();
-    startFromId = offers.length > 0 ? (offers[0].id ?? 0) : 0;
+    // One indexed lookup: reading every stored offer just for its id took most of a later start.
+    startFromId = (await ctx.database.offerDao.findLargestId()) ?? 0;
   } catch {
     next(new OfferLoadingFailedAction(FailureReason.storageFailed));
     return;
