@@ -41,6 +41,9 @@ export default defineConfig({
             revision: createHash('md5').update(arabicManifest).digest('hex'),
           },
         ],
+        // The first install takes over the open page at once, so that the screens not opened
+        // yet come from the precache when the connection drops before the next load.
+        clientsClaim: true,
         // Only file names with a content hash may go without a revision. The translations and
         // pictures of public/assets keep their names across versions: without a revision they
         // would never be refreshed, and the manifest's icons, listed again with one, would
