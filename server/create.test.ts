@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppUser } from '../src/data/app_user';
 import { Offer as WireOffer } from '../src/data/remote/model/offer';
@@ -346,6 +348,53 @@ describe('uploads', () => {
       smallPng(),
     );
     expect(answer.status).toBe(413);
+  });
+
+  describe('an encoded form', () => {
+    // A picture that does not compress: its form, gzipped, is well over 16 KiB, where the
+    // decoder stalled and the request was never answered.
+    const encodedForm = async (encoding: string) => {
+      const form = new FormData();
+      for (const [key, value] of Object.entries(offerFields())) form.append(key, value);
+      form.append('image', new Blob([randomBytes(40_000)]), 'p.png');
+      const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
+      const body = Buffer.from(await request.arrayBuffer());
+      const encoded =
+        encoding === 'gzip' ? gzipSync(body) : encoding === 'deflate' ? deflateSync(body) : body;
+      return {
+        headers: {
+          ...sessions[1].headers(),
+          'content-type': request.headers.get('content-type')!,
+          'content-encoding': encoding,
+        },
+        body: encoded,
+      };
+    };
+    const send = async (encoding: string) => {
+      const { headers, body } = await encodedForm(encoding);
+      return fetch(`${server.origin}/api/create_offer`, {
+        method: 'POST',
+        headers,
+        body,
+        signal: AbortSignal.timeout(10_000),
+      });
+    };
+
+    it.each(['gzip', 'deflate', 'br', 'GZip'])(
+      'is refused with 415 when sent as %s, not left unanswered',
+      async (encoding) => {
+        const response = await send(encoding);
+        expect(response.status).toBe(415);
+        expect(await response.json()).toEqual({
+          error: 'the form must be sent without a Content-Encoding',
+        });
+      },
+    );
+
+    it('is refused 50 times at once, each answered', async () => {
+      const answers = await Promise.all(Array.from({ length: 50 }, () => send('gzip')));
+      expect(answers.map((a) => a.status)).toEqual(Array(50).fill(415));
+    });
   });
 
   it('refuses a picture sent under another part name', async () => {
