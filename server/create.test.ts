@@ -8,6 +8,7 @@ import { AppUser } from '../src/data/app_user';
 import { Offer as WireOffer } from '../src/data/remote/model/offer';
 import { TEXT_LIMITS } from '../src/data/remote/text_limits';
 import { DATABASE_FILE } from './store';
+import { PICTURE_SAMPLES } from '../src/testing/picture_samples';
 import {
   offerFields,
   DEMO_PASSWORD,
@@ -298,16 +299,29 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['JPEG', [0xff, 0xd8, 0xff, 0xe0], 'jpg'],
-    ['GIF', [...Buffer.from('GIF89a')], 'gif'],
-    ['WebP', [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')], 'webp'],
-  ])('accepts a %s picture and names it by its kind', async (_case, magic, extension) => {
+    ['JPEG', PICTURE_SAMPLES.jpg, 'jpg'],
+    ['GIF', PICTURE_SAMPLES.gif, 'gif'],
+    ['WebP', PICTURE_SAMPLES.webpLossy, 'webp'],
+  ])('accepts a %s picture and names it by its kind', async (_case, picture, extension) => {
     const answer = await upload(
-      new Blob([new Uint8Array([...magic, 1, 2, 3])], { type: 'application/octet-stream' }),
+      new Blob([picture], { type: 'application/octet-stream' }),
       'photo.png',
     );
     expect(answer.status).toBe(201);
     expect(answer.json.image_url).toMatch(new RegExp(`/uploads/[0-9a-f]{32}\\.${extension}$`));
+  });
+
+  // A signature is eight bytes anyone can put in front of a page.
+  it.each([
+    ['a PNG signature alone', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
+    ['a PNG signature before a page', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x3c]],
+    ['a JPEG start before a page', [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x3c, 0x68]],
+    ['a GIF signature before a page', [...Buffer.from('GIF89a<!doctype html>')]],
+  ])('refuses %s with 415', async (_case, start) => {
+    const page = Buffer.from('<!doctype html><script>alert(1)</script>');
+    const answer = await upload(new Blob([new Uint8Array([...start, ...page])]), 'photo.png');
+    expect(answer.status).toBe(415);
+    expect(answer.json.error).toBe('the picture must be a PNG, JPEG, GIF or WebP image');
   });
 
   it('keeps a path-like file name out of the file system', async () => {
