@@ -8,7 +8,7 @@ import { AppUser } from '../src/data/app_user';
 import { Offer as WireOffer } from '../src/data/remote/model/offer';
 import { TEXT_LIMITS } from '../src/data/remote/text_limits';
 import { DATABASE_FILE } from './store';
-import { PICTURE_SAMPLES } from '../src/testing/picture_samples';
+import { gif, jpeg, VP8, webp } from '../src/testing/picture_fixtures';
 import {
   offerFields,
   DEMO_PASSWORD,
@@ -299,9 +299,9 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['JPEG', PICTURE_SAMPLES.jpg, 'jpg'],
-    ['GIF', PICTURE_SAMPLES.gif, 'gif'],
-    ['WebP', PICTURE_SAMPLES.webpLossy, 'webp'],
+    ['JPEG', jpeg(), 'jpg'],
+    ['GIF', gif(), 'gif'],
+    ['WebP', webp(VP8), 'webp'],
   ])('accepts a %s picture and names it by its kind', async (_case, picture, extension) => {
     const answer = await upload(
       new Blob([picture], { type: 'application/octet-stream' }),

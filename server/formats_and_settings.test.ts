@@ -7,7 +7,7 @@ import { formatMoment, normaliseDateTime } from './dates';
 import { crc32, encodePng } from './png';
 import { loadSettings } from './settings';
 import { detectImageKind } from './uploads';
-import { PICTURE_SAMPLES } from '../src/testing/picture_samples';
+import { gif, jpeg, png, VP8, VP8L, vp8x, webp } from '../src/testing/picture_fixtures';
 
 describe('dates from the forms', () => {
   it.each([
@@ -96,25 +96,26 @@ describe('PNG encoder', () => {
 });
 
 describe('picture kinds', () => {
-  const { png, jpg, gif, webpLossy, webpLossless, webpExtended } = PICTURE_SAMPLES;
+  const [aPng, aJpeg, aGif] = [png(), jpeg(), gif()];
+  const [lossyWebp, losslessWebp, extendedWebp] = [webp(VP8), webp(VP8L), webp(vp8x(0), VP8L)];
   const page = [...Buffer.from('<!doctype html><script>alert(1)</script>')];
   const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   /** The PNG sample with one byte of its IHDR chunk changed, and its CRC made to match. */
   const pngWith = (at: number, value: number, { fixCrc = true } = {}) => {
-    const copy = png.slice();
+    const copy = aPng.slice();
     copy[at] = value;
     if (fixCrc) Buffer.from(copy.buffer).writeUInt32BE(crc32(copy.subarray(12, 29)), 29);
     return copy;
   };
 
   it.each([
-    ['a PNG', png, 'png'],
-    ['a JPEG', jpg, 'jpg'],
-    ['a GIF', gif, 'gif'],
-    ['a lossy WebP', webpLossy, 'webp'],
-    ['a lossless WebP', webpLossless, 'webp'],
-    ['an extended WebP', webpExtended, 'webp'],
-    ['a JPEG with fill bytes before its frame', [0xff, 0xd8, 0xff, ...jpg.subarray(2)], 'jpg'],
+    ['a PNG', aPng, 'png'],
+    ['a JPEG', aJpeg, 'jpg'],
+    ['a GIF', aGif, 'gif'],
+    ['a lossy WebP', lossyWebp, 'webp'],
+    ['a lossless WebP', losslessWebp, 'webp'],
+    ['an extended WebP', extendedWebp, 'webp'],
+    ['a JPEG with fill bytes before its frame', [0xff, 0xd8, 0xff, ...aJpeg.subarray(2)], 'jpg'],
   ])('%s is a picture', (_case, data, kind) => {
     expect(detectImageKind(new Uint8Array(data))).toBe(kind);
   });
@@ -126,24 +127,24 @@ describe('picture kinds', () => {
     ['a PNG whose header does not match its CRC', pngWith(24, 16, { fixCrc: false })],
     ['a PNG of an unknown colour type', pngWith(25, 5)],
     ['a PNG of an impossible bit depth', pngWith(24, 7)],
-    ['a PNG cut inside its header', png.subarray(0, 30)],
+    ['a PNG cut inside its header', aPng.subarray(0, 30)],
     ['a JPEG start alone', [0xff, 0xd8, 0xff, 0xdb]],
     ['a JPEG start followed by a page', [0xff, 0xd8, ...page]],
     ['a JPEG whose scan comes before any frame', [0xff, 0xd8, 0xff, 0xda, 0x00, 0x02]],
-    ['a JPEG cut before its frame', jpg.subarray(0, 80)],
+    ['a JPEG cut before its frame', aJpeg.subarray(0, 80)],
     ['a GIF signature alone', [...Buffer.from('GIF89a')]],
     ['a GIF signature followed by a page', [...Buffer.from('GIF89a'), ...page]],
-    ['a GIF of no image', [...gif.subarray(0, 19), 0x3b]],
-    ['a GIF of width 0', [...gif.subarray(0, 6), 0, 0, ...gif.subarray(8)]],
+    ['a GIF of no image', [...aGif.subarray(0, 19), 0x3b]],
+    ['a GIF of width 0', [...aGif.subarray(0, 6), 0, 0, ...aGif.subarray(8)]],
     ['a RIFF header alone', [...Buffer.from('RIFF'), 1, 2, 3, 4, ...Buffer.from('WEBP')]],
-    ['a WebP whose chunk is cut off', webpLossy.subarray(0, 30)],
+    ['a WebP whose chunk is cut off', lossyWebp.subarray(0, 30)],
     [
       'a WebP whose frame has no start code',
-      [...webpLossy.subarray(0, 23), 0, 0, 0, ...webpLossy.subarray(26)],
+      [...lossyWebp.subarray(0, 23), 0, 0, 0, ...lossyWebp.subarray(26)],
     ],
     [
       'a WebP of an unknown chunk',
-      [...webpLossy.subarray(0, 12), ...Buffer.from('HTML'), ...webpLossy.subarray(16)],
+      [...lossyWebp.subarray(0, 12), ...Buffer.from('HTML'), ...lossyWebp.subarray(16)],
     ],
     ['a WAV sound', [...Buffer.from('RIFF'), 36, 0, 0, 0, ...Buffer.from('WAVEfmt ')]],
     ['an SVG', [...Buffer.from('<svg')]],
