@@ -22,7 +22,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tamsel Admin</title>');
   writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
   mkdirSync(join(dist, 'assets', 'images'));
-  writeFileSync(join(dist, 'assets', 'images', 'icon-192.png'), ICON);
+  writeFileSync(join(dist, 'assets', 'images', 'favicon-48.png'), ICON);
   // A stale copy in the build must not shadow the server's own settings.
   writeFileSync(join(dist, 'app-config.json'), '{"baseUrl":"https://elsewhere.example/"}');
   server = await startTestServer({ seed: 'demo', distDir: dist });

@@ -9,7 +9,7 @@ import { basename, join } from 'node:path';
 import { robotsSchema } from '../schemas';
 
 /** The built client's icon (from public/), which browsers also ask for as /favicon.ico. */
-const ICON = 'assets/images/icon-192.png';
+const ICON = 'assets/images/favicon-48.png';
 
 /** An admin app: no page of it belongs in a search engine. */
 const ROBOTS_TXT = 'User-agent: *\nDisallow: /\n';
