@@ -291,17 +291,21 @@ function coveringAt(
 
 /**
  * Taps `target` as a finger would: at the middle of where it shows, once it stands still, and
- * only if that point is the target's own (not an overlay, a drawer or another dialog over it).
- * The failure names what lies on top instead of waiting for it to go away.
+ * only once that point is the target's own (not an overlay, a drawer or another dialog over
+ * it, which may be on its way out). The failure names what stayed on top.
  */
 export async function tapWhereShown(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
-  const box = await settledBox(target);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const [onTop] = await coveringAt(target, [[x, y]]);
+  let onTop: string | null = null;
+  let at: [number, number] = [0, 0];
+  const deadline = Date.now() + 5_000;
+  do {
+    const box = await settledBox(target);
+    at = [box.x + box.width / 2, box.y + box.height / 2];
+    [onTop] = await coveringAt(target, [at]);
+  } while (onTop !== null && Date.now() < deadline);
   if (onTop !== null) throw new Error(`a tap on ${String(target)} would land on ${onTop}`);
-  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(...at);
 }
 
 /**
