@@ -2,8 +2,10 @@
 // offers, all ads and every category. Built and serialised for each request, 50 devices
 // syncing at once held 50 copies of it in memory. It is built once per change number instead,
 // kept as JSON and gzip, and every request meanwhile is sent those same bytes.
+import type { FastifyReply } from 'fastify';
 import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
+import type { SyncAnswer } from '../schemas';
 import type { Store } from '../store';
 
 const gzip = promisify(gzipCallback);
@@ -22,7 +24,7 @@ export class FullSyncCache {
 
   constructor(
     private readonly store: Store,
-    private readonly build: (origin: string) => unknown,
+    private readonly build: (origin: string) => SyncAnswer,
   ) {}
 
   /** The answer as of now: the one built at this change number, or a new one. */
@@ -49,8 +51,26 @@ export class FullSyncCache {
   }
 }
 
+/**
+ * Sends the built bytes as they are, gzip when the client takes it. They were written from the
+ * answer's own type, so they skip the route's serialiser (which a Buffer always does); hence the
+ * plain reply type here, not the route's.
+ */
+export function sendBuilt(
+  reply: FastifyReply,
+  built: BuiltAnswer,
+  acceptEncoding: string | undefined,
+): FastifyReply {
+  const gzip = acceptsGzip(acceptEncoding);
+  return reply
+    .type('application/json; charset=utf-8')
+    .header('vary', 'accept-encoding')
+    .header('content-encoding', gzip ? 'gzip' : 'identity')
+    .send(gzip ? built.gzip : built.json);
+}
+
 /** Whether an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
-export function acceptsGzip(header: string | undefined): boolean {
+function acceptsGzip(header: string | undefined): boolean {
   if (!header) return false;
   return header.split(',').some((part) => {
     const [name, ...params] = part.trim().split(';');

@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { authOf, originOf, type ServerContext } from '../context';
+// The offers of a signed-in administrator: the sync and the disabling of an offer.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { originOf, type ServerContext } from '../context';
 import { formatMoment } from '../dates';
 import { ApiError, forbidden } from '../errors';
+import { authOf } from '../plugins/auth_gate';
+import { disableSchema, syncSchema, type CategoryAnswer, type SyncAnswer } from '../schemas';
 import type { Store } from '../store';
 import { adJson, entityOfferJson, wireOfferJson } from '../wire';
-import { acceptsGzip, FullSyncCache } from './full_sync';
-import { disableSchema, syncSchema, type DisableParams, type SyncQuery } from '../schemas';
+import { FullSyncCache, sendBuilt } from './full_sync';
 
 /**
  * The sync stamp: "<database instance>-<change number>". It holds only [0-9a-f-], because the
@@ -24,18 +26,23 @@ export function parseStamp(store: Store, stamp: string): number | null {
   return change <= store.currentChange() ? change : null;
 }
 
-export function offerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** Needs the signed-in gate (plugins/auth_gate.ts) in its scope. */
+export const offerRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (
+  app,
+  { ctx },
+) => {
   const { store } = ctx;
 
   /** The sync answer of offers after `startFromId` and changes after `changedAfter`. */
-  const syncAnswer = (origin: string, startFromId: number, changedAfter: number | null) =>
+  const syncAnswer = (
+    origin: string,
+    startFromId: number,
+    changedAfter: number | null,
+  ): SyncAnswer =>
     // One read transaction: the stamp matches exactly the rows read.
     store.transaction(() => {
       const offers = store.offersForSync(startFromId, changedAfter);
-      const categories = new Map<
-        number,
-        { id: number; name_ar: string; name_en: string; offers: unknown[] }
-      >();
+      const categories = new Map<number, CategoryAnswer>();
       const addCategory = (c: { id: number; name_ar: string; name_en: string }) => {
         if (!categories.has(c.id))
           categories.set(c.id, { id: c.id, name_ar: c.name_ar, name_en: c.name_en, offers: [] });
@@ -66,52 +73,37 @@ export function offerRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   const fullSyncs = new FullSyncCache(store, (origin) => syncAnswer(origin, 0, null));
 
-  app.get<{ Querystring: SyncQuery }>(
-    '/admin_offers',
-    { schema: syncSchema },
-    async (request, reply) => {
-      const auth = authOf(request);
-      if (Number(request.query.admin_id) !== auth.admin.id)
-        throw forbidden('"admin_id" must be the signed-in administrator');
-      let startFromId = Number(request.query.start_from_id);
-      const stamp = request.query.latest_update_on;
-      let changedAfter: number | null = null;
-      if (stamp !== undefined && stamp !== '') {
-        changedAfter = parseStamp(store, stamp);
-        // A stamp of another database: the client's ids mean nothing here either, so send all.
-        if (changedAfter === null) startFromId = 0;
-      }
-      const origin = originOf(request, ctx.settings);
-      if (startFromId === 0 && changedAfter === null) {
-        // The full sync is the same for everyone: it is built once per change and shared.
-        const full = await fullSyncs.answer(origin);
-        const gzip = acceptsGzip(request.headers['accept-encoding']);
-        reply
-          .type('application/json; charset=utf-8')
-          .header('vary', 'accept-encoding')
-          .header('content-encoding', gzip ? 'gzip' : 'identity');
-        return reply.send(gzip ? full.gzip : full.json);
-      }
-      return syncAnswer(origin, startFromId, changedAfter);
-    },
-  );
+  app.get('/admin_offers', { schema: syncSchema }, async (request, reply) => {
+    const auth = authOf(request);
+    if (Number(request.query.admin_id) !== auth.admin.id)
+      throw forbidden('"admin_id" must be the signed-in administrator');
+    let startFromId = Number(request.query.start_from_id);
+    const stamp = request.query.latest_update_on;
+    let changedAfter: number | null = null;
+    if (stamp !== undefined && stamp !== '') {
+      changedAfter = parseStamp(store, stamp);
+      // A stamp of another database: the client's ids mean nothing here either, so send all.
+      if (changedAfter === null) startFromId = 0;
+    }
+    const origin = originOf(request, ctx.settings);
+    if (startFromId === 0 && changedAfter === null) {
+      // The full sync is the same for everyone: it is built once per change and shared.
+      return sendBuilt(reply, await fullSyncs.answer(origin), request.headers['accept-encoding']);
+    }
+    return syncAnswer(origin, startFromId, changedAfter);
+  });
 
-  app.put<{ Params: DisableParams }>(
-    '/offers/:id/disable',
-    { schema: disableSchema },
-    async (request) => {
-      const auth = authOf(request);
-      if (auth.admin.type_id === 2)
-        throw forbidden('this administrator type may not disable offers');
-      const id = Number(request.params.id);
-      const offer = store.offerById(id);
-      if (!offer) throw new ApiError(404, 'no such offer');
-      if (auth.admin.type_id !== 1 && offer.admin_id !== auth.admin.id) {
-        throw forbidden('only the owner or a full administrator may disable this offer');
-      }
-      const disabled = store.disableOffer(id, formatMoment(new Date(ctx.now())));
-      if (!disabled) throw new ApiError(404, 'no such offer');
-      return entityOfferJson(disabled, originOf(request, ctx.settings));
-    },
-  );
-}
+  app.put('/offers/:id/disable', { schema: disableSchema }, async (request) => {
+    const auth = authOf(request);
+    if (auth.admin.type_id === 2) throw forbidden('this administrator type may not disable offers');
+    const id = Number(request.params.id);
+    const offer = store.offerById(id);
+    if (!offer) throw new ApiError(404, 'no such offer');
+    if (auth.admin.type_id !== 1 && offer.admin_id !== auth.admin.id) {
+      throw forbidden('only the owner or a full administrator may disable this offer');
+    }
+    const disabled = store.disableOffer(id, formatMoment(new Date(ctx.now())));
+    if (!disabled) throw new ApiError(404, 'no such offer');
+    return entityOfferJson(disabled, originOf(request, ctx.settings));
+  });
+};
