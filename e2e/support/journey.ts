@@ -296,16 +296,18 @@ function coveringAt(
  */
 export async function tapWhereShown(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
-  let onTop: string | null = null;
-  let at: [number, number] = [0, 0];
   const deadline = Date.now() + 5_000;
-  do {
+  for (;;) {
     const box = await settledBox(target);
-    at = [box.x + box.width / 2, box.y + box.height / 2];
-    [onTop] = await coveringAt(target, [at]);
-  } while (onTop !== null && Date.now() < deadline);
-  if (onTop !== null) throw new Error(`a tap on ${String(target)} would land on ${onTop}`);
-  await page.touchscreen.tap(...at);
+    const at: [number, number] = [box.x + box.width / 2, box.y + box.height / 2];
+    const [onTop] = await coveringAt(target, [at]);
+    if (onTop === null) {
+      await page.touchscreen.tap(...at);
+      return;
+    }
+    if (Date.now() >= deadline)
+      throw new Error(`a tap on ${String(target)} would land on ${onTop}`);
+  }
 }
 
 /**
