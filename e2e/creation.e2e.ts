@@ -141,7 +141,8 @@ async function pickTwoPoints(page: Page, locale: AppLocaleTag): Promise<[number,
   const shown = page.getByTestId('chosen-coordinates');
   await shown.waitFor();
   const first = await shown.textContent();
-  await page.waitForTimeout(900); // the camera flies to the first point
+  // The camera flies to the first point; the second tap waits until the map is still.
+  await page.locator('.leaflet-container:not([aria-busy])').waitFor();
   await page.touchscreen.tap(box.x + box.width * 0.3, box.y + box.height * 0.8);
   await expect.poll(() => shown.textContent()).not.toBe(first);
   expect(await page.locator('.leaflet-marker-icon').count()).toBe(1);
