@@ -123,6 +123,8 @@ export async function fetchDataFromServer(
     );
     if (answer.latest_update_on == null) ctx.preferences.remove(LATEST_UPDATE_KEY);
     else ctx.preferences.setString(LATEST_UPDATE_KEY, answer.latest_update_on);
+    // The other tabs share the database: their lists are now behind it.
+    ctx.otherTabs?.listsChanged();
     report('loading', received, received);
   } catch (error) {
     next(new UpdateSyncProgressAction(null));

@@ -3,6 +3,7 @@ import { DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_UPLOAD_TIMEOUT_MS } from '../../con
 import type { AppDatabase } from '../../data/local/app_database';
 import { idleTimeoutAdapter } from '../../data/remote/idle_timeout';
 import { _RestClient, type RestClient } from '../../data/remote/rest_client';
+import type { OtherTabs } from '../../platform/other_tabs';
 import type { Preferences } from '../../platform/preferences';
 import type { SecureStorage } from '../../platform/secure_storage';
 import type { AppAction, AppStore, Next, StoreMiddleware } from '../store';
@@ -38,6 +39,8 @@ export interface RepositoryMiddlewareOptions {
   requestTimeoutMs?: number;
   /** The same for the creation uploads (2 minutes when absent). */
   uploadTimeoutMs?: number;
+  /** The app's other tabs, which share the database: told after each sync. */
+  otherTabs?: OtherTabs;
 }
 
 /**
@@ -50,6 +53,7 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
   readonly baseUrl: string;
   readonly preferences: Preferences;
   readonly uploadTimeoutMs: number;
+  readonly otherTabs: OtherTabs | undefined;
 
   private currentDatabase: AppDatabase | null = null;
   private currentWebClient: AxiosInstance | null = null;
@@ -67,6 +71,7 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
     this.preferences = options.preferences;
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
+    this.otherTabs = options.otherTabs;
     this.adapter = idleTimeoutAdapter(options.httpAdapter);
     this.session = new Session(options.preferences, options.secureStorage, (work) =>
       this.track(work),

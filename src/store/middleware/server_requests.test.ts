@@ -12,6 +12,14 @@ import {
   middlewareTestServers,
   type MiddlewareFixture,
 } from '../../testing/middleware_fixture';
+import {
+  cameraExif,
+  exifTiff,
+  jfif,
+  jpeg,
+  jpegExif,
+  jpegXmp,
+} from '../../testing/picture_fixtures';
 import { DEMO_PHONES } from '../../testing/server_harness';
 import {
   CreateAdMiddleWareAction,
@@ -332,6 +340,57 @@ describe('the upload form', () => {
     const form = await formOf(servers.fault.requests[0]);
     expect(form.getAll('admin_id')).toEqual(['7']);
   });
+
+  const uploads: Array<[string, string, (image: Blob) => object]> = [
+    [
+      'an offer',
+      '/api/create_offer',
+      (image) => new CreateOfferMiddleWareAction(newOffer({ image })),
+    ],
+    [
+      'an ad',
+      '/api/create_ad',
+      (image) => new CreateAdMiddleWareAction(new Ad({ valid_to: inDays(3), image })),
+    ],
+    [
+      'an administrator',
+      '/api/create_admin',
+      (image) => new CreateUserMiddleWareAction(new AppUser({ phone: '1', password: 'p', image })),
+    ],
+  ];
+
+  it.each(uploads)(
+    'the picture of %s leaves without its GPS position and device, still turned upright',
+    async (_name, path, action) => {
+      const f = await signedInOnFault();
+      servers.fault.route('POST', path, { json: { id: 1 } });
+      const photo = new File([jpeg(jfif(), jpegExif(cameraExif(6)), jpegXmp())], 'photo.jpg', {
+        type: 'image/jpeg',
+      });
+      f.dispatch(action(photo));
+      await f.settle();
+      const sent = (await formOf(servers.fault.requests[0])).get('image') as File;
+      expect(sent.name).toBe('image.png');
+      expect([...new Uint8Array(await sent.arrayBuffer())]).toEqual([
+        ...jpeg(jfif(), jpegExif(exifTiff({ orientation: 6 }))),
+      ]);
+    },
+  );
+
+  it.each(uploads)(
+    'the picture of %s without metadata is sent byte for byte',
+    async (_name, path, action) => {
+      const f = await signedInOnFault();
+      servers.fault.route('POST', path, { json: { id: 1 } });
+      const clean = picture();
+      f.dispatch(action(clean));
+      await f.settle();
+      const sent = (await formOf(servers.fault.requests[0])).get('image') as File;
+      expect(new Uint8Array(await sent.arrayBuffer())).toEqual(
+        new Uint8Array(await clean.arrayBuffer()),
+      );
+    },
+  );
 });
 
 describe('answers to the uploads', () => {
