@@ -236,7 +236,7 @@ describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('creating in %s', (locale) => {
   it('a full administrator creates an ad, shown in the carousel, and an Offers Manager who can then sign in', async () => {
     const { page } = await openApp(locale, DEMO_PHONES.full);
     const slides = adsCarousel(page, locale).locator(
-      `[aria-roledescription="${t(locale, 'app.slide')}"]`,
+      `[aria-roledescription="${t(locale, 'app.ad_slide')}"]`,
     );
     const adsBefore = await slides.count();
     await openCreation(page, locale, 'main_page.create_ad', 'create_ad_page.title');
