@@ -252,10 +252,14 @@ describe('signing out', () => {
 });
 
 describe('request time-outs', () => {
+  // A held reply that is never released: the server takes the request and never answers.
   it('a sync with no answer within the time-out fails as offline and keeps the stamp', async () => {
     const f = await onFault({ requestTimeoutMs: 200 });
     f.preferences.setString(LATEST_UPDATE_KEY, 'ab-1');
-    servers.fault.route('GET', '/api/admin_offers', { delayMs: 5_000, then: { json: emptySync } });
+    servers.fault.route('GET', '/api/admin_offers', {
+      held: new HeldReply(),
+      then: { json: emptySync },
+    });
     await sync(f);
     expect(namesBesideProgress(f)).toEqual(['ShowOffersLoadingAction', 'OfferLoadingFailedAction']);
     expect(f.state.mainPageState.status).toBe(Status.failed);
@@ -277,7 +281,10 @@ describe('request time-outs', () => {
 
   it('a sign-in with no answer fails as no connection', async () => {
     const f = await onFault({ requestTimeoutMs: 200 });
-    servers.fault.route('GET', '/api/admin_login', { delayMs: 5_000, then: { json: faultUser } });
+    servers.fault.route('GET', '/api/admin_login', {
+      held: new HeldReply(),
+      then: { json: faultUser },
+    });
     await f.signIn('0550', 'pw');
     expect(f.state.loginState).toMatchObject({
       status: Status.failed,
@@ -287,7 +294,10 @@ describe('request time-outs', () => {
 
   it('a disabling with no answer fails; an upload gets the longer wait of its own', async () => {
     const f = await onFault({ requestTimeoutMs: 200, uploadTimeoutMs: 5_000 });
-    servers.fault.route('PUT', '/api/offers/5/disable', { delayMs: 5_000, then: { json: {} } });
+    servers.fault.route('PUT', '/api/offers/5/disable', {
+      held: new HeldReply(),
+      then: { json: {} },
+    });
     servers.fault.route('POST', '/api/create_offer', {
       delayMs: 500,
       then: { json: { id: 9, title: 'Pizza' } },
