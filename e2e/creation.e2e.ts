@@ -212,8 +212,13 @@ describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('creating in %s', (locale) => {
       'SELECT lat, lon, valid_from, valid_to, image_name FROM offer WHERE title = ?',
       title,
     );
-    expect(row.lat).toBeCloseTo(point[0], 5);
-    expect(row.lon).toBeCloseTo(point[1], 5);
+    if (locale === 'en-US') {
+      expect(row.lat).toBeCloseTo(point[0], 5);
+      expect(row.lon).toBeCloseTo(point[1], 5);
+    } else {
+      // Typed: stored digit for digit, no float noise from the map's arithmetic.
+      expect([row.lat, row.lon]).toEqual(point);
+    }
     expect(row.valid_from).toBe(`${dayText(0)} 00:00:00`);
     expect(row.valid_to).toBe(`${dayText(1)} 00:00:00`);
     expect(row.image_name).toEqual(expect.any(String));

@@ -306,12 +306,21 @@ describe('the upload form', () => {
 
   it.each([
     [1e-7, '0.0000001'],
-    [-2.5e-8, '-0.000000025'],
     [1.5e21, '1500000000000000000000'],
-    [36.75, '36.75'],
     [3, '3'],
-  ])('a number %s is sent as the plain decimal %s, never in exponent form', (lat, text) => {
-    expect(uploadForm(newOffer({ lat })).get('lat')).toBe(text);
+  ])('a number %s is sent as the plain decimal %s, never in exponent form', (views, text) => {
+    expect(uploadForm(newOffer({ views })).get('views')).toBe(text);
+  });
+
+  it.each([
+    ['a typed longitude wrapped with float noise', 'lon', 3.0588000000000193, '3.0588'],
+    ['a negative one', 'lon', -0.630800000000022, '-0.6308'],
+    ['a tapped latitude with 15 places', 'lat', 36.75123456789123, '36.7512346'],
+    ['a point within 1 cm of zero', 'lat', -2.5e-8, '0'],
+    ['a tiny one that 7 places still hold', 'lon', 1e-7, '0.0000001'],
+    ['whole degrees', 'lat', 36, '36'],
+  ] as const)('%s goes as a plain decimal of at most 7 places', (_name, key, value, text) => {
+    expect(uploadForm(newOffer({ [key]: value })).get(key)).toBe(text);
   });
 
   it('a nested record goes as its own JSON', async () => {

@@ -6,7 +6,7 @@ import type { Ad } from '../../data/remote/model/ad';
 import { Offer } from '../../data/remote/model/offer';
 import { TEXT_ANSWER } from '../../data/remote/rest_client';
 import { pictureWithoutMetadata } from '../../platform/picture_metadata';
-import { decimalText } from '../../utils/decimal_text';
+import { coordinateDecimal, decimalText } from '../../utils/decimal_text';
 import type { OfferRequester } from '../app_state';
 import type { Next } from '../store';
 import {
@@ -37,8 +37,12 @@ function jsonReplacer(_key: string, value: unknown): unknown {
   return value;
 }
 
-function fieldText(value: unknown): string {
+// A position goes as the administrator chose it, never with more places than 1 cm needs.
+const coordinateKeys = new Set(['lat', 'lon']);
+
+function fieldText(key: string, value: unknown): string {
   if (typeof value === 'object') return JSON.stringify(value, jsonReplacer);
+  if (typeof value === 'number' && coordinateKeys.has(key)) return coordinateDecimal(value);
   // String(1e-7) is "1e-7", which a server reading decimals refuses or misreads.
   if (typeof value === 'number') return decimalText(value);
   return String(value);
@@ -52,7 +56,7 @@ export function uploadForm(record: Uploadable, image: Blob | null = record.image
   const form = new FormData();
   for (const [key, value] of Object.entries(record.toJson())) {
     if (value === null || value === undefined) continue;
-    form.append(key, fieldText(value));
+    form.append(key, fieldText(key, value));
   }
   if (image != null) form.append('image', image, 'image.png');
   return form;
