@@ -210,6 +210,36 @@ describe('token rotation', () => {
     }
   });
 
+  it.each([
+    ['the late request first', ['previous', 'current', 'current']],
+    ['the current token first', ['current', 'previous', 'current']],
+    ['two late requests', ['previous', 'previous', 'current']],
+  ] as const)(
+    'keeps the current token accepted when a late request after a restart comes with the previous one (%s)',
+    async (_case, order) => {
+      const restarted = await startTestServer({ seed: 'none' });
+      try {
+        const session = await Session.signedIn(restarted.origin, DEMO_PHONES.owner);
+        const previous = session.token!;
+        expect((await session.sync(0)).status).toBe(200);
+        const current = session.token!;
+        await restarted.stop();
+        await restarted.start();
+        await fetch(`${restarted.origin}/app-config.json`).catch(() => undefined);
+        const tokens = { previous, current };
+        const statuses = [];
+        // The device ignores these answers' tokens (lost on the way): it goes on holding its own.
+        for (const which of order) statuses.push((await syncWith(session, tokens[which])).status);
+        expect(statuses.at(-1)).toBe(200);
+        expect(statuses.filter((s, i) => order[i] === 'current')).toEqual(
+          order.filter((w) => w === 'current').map(() => 200),
+        );
+      } finally {
+        await restarted.close();
+      }
+    },
+  );
+
   it('keeps devices signed in across the upgrade from the data folder of the previous server', async () => {
     const old = await startTestServer({ seed: 'none' });
     try {

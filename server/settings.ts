@@ -36,6 +36,10 @@ export interface Settings {
   loginWindowMs: number;
   /** Password hashes computed at once; the rest wait, so that hashing never starves the server. */
   hashConcurrency: number;
+  /** Sync answers of more offers than this are served from the one answer all devices share. */
+  syncShareFromOffers: number;
+  /** The shortest time between two builds of the shared sync answer. */
+  syncRebuildMs: number;
 }
 
 export class SettingsError extends Error {
@@ -63,6 +67,8 @@ export const DEFAULT_SETTINGS: Settings = {
   loginFailuresPerAddress: 30,
   loginWindowMs: 15 * 60 * 1000,
   hashConcurrency: 2,
+  syncShareFromOffers: 500,
+  syncRebuildMs: 2000,
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

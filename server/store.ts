@@ -251,6 +251,12 @@ function prepareStatements(db: Database.Database) {
     offerById: prepare(`${OFFER_VIEW} WHERE o.id = ?`),
     offersAfterId: prepare(`${OFFER_VIEW} WHERE o.id > ? ORDER BY o.id`),
     offersAfterIdOrChanged: prepare(OFFERS_AFTER_ID_OR_CHANGED),
+    countAfterId: prepare(
+      'SELECT count(*) FROM (SELECT 1 FROM offer WHERE id > ? LIMIT ?)',
+    ).pluck(),
+    countChangedUpToId: prepare(
+      'SELECT count(*) FROM (SELECT 1 FROM offer WHERE change_seq > ? AND id <= ? LIMIT ?)',
+    ).pluck(),
     disableOffer: prepare(
       `UPDATE offer SET disabled_at = @now,
                         valid_to = CASE WHEN valid_to < @now THEN valid_to ELSE @now END,
@@ -280,9 +286,6 @@ function prepareStatements(db: Database.Database) {
       `UPDATE session SET previous_hash = current_hash, previous_superseded_at = @now,
                           current_hash = @hash, current_issued_at = @now
        WHERE id = @id`,
-    ),
-    replaceCurrent: prepare(
-      'UPDATE session SET current_hash = @hash, current_issued_at = @now WHERE id = @id',
     ),
     deleteDeadSessions: prepare(
       `DELETE FROM session
@@ -445,6 +448,25 @@ export class Store {
   }
 
   /**
+   * How many offers the sync of `afterId` and `changedAfter` answers, counted up to `limit` at
+   * most, through the same indexes as the answer, so that a large answer is known before it
+   * is built.
+   */
+  countOffersForSync(afterId: number, changedAfter: number | null, limit: number): number {
+    const afterIds = this.stmts.countAfterId.get(afterId, limit) as number;
+    if (changedAfter === null || afterIds >= limit) return afterIds;
+    return (
+      afterIds +
+      (this.stmts.countChangedUpToId.get(changedAfter, afterId, limit - afterIds) as number)
+    );
+  }
+
+  /** How many offers changed after `change`, counted up to `limit` at most. */
+  countOffersChangedAfter(change: number, limit: number): number {
+    return this.stmts.countChangedUpToId.get(change, Number.MAX_SAFE_INTEGER, limit) as number;
+  }
+
+  /**
    * Marks the offer disabled at `now` and ends its validity there (an earlier end stays).
    * Disabling an offer that is already disabled changes nothing. Returns the offer afterwards.
    */
@@ -494,11 +516,6 @@ export class Store {
   /** The current token becomes the previous one, and `hash` the current one. */
   advanceSession(id: number, hash: Buffer, now: number): void {
     this.stmts.advanceSession.run({ id, hash, now });
-  }
-
-  /** Replaces the current token and leaves the previous one as it was. */
-  replaceCurrent(id: number, hash: Buffer, now: number): void {
-    this.stmts.replaceCurrent.run({ id, hash, now });
   }
 
   /** Deletes the administrator's expired sessions and those past the cap; returns their ids. */
