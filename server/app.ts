@@ -12,6 +12,8 @@ import { TokenService } from './auth';
 import { originOf, type ServerContext } from './context';
 import { ApiError } from './errors';
 import { Gate } from './gate';
+import { loggerOptions } from './logging';
+import { closeConnectionsWhenClosing } from './shutdown';
 import { createRoutes } from './routes/create';
 import { offerRoutes } from './routes/offers';
 import { sessionRoutes } from './routes/session';
@@ -32,33 +34,6 @@ export interface BuildOptions {
 }
 
 const REQUEST_HEADERS = ['user-id', 'otp_token', 'client', 'api-key', 'content-type'];
-const SECRET_QUERY_KEYS = new Set(['password', 'otp_token', 'api-key']);
-
-/**
- * The URL as it may be logged: from the first secret query key on, the rest of the query is
- * replaced, so that a password holding an unescaped "&" leaks no part of itself either.
- */
-export function redactUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q === -1) return url;
-  const kept: string[] = [];
-  for (const part of url.slice(q + 1).split('&')) {
-    const eq = part.indexOf('=');
-    let key = eq === -1 ? part : part.slice(0, eq);
-    try {
-      key = decodeURIComponent(key);
-    } catch {
-      // An undecodable key is logged as it came.
-    }
-    if (SECRET_QUERY_KEYS.has(key.toLowerCase())) {
-      kept.push(`${part.slice(0, eq === -1 ? part.length : eq)}=[redacted]`);
-      break;
-    }
-    kept.push(part);
-  }
-  return `${url.slice(0, q)}?${kept.join('&')}`;
-}
-
 function sameSecret(given: string, expected: string): boolean {
   // Hashing first makes the comparison constant-time whatever the lengths.
   const a = createHash('sha256').update(given).digest();
@@ -98,27 +73,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const ctx: ServerContext = { settings, store, uploads, tokens, now };
 
   const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
-      serializers: {
-        req: (request: FastifyRequest) => ({
-          method: request.method,
-          url: redactUrl(request.url),
-          remoteAddress: request.ip,
-        }),
-      },
-      // Nothing logs headers today; should anything start to, these stay out.
-      redact: {
-        paths: [
-          'req.headers.otp_token',
-          'req.headers["api-key"]',
-          'res.headers.otp_token',
-          'headers.otp_token',
-        ],
-        censor: '[redacted]',
-      },
-    },
+    logger: loggerOptions(settings.logLevel, options.logStream),
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
     // The sync answer of a large marketplace is big, but requests are small.
     bodyLimit: 64 * 1024,
@@ -135,6 +90,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.addHook('onClose', async () => store.close());
 
   registerSecurityHeaders(app, settings);
+  closeConnectionsWhenClosing(app);
 
   // The sync answers of a large marketplace are megabytes of JSON; browsers inflate by themselves.
   app.register(fastifyCompress, { global: true, threshold: 1024 });

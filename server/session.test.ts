@@ -397,6 +397,30 @@ describe('logging', () => {
   });
 });
 
+describe('logging refused sign-ins', () => {
+  it.each([
+    ['password[]', 'phone=0550000001&password[]=Sec-r3t-9'],
+    ['password[0]', 'phone=0550000001&password%5B0%5D=Sec-r3t-9'],
+    ['password.x', 'phone=0550000001&password.x=Sec-r3t-9'],
+    ['a password before the phone, twice', 'password=Sec-r3t-9&password=Sec-r3t-9&phone=1'],
+  ])('keeps the password out of the log of a 400 for %s', async (_case, query) => {
+    const lines: string[] = [];
+    const logged = await startTestServer({
+      seed: 'none',
+      settings: { logLevel: 'info' },
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      const answer = await new Session(logged.origin).send('GET', `admin_login?${query}`);
+      expect(answer.status).toBe(400);
+      expect(lines.join('')).toContain('admin_login?');
+      expect(lines.join('')).not.toContain('Sec-r3t-9');
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
 describe('sign-in throttling', () => {
   let limited: TestServer;
   beforeAll(async () => {

@@ -238,7 +238,7 @@ export function loadSettings(
 
   const seedOffers = get('SEED_OFFERS');
   if (seedOffers !== undefined && seedOffers !== '') {
-    s.seedOffers = integer('SEED_OFFERS', seedOffers, 1, 1_000_000);
+    s.seedOffers = integer('SEED_OFFERS', seedOffers, 0, 1_000_000);
   }
   return { ...s, help };
 }

@@ -200,8 +200,9 @@ registerBench({
         },
         {
           name: 'full sync, 5 offers disabled a second',
-          count: 1_000,
-          maxMs: 30_000,
+          // Long enough for dozens of changes.
+          count: 20_000,
+          maxMs: 10_000,
           path: (d) => `/api/admin_offers?admin_id=${d.userId}&start_from_id=0`,
           disablesPerSecond: 5,
         },
