@@ -12,6 +12,7 @@ import { TokenService } from './auth';
 import { originOf, type ServerContext } from './context';
 import { ApiError } from './errors';
 import { Gate } from './gate';
+import { limitConnections, requestTimeouts } from './connections';
 import { loggerOptions } from './logging';
 import { closeConnectionsWhenClosing } from './shutdown';
 import { createRoutes } from './routes/create';
@@ -75,6 +76,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
+    ...requestTimeouts(settings.requestTimeoutMs),
     // The sync answer of a large marketplace is big, but requests are small.
     bodyLimit: 64 * 1024,
     // verbose: each fault carries its schema, whose description says what the field must be.
@@ -91,6 +93,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   registerSecurityHeaders(app, settings);
   closeConnectionsWhenClosing(app);
+  limitConnections(app, {
+    perAddress: settings.maxConnectionsPerAddress,
+    requestMs: settings.requestTimeoutMs,
+  });
 
   // The sync answers of a large marketplace are megabytes of JSON; browsers inflate by themselves.
   app.register(fastifyCompress, { global: true, threshold: 1024 });

@@ -36,6 +36,10 @@ export interface Settings {
   loginWindowMs: number;
   /** Password hashes computed at once; the rest wait, so that hashing never starves the server. */
   hashConcurrency: number;
+  /** How long a request (headers and body) may take to arrive whole. */
+  requestTimeoutMs: number;
+  /** Connections one client address (IPv6: its /64) may hold open at once. */
+  maxConnectionsPerAddress: number;
   /** Sync answers of more offers than this are served from the one answer all devices share. */
   syncShareFromOffers: number;
   /** The shortest time between two builds of the shared sync answer. */
@@ -67,6 +71,8 @@ export const DEFAULT_SETTINGS: Settings = {
   loginFailuresPerAddress: 30,
   loginWindowMs: 15 * 60 * 1000,
   hashConcurrency: 2,
+  requestTimeoutMs: 60_000,
+  maxConnectionsPerAddress: 100,
   syncShareFromOffers: 500,
   syncRebuildMs: 2000,
 };
@@ -100,7 +106,9 @@ Environment only:
   passed to the client in /app-config.json,
   LOGIN_FAILURES_PER_PHONE (default 10), LOGIN_FAILURES_PER_ADDRESS (default 30) and
   LOGIN_WINDOW_SECONDS (default 900): failed sign-ins allowed before 429 answers,
-  HASH_CONCURRENCY (default 2): password hashes computed at once`;
+  HASH_CONCURRENCY (default 2): password hashes computed at once,
+  REQUEST_TIMEOUT_SECONDS (default 60): the longest a request may take to arrive,
+  MAX_CONNECTIONS_PER_ADDRESS (default 100): connections one client address may hold`;
 
 function readFlags(argv: readonly string[]): { values: Record<string, string>; help: boolean } {
   const options: NonNullable<ParseArgsConfig['options']> = {
@@ -233,6 +241,16 @@ export function loadSettings(
     );
   if (env.LOGIN_WINDOW_SECONDS !== undefined)
     s.loginWindowMs = 1000 * integer('LOGIN_WINDOW_SECONDS', env.LOGIN_WINDOW_SECONDS, 1, 86_400);
+  if (env.REQUEST_TIMEOUT_SECONDS !== undefined)
+    s.requestTimeoutMs =
+      1000 * integer('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 1, 3600);
+  if (env.MAX_CONNECTIONS_PER_ADDRESS !== undefined)
+    s.maxConnectionsPerAddress = integer(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      1,
+      100_000,
+    );
   if (env.HASH_CONCURRENCY !== undefined)
     s.hashConcurrency = integer('HASH_CONCURRENCY', env.HASH_CONCURRENCY, 1, 64);
 
