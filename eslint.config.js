@@ -13,16 +13,16 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 //   config.ts, data, l10n        settings, records and their storage, texts
 //   utils                        pure helpers, the theme
 //   store                        state, actions, the middleware
-//   navigation                   the screen stack and the route names (not the route table)
+//   navigation                   the screen stack and the route names
 //   widget                       pieces shared by several screens
 //   screens                      the screens
-// At the top, free to import any layer: main.tsx, application.tsx and the route table
-// (navigation/routes.tsx, which names every screen, and lazy_screen.tsx, which loads them).
+// At the top, free to import any layer, the files directly in src/: main.tsx, application.tsx,
+// the route table (routes.tsx, which names every screen) and lazy_screen.tsx (which loads them).
 const platform = './src/platform/**';
 const foundation = [platform, './src/config.*', './src/data/**', './src/l10n/**'];
 const utils = './src/utils/**';
 const store = './src/store/**';
-const navigation = './src/navigation/**/!(routes|lazy_screen).*';
+const navigation = './src/navigation/**';
 const widget = './src/widget/**';
 const layers = [
   { layer: platform, uses: [] },
@@ -45,7 +45,7 @@ const productZones = [
     message: 'A layer imports one above it (the layers are listed in eslint.config.js).',
   })),
   {
-    target: [`./src/!(${placed})/**`, './src/!(main|application|config).*'],
+    target: [`./src/!(${placed})/**`, './src/!(main|application|routes|lazy_screen|config).*'],
     from: './src/**',
     message: 'This file has no layer yet: give its folder one in eslint.config.js.',
   },

@@ -34,6 +34,9 @@ export default defineConfig({
         // starts without a network. The settings file is the server's and must stay fresh.
         globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2,wasm,json}'],
         globIgnores: ['app-config.json', '**/node_modules/**'],
+        // The first install takes over the open page at once, so that the screens not opened
+        // yet come from the precache when the connection drops before the next load.
+        clientsClaim: true,
         // Only file names with a content hash may go without a revision. The translations and
         // pictures of public/assets keep their names across versions: without a revision they
         // would never be refreshed, and the manifest's icons, listed again with one, would

@@ -17,6 +17,7 @@ import {
   signIn,
   startAppServer,
   t,
+  tapWhereShown,
   waitForListedPrefix,
   waitForLoginPage,
   waitForOffers,
@@ -161,15 +162,25 @@ describe('the end of a session', () => {
     },
   );
 
-  it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
-    '%s: signing out in the drawer asks first, then shows the login page, also after a reload',
-    async (locale) => {
+  it.each<[AppLocaleTag, 'just signed in' | 'reopened while signed in']>([
+    ['en-US', 'just signed in'],
+    ['ar-DZ', 'just signed in'],
+    ['en-US', 'reopened while signed in'],
+    ['ar-DZ', 'reopened while signed in'],
+  ])(
+    '%s, %s: signing out in the drawer asks first, the question takes the tap, then the login page shows, also after a reload',
+    async (locale, moment) => {
       server = await startAppServer();
       const { page } = await phones.launch({ locale });
       await page.goto(server.origin);
       await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
       await waitForOffers(page, locale);
       await letOfflineNoticePass(page, locale);
+      // Reopened, the main page is built in the same step as the screen that holds it.
+      if (moment === 'reopened while signed in') {
+        await page.reload();
+        await waitForOffers(page, locale);
+      }
 
       const drawer = await openDrawer(page, locale);
       await drawer
@@ -179,11 +190,16 @@ describe('the end of a session', () => {
         name: t(locale, 'main_page.main_drawer.sign_out_dialog.title'),
       });
       await dialog.waitFor();
-      await screenshot(page, `sign-out-dialog-${locale}`);
+      await screenshot(page, `sign-out-dialog-${locale}-${moment.replace(/ /g, '-')}`);
       await axeCheck(page, `the sign-out question (${locale})`);
-      await dialog
-        .getByRole('button', { name: t(locale, 'main_page.main_drawer.sign_out'), exact: true })
-        .tap();
+      // A tap where the button shows; under the drawer it would hit the drawer's overlay.
+      await tapWhereShown(
+        page,
+        dialog.getByRole('button', {
+          name: t(locale, 'main_page.main_drawer.sign_out'),
+          exact: true,
+        }),
+      );
 
       await waitForLoginPage(page, locale);
       // Signing out is no failure: nothing is said above the button.

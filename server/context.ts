@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import type { Authenticated, TokenService } from './auth';
+import { TokenService } from './auth';
+import { Gate } from './gate';
+import { seed } from './seed';
 import type { Settings } from './settings';
-import type { Store } from './store';
-import type { Uploads } from './uploads';
+import { prepareDataDir, Store } from './store';
+import { Uploads } from './uploads';
 
 /** What the routes share. */
 export interface ServerContext {
@@ -14,11 +16,24 @@ export interface ServerContext {
   now: () => number;
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in administrator of this request, once the token was checked. */
-    auth: Authenticated | null;
-  }
+/** Opens the data folder (made and seeded when new) and what the routes share. */
+export function openContext(settings: Settings, now: () => number): ServerContext {
+  prepareDataDir(settings.dataDir);
+  const uploads = new Uploads(settings.dataDir);
+  const store = Store.open(settings.dataDir, (s) =>
+    seed(s, uploads, {
+      kind: settings.seed,
+      demoPassword: settings.demoPassword,
+      offers: settings.seedOffers,
+    }),
+  );
+  const tokens = new TokenService(store, {
+    graceMs: settings.tokenGraceMs,
+    lifetimeMs: settings.tokenLifetimeMs,
+    now,
+    hashing: new Gate(settings.hashConcurrency, 256, 'the server is busy; try again shortly'),
+  });
+  return { settings, store, uploads, tokens, now };
 }
 
 /**
@@ -40,9 +55,4 @@ export function originOfConnection(
   if (address.startsWith('::ffff:')) address = address.slice('::ffff:'.length);
   const host = address.includes(':') ? `[${address}]` : address;
   return `${socket.encrypted ? 'https' : 'http'}://${host}:${socket.localPort ?? settings.port}`;
-}
-
-export function authOf(request: FastifyRequest): Authenticated {
-  if (!request.auth) throw new Error('route reached without a checked token');
-  return request.auth;
 }

@@ -171,9 +171,91 @@ describe('create_offer', () => {
     expect(answer.json.error).toEqual(expect.any(String));
   });
 
+  // The schema's check alone reads any text JavaScript takes for a number: "0x10" as 16, and
+  // "Infinity" or "1e400" as Infinity, which was stored and synced as null.
+  it.each([
+    ['create_offer', 'lat', 'Infinity'],
+    ['create_offer', 'lat', '1e400'],
+    ['create_offer', 'lon', '-1e400'],
+    ['create_offer', 'lon', '-Infinity'],
+    ['create_offer', 'lat', '0x10'],
+    ['create_offer', 'lat', '0b1'],
+    ['create_offer', 'offer_type_id', '0x1'],
+    ['create_admin', 'lat', 'Infinity'],
+    ['create_admin', 'lon', '0x10'],
+    ['create_admin', 'admin_type_id', '0x3'],
+  ] as const)('%s refuses "%s" of %j, which is no decimal number', async (path, field, value) => {
+    const fields =
+      path === 'create_offer' ? offerFields({ [field]: value }) : adminFields({ [field]: value });
+    const answer = await sessions[1].upload(path, fields, smallPng());
+    expect(answer.status).toBe(400);
+    expect(answer.json.error).toMatch(new RegExp(`^"${field}" must be`));
+  });
+
+  it.each([
+    ['lat', '-12.5', -12.5],
+    ['lat', ' 12 ', 12],
+    ['lon', '1e1', 10],
+    ['lon', '+.5', 0.5],
+  ])('takes "%s" of %j as %d', async (field, value, expected) => {
+    const answer = await sessions[1].upload(
+      'create_offer',
+      offerFields({ [field]: value }),
+      smallPng(),
+    );
+    expect(answer.status).toBe(201);
+    expect(answer.json[field]).toBe(expected);
+  });
+
   it('refuses an offer without a picture', async () => {
     const answer = await sessions[1].upload('create_offer', offerFields());
     expect(answer.status).toBe(400);
+  });
+});
+
+describe('line breaks', () => {
+  // Written by hand: FormData, like a browser, would turn every line break into CR LF itself.
+  async function rawForm(path: string, fields: Record<string, string>): Promise<Response> {
+    const boundary = 'tamsel-boundary-7d3f';
+    const parts: (string | Uint8Array)[] = [];
+    for (const [name, value] of Object.entries(fields))
+      parts.push(
+        `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      );
+    parts.push(
+      `--${boundary}\r\ncontent-disposition: form-data; name="image"; filename="p.png"\r\n` +
+        'content-type: image/png\r\n\r\n',
+      new Uint8Array(await smallPng().arrayBuffer()),
+      `\r\n--${boundary}--\r\n`,
+    );
+    return fetch(`${server.origin}/api/${path}`, {
+      method: 'POST',
+      headers: {
+        ...sessions[1].headers(),
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+      body: Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))),
+    });
+  }
+
+  it.each([
+    ['create_offer', 'content', 'line 1\r\nline 2\r\n\r\n- item', 'line 1\nline 2\n\n- item'],
+    ['create_offer', 'description', 'a\nb', 'a\nb'],
+    ['create_offer', 'content', 'a\rb\r\n', 'a\rb\n'],
+    ['create_ad', 'description', 'one\r\ntwo', 'one\ntwo'],
+    ['create_admin', 'about', 'x\r\n\r\ny', 'x\n\ny'],
+  ] as const)('%s stores "%s" of %j with LF line breaks', async (path, field, sent, stored) => {
+    const fields =
+      path === 'create_offer'
+        ? offerFields({ [field]: sent })
+        : path === 'create_ad'
+          ? { valid_to: '2099-01-01', [field]: sent }
+          : adminFields({ [field]: sent });
+    const response = await rawForm(path, fields);
+    expect(response.status).toBe(201);
+    sessions[1].token = response.headers.get('otp_token') ?? sessions[1].token;
+    // The answer of a create is read from the stored row.
+    expect(((await response.json()) as Record<string, unknown>)[field]).toBe(stored);
   });
 });
 

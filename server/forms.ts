@@ -59,7 +59,9 @@ export async function readForm(request: FastifyRequest): Promise<void> {
       } else {
         if (part.valueTruncated)
           throw new ApiError(413, `the field "${part.fieldname}" is too long`);
-        const value = String(part.value);
+        // A browser's multipart encoding writes every line break as CR LF; stored and synced
+        // they are LF, as typed.
+        const value = String(part.value).replace(/\r\n/g, '\n');
         if (value.trim() === '') delete fields[part.fieldname];
         else fields[part.fieldname] = value;
       }
@@ -71,8 +73,29 @@ export async function readForm(request: FastifyRequest): Promise<void> {
       throw err;
     throw badRequest(`the multipart form could not be read (${(err as Error).message})`);
   }
+  checkNumberTexts(request, fields);
   request.body = fields;
   request.picture = image;
+}
+
+/** A number as a form writes it, in decimal: "-12", "3.5", "1e3"; never "0x10" or "Infinity". */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * The schema's check turns any text JavaScript reads as a number into one, "0x10" and
+ * "Infinity" too, and "1e400" into Infinity. So the number fields of the route's schema are held
+ * to decimal texts of finite numbers first, refused as the schema would refuse them.
+ */
+function checkNumberTexts(request: FastifyRequest, fields: Record<string, string>): void {
+  const body = request.routeOptions.schema?.body as
+    { properties?: Record<string, { type?: string; description?: string }> } | undefined;
+  for (const [name, property] of Object.entries(body?.properties ?? {})) {
+    if (property.type !== 'number' && property.type !== 'integer') continue;
+    const text = fields[name]?.trim();
+    if (text === undefined) continue;
+    if (!DECIMAL.test(text) || !Number.isFinite(Number(text)))
+      throw badRequest(`"${name}" ${property.description ?? 'must be a number'}`);
+  }
 }
 
 export function requiredPicture(request: FastifyRequest): UploadedImage {

@@ -1,10 +1,13 @@
-// The route schemas: what each query, path and form must hold. Fastify checks them before a
-// handler runs, and a refusal answers 400 with { "error": "\"<field>\" <why>" }.
+// The route schemas: what each query, path and form must hold, and what each answer holds. Fastify
+// checks requests against them before a handler runs (a refusal answers 400 with
+// { "error": "\"<field>\" <why>" }). The handlers' types, of what they read and of what they
+// answer, are derived from the same schemas (TypeBox), so a schema and its type cannot drift.
 //
 // Values are checked as the client sends them: query values and form fields are texts. Blank form
 // fields are dropped before the check (the forms send "" for what was left empty), so "required"
 // also refuses an empty field; numbers in forms are coerced to numbers by the check.
 import type { FastifySchemaValidationError } from 'fastify';
+import { Type, type Static, type TSchema } from 'typebox';
 import { TEXT_LIMITS } from '../src/data/remote/text_limits';
 import { normaliseDateTime } from './dates';
 
@@ -14,158 +17,222 @@ export const SCHEMA_FORMATS = {
   'form-date': (text: string) => normaliseDateTime(text) !== null,
 };
 
+// ---- Requests ----
+
 /** A whole number of at least 0 as a query or path text, never as large as to lose digits. */
-const idText = {
-  type: 'string',
-  pattern: '^\\d{1,15}$',
-  description: 'must be a whole number of at least 0',
-} as const;
+const idText = (description = 'must be a whole number of at least 0') =>
+  Type.String({ pattern: '^\\d{1,15}$', description });
 
 const text = (maxLength: number) =>
-  ({ type: 'string', maxLength, description: `must be at most ${maxLength} characters` }) as const;
+  Type.String({ maxLength, description: `must be at most ${maxLength} characters` });
 
-const wholeNumber = {
-  type: 'integer',
+const wholeNumber = Type.Integer({
   minimum: -Number.MAX_SAFE_INTEGER,
   maximum: Number.MAX_SAFE_INTEGER,
   description: 'must be a whole number',
-} as const;
+});
 
 const real = (min: number, max: number) =>
-  ({
-    type: 'number',
+  Type.Number({
     minimum: min,
     maximum: max,
     description: `must be a number from ${min} to ${max}`,
-  }) as const;
+  });
 
-const formDate = {
-  type: 'string',
+const formDate = Type.String({
   format: 'form-date',
   description: 'must be a date "yyyy-MM-dd", optionally with a time "HH:mm:ss"',
-} as const;
+});
+
+const SignInQuery = Type.Object({
+  phone: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.admin.phone }),
+  password: Type.String({ minLength: 1, maxLength: TEXT_LIMITS.admin.password }),
+});
+export type SignInQuery = Static<typeof SignInQuery>;
+
+const SyncQuery = Type.Object({
+  admin_id: idText(),
+  start_from_id: idText(),
+  latest_update_on: Type.Optional(Type.String({ description: 'must be given once' })),
+});
+
+const DisableParams = Type.Object({
+  id: idText('must be the whole number of an offer'),
+});
+
+const CreateOfferBody = Type.Object({
+  admin_id: Type.Optional(wholeNumber),
+  offer_type_id: wholeNumber,
+  title: text(TEXT_LIMITS.offer.title),
+  description: Type.Optional(text(TEXT_LIMITS.offer.description)),
+  content: Type.Optional(text(TEXT_LIMITS.offer.content)),
+  valid_from: Type.Optional(formDate),
+  valid_to: formDate,
+  phone: Type.Optional(text(TEXT_LIMITS.offer.phone)),
+  lat: Type.Optional(real(-90, 90)),
+  lon: Type.Optional(real(-180, 180)),
+});
+
+const CreateAdBody = Type.Object({
+  admin_id: Type.Optional(wholeNumber),
+  description: Type.Optional(text(TEXT_LIMITS.ad.description)),
+  valid_from: Type.Optional(formDate),
+  valid_to: formDate,
+});
+
+const CreateAdminBody = Type.Object({
+  admin_type_id: Type.Enum([1, 2, 3], { type: 'integer', description: 'must be 1, 2 or 3' }),
+  name: text(TEXT_LIMITS.admin.name),
+  phone: text(TEXT_LIMITS.admin.phone),
+  password: text(TEXT_LIMITS.admin.password),
+  email: Type.Optional(text(TEXT_LIMITS.admin.email)),
+  about: Type.Optional(text(TEXT_LIMITS.admin.about)),
+  lat: Type.Optional(real(-90, 90)),
+  lon: Type.Optional(real(-180, 180)),
+});
+
+// ---- Answers: the JSON the client decodes; names and types are fixed by its records ----
+
+const ErrorAnswer = Type.Object({ error: Type.String() });
+/** Every refusal, and a failure of the server itself, answers { "error": "<why>" }. */
+const refusals = { '4xx': ErrorAnswer, '5xx': ErrorAnswer };
+
+const coordinate = Type.Union([Type.Number(), Type.Null()]);
+
+const adminProperties = {
+  id: Type.Integer(),
+  admin_type_id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  email: Type.String(),
+  about: Type.String(),
+  image_url: Type.String(),
+  lat: coordinate,
+  lon: coordinate,
+};
+/** An administrator as the client's user record; never with a password. */
+const AdminAnswer = Type.Object(adminProperties);
+export type AdminAnswer = Static<typeof AdminAnswer>;
+const SignedInAdminAnswer = Type.Object({ ...adminProperties, otp_token: Type.String() });
+
+/** The owner nested in an offer: only what other administrators need to see. */
+const OwnerAnswer = Type.Object({
+  id: Type.Integer(),
+  admin_type_id: Type.Integer(),
+  name: Type.String(),
+  image_url: Type.String(),
+});
+
+const offerProperties = {
+  title: Type.String(),
+  description: Type.String(),
+  content: Type.String(),
+  image_url: Type.String(),
+  created_at: Type.String(),
+  valid_from: Type.String(),
+  valid_to: Type.String(),
+  phone: Type.String(),
+  lat: coordinate,
+  lon: coordinate,
+  likes: Type.Integer(),
+  views: Type.Integer(),
+};
+/** An offer inside a category of the sync answer, and the answer to its creation. */
+const WireOfferAnswer = Type.Object({
+  id: Type.Integer(),
+  admin: OwnerAnswer,
+  admin_id: Type.Integer(),
+  offer_type_id: Type.Integer(),
+  ...offerProperties,
+});
+export type WireOfferAnswer = Static<typeof WireOfferAnswer>;
+
+/** The flat form the client's local offer record reads (the disable answer). */
+const EntityOfferAnswer = Type.Object({
+  id: Type.Integer(),
+  ...offerProperties,
+  ownerName: Type.String(),
+  ownerId: Type.Integer(),
+  enableLike: Type.Boolean(),
+  isLikedByMe: Type.Boolean(),
+  categoryNameEn: Type.String(),
+  categoryNameAr: Type.String(),
+});
+export type EntityOfferAnswer = Static<typeof EntityOfferAnswer>;
+
+const adProperties = {
+  id: Type.Integer(),
+  image_url: Type.String(),
+  // An integer: the client's local ad record stores it as it comes.
+  enabled: Type.Integer(),
+  valid_from: Type.String(),
+  valid_to: Type.String(),
+};
+const AdAnswer = Type.Object(adProperties);
+export type AdAnswer = Static<typeof AdAnswer>;
+const CreatedAdAnswer = Type.Object({ ...adProperties, description: Type.String() });
+
+const CategoryAnswer = Type.Object({
+  id: Type.Integer(),
+  name_ar: Type.String(),
+  name_en: Type.String(),
+  offers: Type.Array(WireOfferAnswer),
+});
+export type CategoryAnswer = Static<typeof CategoryAnswer>;
+
+const SyncAnswer = Type.Object({
+  offer_types: Type.Array(CategoryAnswer),
+  ads: Type.Array(AdAnswer),
+  latest_update_on: Type.String(),
+});
+export type SyncAnswer = Static<typeof SyncAnswer>;
+
+const AppConfigAnswer = Type.Object({
+  baseUrl: Type.String(),
+  apiKey: Type.String(),
+  mapsAndroidHost: Type.String(),
+  mapsIosHost: Type.String(),
+  tileUrl: Type.String(),
+  tileAttribution: Type.String(),
+});
+
+// ---- The routes ----
+
+const answers = <S extends Record<number, TSchema>>(success: S) => ({ ...success, ...refusals });
+
+export const appConfigSchema = { response: { 200: AppConfigAnswer } } as const;
 
 export const signInSchema = {
-  querystring: {
-    type: 'object',
-    required: ['phone', 'password'],
-    properties: {
-      phone: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.admin.phone },
-      password: { type: 'string', minLength: 1, maxLength: TEXT_LIMITS.admin.password },
-    },
-  },
+  querystring: SignInQuery,
+  response: answers({ 200: SignedInAdminAnswer }),
 } as const;
-export interface SignInQuery {
-  phone: string;
-  password: string;
-}
 
 export const syncSchema = {
-  querystring: {
-    type: 'object',
-    required: ['admin_id', 'start_from_id'],
-    properties: {
-      admin_id: idText,
-      start_from_id: idText,
-      latest_update_on: { type: 'string', description: 'must be given once' },
-    },
-  },
+  querystring: SyncQuery,
+  response: answers({ 200: SyncAnswer }),
 } as const;
-export interface SyncQuery {
-  admin_id: string;
-  start_from_id: string;
-  latest_update_on?: string;
-}
 
 export const disableSchema = {
-  params: {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { ...idText, description: 'must be the whole number of an offer' } },
-  },
+  params: DisableParams,
   // The client sends an empty JSON object.
-  body: { type: 'object' },
+  body: Type.Object({}),
+  response: answers({ 200: EntityOfferAnswer }),
 } as const;
-export interface DisableParams {
-  id: string;
-}
 
 export const createOfferSchema = {
-  body: {
-    type: 'object',
-    required: ['offer_type_id', 'title', 'valid_to'],
-    properties: {
-      admin_id: wholeNumber,
-      offer_type_id: wholeNumber,
-      title: text(TEXT_LIMITS.offer.title),
-      description: text(TEXT_LIMITS.offer.description),
-      content: text(TEXT_LIMITS.offer.content),
-      valid_from: formDate,
-      valid_to: formDate,
-      phone: text(TEXT_LIMITS.offer.phone),
-      lat: real(-90, 90),
-      lon: real(-180, 180),
-    },
-  },
+  body: CreateOfferBody,
+  response: answers({ 201: WireOfferAnswer }),
 } as const;
-export interface CreateOfferBody {
-  admin_id?: number;
-  offer_type_id: number;
-  title: string;
-  description?: string;
-  content?: string;
-  valid_from?: string;
-  valid_to: string;
-  phone?: string;
-  lat?: number;
-  lon?: number;
-}
 
 export const createAdSchema = {
-  body: {
-    type: 'object',
-    required: ['valid_to'],
-    properties: {
-      admin_id: wholeNumber,
-      description: text(TEXT_LIMITS.ad.description),
-      valid_from: formDate,
-      valid_to: formDate,
-    },
-  },
+  body: CreateAdBody,
+  response: answers({ 201: CreatedAdAnswer }),
 } as const;
-export interface CreateAdBody {
-  admin_id?: number;
-  description?: string;
-  valid_from?: string;
-  valid_to: string;
-}
 
 export const createAdminSchema = {
-  body: {
-    type: 'object',
-    required: ['admin_type_id', 'name', 'phone', 'password'],
-    properties: {
-      admin_type_id: { type: 'integer', enum: [1, 2, 3], description: 'must be 1, 2 or 3' },
-      name: text(TEXT_LIMITS.admin.name),
-      phone: text(TEXT_LIMITS.admin.phone),
-      password: text(TEXT_LIMITS.admin.password),
-      email: text(TEXT_LIMITS.admin.email),
-      about: text(TEXT_LIMITS.admin.about),
-      lat: real(-90, 90),
-      lon: real(-180, 180),
-    },
-  },
+  body: CreateAdminBody,
+  response: answers({ 201: AdminAnswer }),
 } as const;
-export interface CreateAdminBody {
-  admin_type_id: 1 | 2 | 3;
-  name: string;
-  phone: string;
-  password: string;
-  email?: string;
-  about?: string;
-  lat?: number;
-  lon?: number;
-}
 
 /**
  * The refusal's message: the first fault, named by its field. The schemas' descriptions say

@@ -10,7 +10,8 @@
 import { crc32, constants, deflateRaw } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { Store } from './store';
-import { formatStamp, type SyncAnswer } from './sync_answer';
+import type { SyncAnswer } from './schemas';
+import { formatStamp } from './sync_answer';
 
 const deflateRawAsync = promisify(deflateRaw);
 

@@ -130,6 +130,24 @@ describe('incremental sync', () => {
     }
   });
 
+  it('sends a position stored as Infinity (by an earlier server) as none, not a failure', async () => {
+    const created = await createOffer(admin);
+    const db = new Database(join(server.dataDir, DATABASE_FILE));
+    try {
+      db.prepare('UPDATE offer SET lat = ?, lon = ? WHERE id = ?').run(
+        Infinity,
+        -Infinity,
+        created.id,
+      );
+    } finally {
+      db.close();
+    }
+    for (const startFromId of [0, created.id! - 1]) {
+      const offer = offersOf(await sync(admin, startFromId)).find((o) => o.id === created.id);
+      expect(offer).toMatchObject({ lat: null, lon: null });
+    }
+  });
+
   it('sends only the ads created since the stamp', async () => {
     const first = await sync(admin, 0);
     const answer = await admin.upload(

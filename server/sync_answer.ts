@@ -1,5 +1,6 @@
 // The sync answer as the client stores it: offers grouped in their categories, ads, and the stamp
 // to send back next time.
+import type { CategoryAnswer, SyncAnswer } from './schemas';
 import type { Store } from './store';
 import { adJson, wireOfferJson } from './wire';
 
@@ -20,12 +21,6 @@ export function parseStamp(store: Store, stamp: string): number | null {
   return change <= store.currentChange() ? change : null;
 }
 
-export interface SyncAnswer {
-  offer_types: Array<{ id: number; name_ar: string; name_en: string; offers: unknown[] }>;
-  ads: unknown[];
-  latest_update_on: string;
-}
-
 /**
  * The answer of offers after `startFromId` and changes after `changedAfter`, with the change
  * number its stamp carries. Read in one transaction: the stamp matches exactly the rows read.
@@ -38,7 +33,7 @@ export function buildSyncAnswer(
 ): { answer: SyncAnswer; change: number } {
   return store.transaction(() => {
     const offers = store.offersForSync(startFromId, changedAfter);
-    const categories = new Map<number, SyncAnswer['offer_types'][number]>();
+    const categories = new Map<number, CategoryAnswer>();
     const addCategory = (c: { id: number; name_ar: string; name_en: string }) => {
       if (!categories.has(c.id))
         categories.set(c.id, { id: c.id, name_ar: c.name_ar, name_en: c.name_en, offers: [] });

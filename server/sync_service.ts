@@ -9,7 +9,8 @@ import { finished } from 'node:stream/promises';
 import { Gate } from './gate';
 import { acceptsGzip, SharedSync } from './shared_sync';
 import type { Store } from './store';
-import { buildSyncAnswer, type SyncAnswer } from './sync_answer';
+import type { SyncAnswer } from './schemas';
+import { buildSyncAnswer } from './sync_answer';
 
 /** Answers of up to this many offers are built per request without waiting for the gate. */
 const LIGHT_OFFERS = 50;

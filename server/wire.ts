@@ -1,4 +1,6 @@
-// The JSON the client decodes: field names and types are fixed by the client's records.
+// The JSON the client decodes, typed by the answers' schemas: field names and types are fixed by
+// the client's records.
+import type { AdAnswer, AdminAnswer, EntityOfferAnswer, WireOfferAnswer } from './schemas';
 import type { AdminRow, AdRow, OfferView } from './store';
 
 export function imageUrl(origin: string, name: string | null): string {
@@ -6,12 +8,8 @@ export function imageUrl(origin: string, name: string | null): string {
 }
 
 /** An administrator as the client's user record; never with a password. */
-export function adminJson(
-  admin: AdminRow,
-  origin: string,
-  token?: string,
-): Record<string, unknown> {
-  const json: Record<string, unknown> = {
+export function adminJson(admin: AdminRow, origin: string): AdminAnswer {
+  return {
     id: admin.id,
     admin_type_id: admin.type_id,
     name: admin.name,
@@ -22,12 +20,10 @@ export function adminJson(
     lat: admin.lat,
     lon: admin.lon,
   };
-  if (token !== undefined) json.otp_token = token;
-  return json;
 }
 
 /** The owner nested in an offer: only what other administrators need to see. */
-function ownerJson(offer: OfferView, origin: string): Record<string, unknown> {
+function ownerJson(offer: OfferView, origin: string): WireOfferAnswer['admin'] {
   return {
     id: offer.admin_id,
     admin_type_id: offer.owner_type_id,
@@ -37,7 +33,7 @@ function ownerJson(offer: OfferView, origin: string): Record<string, unknown> {
 }
 
 /** An offer as it travels inside a category of the sync answer and answers offer creation. */
-export function wireOfferJson(offer: OfferView, origin: string): Record<string, unknown> {
+export function wireOfferJson(offer: OfferView, origin: string): WireOfferAnswer {
   return {
     id: offer.id,
     admin: ownerJson(offer, origin),
@@ -59,7 +55,7 @@ export function wireOfferJson(offer: OfferView, origin: string): Record<string, 
 }
 
 /** The flat form the client's local offer record reads (the disable answer). */
-export function entityOfferJson(offer: OfferView, origin: string): Record<string, unknown> {
+export function entityOfferJson(offer: OfferView, origin: string): EntityOfferAnswer {
   return {
     id: offer.id,
     ownerName: offer.owner_name,
@@ -84,7 +80,7 @@ export function entityOfferJson(offer: OfferView, origin: string): Record<string
 }
 
 /** An ad as the client's local ad record reads it; "enabled" is an integer. */
-export function adJson(ad: AdRow, origin: string): Record<string, unknown> {
+export function adJson(ad: AdRow, origin: string): AdAnswer {
   return {
     id: ad.id,
     image_url: imageUrl(origin, ad.image_name),

@@ -5,7 +5,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { useLocalization, useT } from './l10n/app_localizations';
 import { Navigator } from './navigation/navigator';
 import { RoutesProvider } from './navigation/route_map';
-import { appRoutes } from './navigation/routes';
+import { appRoutes } from './routes';
 import type { AppUpdates } from './platform/app_updates';
 import { ExitScreenProvider } from './screens/exit_page';
 import { SplashScreenPage } from './screens/splash/splash_screen_page';

@@ -20,6 +20,13 @@ describe('lint', () => {
     ['a screen importing a test helper', 'src/screens/x.tsx', "import '../testing/render';"],
     ['product code importing the server', 'src/utils/x.ts', "import '../../server/app';"],
     ['a folder without a layer', 'src/theme/x.ts', "import '../platform/share';"],
+    ['a new file at the top', 'src/x.ts', "import './platform/share';"],
+    ['navigation importing a widget', 'src/navigation/x.tsx', "import '../widget/retry_banner';"],
+    [
+      'navigation importing a screen',
+      'src/navigation/routes.tsx',
+      "import '../screens/exit_page';",
+    ],
   ])('refuses %s', async (_case, file, code) => {
     expect(await rulesBroken(file, code)).toContain('import-x/no-restricted-paths');
   });
@@ -52,6 +59,12 @@ describe('lint', () => {
       "import '../widget/loading_widget';\nimport '../store/app_state';",
     ],
     ['fetch inside platform/', 'src/platform/x.ts', "void fetch('/a');"],
+    ['the route table importing a screen', 'src/routes.tsx', "import './screens/exit_page';"],
+    [
+      'the lazy loader importing a widget',
+      'src/lazy_screen.tsx',
+      "import './widget/retry_banner';",
+    ],
     ['a test importing its helpers', 'src/widget/x.test.tsx', "import '../testing/render';"],
   ])('accepts %s', async (_case, file, code) => {
     expect(await rulesBroken(file, code)).toEqual([]);

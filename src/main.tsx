@@ -12,11 +12,13 @@ import { LocalizationProvider } from './l10n/app_localizations';
 import { deviceLocale } from './l10n/locale';
 import { serviceWorkerUpdates } from './platform/app_updates';
 import { browserHttpAdapter } from './platform/http_adapter';
+import { browserOtherTabs } from './platform/other_tabs';
 import { browserPreferences } from './platform/preferences';
 import { WebCryptoSecureStorage } from './platform/secure_storage';
 import { createBrowserSqliteDriver } from './platform/sqlite/browser_driver';
 import { StartupErrorPage } from './screens/startup_error_page';
 import { SPLASH_DURATION_MS, SplashView } from './screens/splash/splash_screen_page';
+import { LoadMainOffersMiddleWareAction } from './store/actions/middleware_actions';
 import { createInitialState } from './store/app_state';
 import { RepositoryMiddleware } from './store/middleware/repository_middleware';
 import { createAppStore } from './store/store';
@@ -84,6 +86,7 @@ async function start(): Promise<void> {
   // The REST client's default: the base URL a client created without one talks to.
   setDefaultBaseUrl(config.baseUrl);
   const initialState = createInitialState();
+  const otherTabs = browserOtherTabs();
   const middleware = new RepositoryMiddleware(config.baseUrl, {
     databaseBuilder: () => databaseBuilder(DATABASE_NAME).build(),
     preferences,
@@ -92,8 +95,14 @@ async function start(): Promise<void> {
     httpAdapter: browserHttpAdapter(),
     requestTimeoutMs: config.requestTimeoutMs,
     uploadTimeoutMs: config.uploadTimeoutMs,
+    otherTabs,
   });
   const store = createAppStore(initialState, middleware);
+  // Another tab synced into the database this tab shares: its lists are loaded again from it.
+  otherTabs?.onListsChanged(() => {
+    if (store.getState().loginState.user != null)
+      store.dispatch(new LoadMainOffersMiddleWareAction());
+  });
 
   let database: AppDatabase;
   try {

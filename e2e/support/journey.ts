@@ -247,9 +247,55 @@ export async function search(page: Page, locale: AppLocaleTag, query: string): P
   return page.getByTestId('offer-search-card');
 }
 
+/**
+ * Taps `target` as a finger would: at the middle of where it shows, once it stands still, and
+ * only if that point is the target's own (not an overlay, a drawer or another dialog over it).
+ * The failure names what lies on top instead of waiting for it to go away.
+ */
+export async function tapWhereShown(page: Page, target: Locator): Promise<void> {
+  await target.waitFor({ state: 'visible' });
+  await target.scrollIntoViewIfNeeded();
+  // Dialogs and drawers slide and fade in: wait until two frames agree on the place.
+  const box = await target.evaluate(
+    (element) =>
+      new Promise<{ x: number; y: number; width: number; height: number }>((resolve) => {
+        let last = '';
+        const step = () => {
+          const rect = element.getBoundingClientRect();
+          const now = `${rect.x},${rect.y},${rect.width},${rect.height}`;
+          if (now === last)
+            resolve({ x: rect.x, y: rect.y, width: rect.width, height: rect.height });
+          else {
+            last = now;
+            requestAnimationFrame(step);
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const onTop = await target.evaluate(
+    (element, [px, py]) => {
+      const hit = document.elementFromPoint(px, py);
+      if (hit && element.contains(hit)) return null;
+      if (!hit) return 'nothing';
+      const name = hit.getAttribute('aria-label') ?? hit.textContent?.trim().slice(0, 40) ?? '';
+      return `<${hit.tagName.toLowerCase()} class="${hit.className}">${name}`;
+    },
+    [x, y] as const,
+  );
+  if (onTop !== null)
+    throw new Error(`a tap at (${Math.round(x)}, ${Math.round(y)}) would land on ${onTop}`);
+  await page.touchscreen.tap(x, y);
+}
+
 /** The main page's drawer, opened from the app bar's menu button. */
 export async function openDrawer(page: Page, locale: AppLocaleTag): Promise<Locator> {
-  await page.getByRole('button', { name: t(locale, 'app.open_menu'), exact: true }).tap();
+  await tapWhereShown(
+    page,
+    page.getByRole('button', { name: t(locale, 'app.open_menu'), exact: true }),
+  );
   const drawer = drawerPanel(page, locale);
   await drawer.getByRole('button', { name: t(locale, 'main_page.main_drawer.about') }).waitFor();
   return drawer;

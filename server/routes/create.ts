@@ -1,19 +1,17 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// The three create forms (multipart, with a picture): offers, ads and administrators.
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { authOf, originOf, type ServerContext } from '../context';
+import { originOf, type ServerContext } from '../context';
 import { formatMoment, normaliseDateTime } from '../dates';
 import { ApiError, badRequest, forbidden } from '../errors';
 import { readForm, requiredPicture, type UploadedImage } from '../forms';
-import {
-  createAdminSchema,
-  createAdSchema,
-  createOfferSchema,
-  type CreateAdBody,
-  type CreateAdminBody,
-  type CreateOfferBody,
-} from '../schemas';
+import { authOf } from '../plugins/auth_gate';
+import { createAdminSchema, createAdSchema, createOfferSchema } from '../schemas';
 import { DuplicatePhoneError } from '../store';
+import { MAX_UPLOAD_BYTES } from '../uploads';
 import { adJson, adminJson, wireOfferJson } from '../wire';
 
 /** The record's "admin_id", when sent, must be the sender: nobody creates in another's name. */
@@ -31,8 +29,14 @@ const fullAdministratorOnly = (what: string) => async (request: FastifyRequest) 
 /** A date the schema let through, in the server's stored form. */
 const typedDate = (text: string): string => normaliseDateTime(text)!;
 
-export function createRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** Needs the signed-in gate (plugins/auth_gate.ts) in its scope. */
+export const createRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (
+  app,
+  { ctx },
+) => {
   const { store, uploads } = ctx;
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
+  app.decorateRequest('picture', null);
   const nowText = () => formatMoment(new Date(ctx.now()));
 
   /** Stores the picture, runs `insert`, and removes the picture again if the insert fails. */
@@ -46,9 +50,7 @@ export function createRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   }
 
-  const created = (reply: FastifyReply, body: unknown) => reply.code(201).send(body);
-
-  app.post<{ Body: CreateOfferBody }>(
+  app.post(
     '/create_offer',
     { schema: createOfferSchema, preValidation: readForm },
     async (request, reply) => {
@@ -76,11 +78,13 @@ export function createRoutes(app: FastifyInstance, ctx: ServerContext): void {
           views: 0,
         }),
       );
-      return created(reply, wireOfferJson(store.offerById(id)!, originOf(request, ctx.settings)));
+      return reply
+        .code(201)
+        .send(wireOfferJson(store.offerById(id)!, originOf(request, ctx.settings)));
     },
   );
 
-  app.post<{ Body: CreateAdBody }>(
+  app.post(
     '/create_ad',
     { schema: createAdSchema, preValidation: [fullAdministratorOnly('ads'), readForm] },
     async (request, reply) => {
@@ -100,14 +104,13 @@ export function createRoutes(app: FastifyInstance, ctx: ServerContext): void {
         }),
       );
       const ad = store.adById(id)!;
-      return created(reply, {
-        ...adJson(ad, originOf(request, ctx.settings)),
-        description: ad.description,
-      });
+      return reply
+        .code(201)
+        .send({ ...adJson(ad, originOf(request, ctx.settings)), description: ad.description });
     },
   );
 
-  app.post<{ Body: CreateAdminBody }>(
+  app.post(
     '/create_admin',
     {
       schema: createAdminSchema,
@@ -140,7 +143,7 @@ export function createRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (err instanceof DuplicatePhoneError) throw new ApiError(409, err.message);
         throw err;
       }
-      return created(reply, adminJson(store.adminById(id)!, originOf(request, ctx.settings)));
+      return reply.code(201).send(adminJson(store.adminById(id)!, originOf(request, ctx.settings)));
     },
   );
-}
+};

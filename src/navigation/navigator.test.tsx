@@ -161,6 +161,39 @@ describe('Navigator', () => {
     expect(covered.style.visibility).toBe('hidden');
   });
 
+  it.each(['the first screen', 'a replacing screen', 'a pushed screen'])(
+    'portals the dialogs of %s into its own layer from its first drawing, not under <body>',
+    (how) => {
+      function WithKeptDialog() {
+        return (
+          <Dialog open={false} keepMounted>
+            <span>kept</span>
+          </Dialog>
+        );
+      }
+      function Start() {
+        const navigator = useNavigator();
+        return (
+          <button
+            type="button"
+            onClick={() =>
+              how === 'a pushed screen'
+                ? void navigator.push(<WithKeptDialog />)
+                : navigator.replace(<WithKeptDialog />)
+            }
+          >
+            go
+          </button>
+        );
+      }
+      render(<Navigator initial={how === 'the first screen' ? <WithKeptDialog /> : <Start />} />);
+      if (how !== 'the first screen') fireEvent.click(screen.getByText('go'));
+      const layers = document.querySelectorAll('[data-screen-index]');
+      const own = layers[layers.length - 1];
+      expect(own.contains(screen.getByText('kept', { selector: 'span' }))).toBe(true);
+    },
+  );
+
   it('lets a back handler take the back action before the screen is popped', async () => {
     function Searching() {
       const [searching, setSearching] = useState(true);

@@ -74,24 +74,27 @@ interface LayerProps {
  * measure every card at 0 px, and come back elsewhere with a height it then has to relearn.
  */
 const Layer = memo(function Layer({ entry, index, isTop, register, takeSaved }: LayerProps) {
-  const element = useRef<HTMLDivElement | null>(null);
+  // Held as state: the screen is drawn only once its layer exists. Drawn in the same commit,
+  // a portal of the screen (the drawer, kept mounted) would look for its container before the
+  // layer's ref is set, and land under <body>, above every dialog and message of the frame.
+  const [element, setElementState] = useState<HTMLDivElement | null>(null);
   const setElement = useCallback(
     (node: HTMLDivElement | null) => {
-      element.current = node;
+      setElementState(node);
       register(entry.key, node);
     },
     [entry.key, register],
   );
 
   useLayoutEffect(() => {
-    if (!isTop || !element.current) return;
+    if (!isTop || !element) return;
     const saved = takeSaved(entry.key);
-    if (saved) restoreView(element.current, saved);
-  }, [isTop, entry.key, takeSaved]);
+    if (saved) restoreView(element, saved);
+  }, [isTop, element, entry.key, takeSaved]);
 
   const outer = useTheme();
   const theme = useMemo<Theme>(() => {
-    const container = () => element.current ?? document.body;
+    const container = () => element ?? document.body;
     const components = outer.components ?? {};
     return {
       ...outer,
@@ -112,7 +115,7 @@ const Layer = memo(function Layer({ entry, index, isTop, register, takeSaved }: 
         },
       },
     };
-  }, [outer, isTop]);
+  }, [outer, isTop, element]);
 
   const place = useMemo<ScreenPlace>(() => ({ index, isTop }), [index, isTop]);
 
@@ -133,9 +136,11 @@ const Layer = memo(function Layer({ entry, index, isTop, register, takeSaved }: 
         overscrollBehavior: 'contain',
       }}
     >
-      <ThemeProvider theme={theme}>
-        <ScreenPlaceContext.Provider value={place}>{entry.screen}</ScreenPlaceContext.Provider>
-      </ThemeProvider>
+      {element && (
+        <ThemeProvider theme={theme}>
+          <ScreenPlaceContext.Provider value={place}>{entry.screen}</ScreenPlaceContext.Provider>
+        </ThemeProvider>
+      )}
     </div>
   );
 });

@@ -13,7 +13,7 @@ export interface Route<Args, Result = undefined> {
 /**
  * Every screen the app opens by name. A screen that opens another names the route and hands it
  * its own colours; which component that is, and when its code loads, is the table's business
- * (`appRoutes` in routes.tsx), so no screen or widget imports the screen it opens.
+ * (`appRoutes` in src/routes.tsx), so no screen or widget imports the screen it opens.
  */
 export interface RouteMap {
   /** The signed-in administrator's home, below the given colours. */

@@ -1,10 +1,16 @@
-import type { ReactNode } from 'react';
-import { Provider } from 'react-redux';
-import type { Store } from 'redux';
+import { createContext, type ReactNode, useContext } from 'react';
 import type { AppStore } from './store';
+
+const StoreContext = createContext<AppStore | null>(null);
 
 /** Makes the store reachable from every screen below it. */
 export function AppStoreProvider(props: { store: AppStore; children: ReactNode }): ReactNode {
-  // react-redux only needs dispatch/getState/subscribe; our store offers all three.
-  return <Provider store={props.store as unknown as Store}>{props.children}</Provider>;
+  return <StoreContext value={props.store}>{props.children}</StoreContext>;
+}
+
+/** The store of the nearest AppStoreProvider. */
+export function useAppStore(): AppStore {
+  const store = useContext(StoreContext);
+  if (store === null) throw new Error('useAppStore is used outside an AppStoreProvider');
+  return store;
 }

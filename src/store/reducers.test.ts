@@ -305,7 +305,7 @@ describe('actions the reducer does not know', () => {
     ['a middleware action', new middleware.LoadMainOffersFromServerMiddleWareAction()],
     ['a disable request', new middleware.DisableOfferMiddleWareAction(new OfferEntity({ id: 1 }))],
     ['a plain object', { type: 'ShowOffersLoadingAction' }],
-    ['a redux init action', { type: '@@redux/INIT' }],
+    ['a plain action with a type', { type: '@@redux/INIT' }],
   ])('%s changes nothing', (_name, action) => {
     const state = busyState();
     const before = JSON.stringify(state);

@@ -1,4 +1,3 @@
-import { type Action, applyMiddleware, legacy_createStore as createReduxStore } from 'redux';
 import type { AppState } from './app_state';
 import { appStateReducer } from './reducers';
 
@@ -23,56 +22,36 @@ export interface StoreMiddleware {
   call(store: AppStore, action: AppAction, next: Next): void | Promise<void>;
 }
 
-// Redux core insists on plain actions with a string type, so our record actions travel in an
-// envelope between the middleware's `next` and the reducer.
-const ENVELOPE = 'tamsel/action';
-interface Envelope extends Action<string> {
-  action: AppAction;
-}
-
-function isEnvelope(action: Action): action is Envelope {
-  return action.type === ENVELOPE;
-}
-
+/**
+ * The one store: every action goes to the middleware, whose `next` runs the reducer. The reducer
+ * changes the state in place, so announcements carry no state and make no equality test.
+ */
 export function createAppStore(initialState: AppState, middleware: StoreMiddleware): AppStore {
   const listeners = new Set<() => void>();
+  let state = initialState;
   let version = 0;
 
-  const reducer = (state: AppState | undefined, action: Action): AppState => {
-    const current = state ?? initialState;
-    return isEnvelope(action) ? appStateReducer(current, action.action) : current;
+  const announce = () => {
+    for (const listener of [...listeners]) listener();
   };
-
-  let appStore: AppStore | null = null;
-  const enhancer = applyMiddleware(() => (next) => (action) => {
-    const forward: Next = (a) => {
-      next({ type: ENVELOPE, action: a } satisfies Envelope);
-    };
-    // A failing handler must not break the dispatching screen; handlers report failures as actions.
-    try {
-      void Promise.resolve(middleware.call(appStore!, action as AppAction, forward)).catch(
-        () => {},
-      );
-    } catch {
-      // Same as an asynchronous failure: the handler reports through actions, not by throwing.
-    }
-    return action;
-  });
-  const redux = createReduxStore(reducer, initialState, enhancer);
-
-  redux.subscribe(() => {
+  const next: Next = (action) => {
+    state = appStateReducer(state, action);
     version += 1;
     // Every reduction is announced, even one that changed nothing, and never inside dispatch.
-    setTimeout(() => {
-      for (const listener of [...listeners]) listener();
-    }, 0);
-  });
+    setTimeout(announce, 0);
+  };
 
-  appStore = {
+  const store: AppStore = {
     dispatch(action) {
-      redux.dispatch(action as unknown as Action);
+      // A failing handler must not break the dispatching screen; handlers report failures as
+      // actions, whether they throw at once or reject later.
+      try {
+        void Promise.resolve(middleware.call(store, action, next)).catch(() => {});
+      } catch {
+        // Reported through actions, as above.
+      }
     },
-    getState: () => redux.getState(),
+    getState: () => state,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -81,5 +60,5 @@ export function createAppStore(initialState: AppState, middleware: StoreMiddlewa
       return version;
     },
   };
-  return appStore;
+  return store;
 }

@@ -1,12 +1,9 @@
 import { type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { useStore } from 'react-redux';
+import { useAppStore } from './app_store_provider';
 import { ParentViewModel } from './app_state';
 import type { AppStore } from './store';
 
-/** The store as screens reach it through the store provider. */
-export function useAppStore(): AppStore {
-  return useStore() as unknown as AppStore;
-}
+export { useAppStore };
 
 /**
  * Connects a screen to the store: a fresh ParentViewModel on every announcement, with no

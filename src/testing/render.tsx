@@ -8,7 +8,7 @@ import { type AppLocale, localeTag } from '../l10n/locale';
 import type { TextMap } from '../l10n/lookup';
 import { Navigator } from '../navigation/navigator';
 import { RoutesProvider } from '../navigation/route_map';
-import { appRoutes } from '../navigation/routes';
+import { appRoutes } from '../routes';
 import { MemoryPreferences, type Preferences } from '../platform/preferences';
 import { AppStoreProvider } from '../store/app_store_provider';
 import type { AppStore } from '../store/store';

@@ -1,5 +1,6 @@
 // The browser driver: SQLite runs in a dedicated Web Worker (sqlite.worker.ts, sqlite-wasm on
-// the opfs-sahpool VFS); this side speaks the typed protocol of worker_protocol.ts. A worker
+// the opfs-sahpool VFS), which shares the database with the app's other tabs; this side speaks
+// the typed protocol of worker_protocol.ts. A worker
 // that cannot start, or OPFS that cannot be used, fails the open with a clear SqliteError;
 // there is no silent fallback to a memory database.
 
@@ -22,6 +23,7 @@ import {
   type WireError,
   type WorkerCall,
   type WorkerResponse,
+  type WorkerSetup,
 } from './worker_protocol';
 
 export interface BrowserSqliteDriverOptions {
@@ -31,6 +33,11 @@ export interface BrowserSqliteDriverOptions {
   databasesDirectory?: string;
   /** How long the worker may take to load its module (default 30 s). */
   startTimeoutMs?: number;
+  /**
+   * The drivers of one name share one database across the tabs, whichever tab's worker holds
+   * the files (default '': the app's own). Tests give each case its own.
+   */
+  shareName?: string;
 }
 
 function defaultWorker(): Worker {
@@ -122,6 +129,10 @@ export class BrowserSqliteDriver implements SqliteDriver {
         return;
       }
       this.worker = worker;
+      worker.postMessage({
+        type: 'setup',
+        shareName: this.options.shareName ?? '',
+      } satisfies WorkerSetup);
       const timer = setTimeout(() => {
         this.fail(
           new SqliteError('the SQLite worker did not start in time', 'SQLITE_CANTOPEN'),

@@ -26,6 +26,13 @@ export type WorkerRequest =
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'delete'; path: string };
 
+/** The driver's first message: which database the worker shares with the other tabs. */
+export interface WorkerSetup {
+  type: 'setup';
+  /** '' for the app's own; tests give each case a name of its own. */
+  shareName: string;
+}
+
 /** Requests as the main thread writes them (the driver adds the id). */
 export type WorkerCall = WorkerRequest extends infer R
   ? R extends { id: number }

@@ -6,7 +6,7 @@ import { LoginUserMiddleWareAction } from '../../store/actions/middleware_action
 import { LoginFailedAction, UpdateUserAction } from '../../store/actions/reducer_actions';
 import { FailureReason, Status } from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
-import { appRoutes } from '../../navigation/routes';
+import { appRoutes } from '../../routes';
 import { AppTheme } from '../../utils/theme/app_theme';
 import { installLayoutStubs, recordingStore, settle } from '../../testing/offer_widgets_fixture';
 import { LoginPage } from './login_page';

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { parseDateTime } from '../../utils/date_time';
 import {
   afterPicturePicked,
-  checkFilled,
   isFilled,
   type PictureState,
   pictureRefusedKey,
@@ -19,16 +18,6 @@ describe('a field counts as filled with one character, spaces included', () => {
     ['a', true],
   ])('%j filled: %s', (text, filled) => {
     expect(isFilled(text)).toBe(filled);
-  });
-
-  it('reports only the failing fields, each with its own key', () => {
-    expect(
-      checkFilled([
-        ['a', '', 'key.a'],
-        ['b', ' ', 'key.b'],
-        ['c', null, 'key.c'],
-      ]),
-    ).toEqual({ a: 'key.a', c: 'key.c' });
   });
 });
 

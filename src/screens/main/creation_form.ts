@@ -47,15 +47,6 @@ export function afterPicturePicked(
 /** Field name to the message key it shows (only failing fields are present). */
 export type FieldErrors<Name extends string> = Partial<Record<Name, string>>;
 
-/** Checks each field for being filled; a failing field gets its message key. */
-export function checkFilled<Name extends string>(
-  fields: ReadonlyArray<readonly [Name, string | null | undefined, string]>,
-): FieldErrors<Name> {
-  const errors: FieldErrors<Name> = {};
-  for (const [name, value, key] of fields) if (!isFilled(value)) errors[name] = key;
-  return errors;
-}
-
 export function hasErrors(errors: FieldErrors<string>): boolean {
   return Object.keys(errors).length > 0;
 }

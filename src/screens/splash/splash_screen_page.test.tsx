@@ -4,7 +4,7 @@ import { AppUser } from '../../data/app_user';
 import { LoginFailedAction, UpdateUserAction } from '../../store/actions/reducer_actions';
 import { FailureReason } from '../../store/app_state';
 import { renderWithApp, textOf } from '../../testing/render';
-import { appRoutes } from '../../navigation/routes';
+import { appRoutes } from '../../routes';
 import { installLayoutStubs, recordingStore, signIn } from '../../testing/offer_widgets_fixture';
 import { SPLASH_DURATION_MS, SplashScreenPage } from './splash_screen_page';
 

@@ -74,8 +74,8 @@ export async function startSync(
 ): Promise<void> {
   let startFromId: number;
   try {
-    const offers = await ctx.database.offerDao.findAllOffers();
-    startFromId = offers.length > 0 ? (offers[0].id ?? 0) : 0;
+    // One indexed lookup: reading every stored offer just for its id took most of a later start.
+    startFromId = (await ctx.database.offerDao.findLargestId()) ?? 0;
   } catch {
     next(new OfferLoadingFailedAction(FailureReason.storageFailed));
     return;
@@ -123,6 +123,8 @@ export async function fetchDataFromServer(
     );
     if (answer.latest_update_on == null) ctx.preferences.remove(LATEST_UPDATE_KEY);
     else ctx.preferences.setString(LATEST_UPDATE_KEY, answer.latest_update_on);
+    // The other tabs share the database: their lists are now behind it.
+    ctx.otherTabs?.listsChanged();
     report('loading', received, received);
   } catch (error) {
     next(new UpdateSyncProgressAction(null));

@@ -10,51 +10,8 @@ import {
   completeOffer,
   initialCategory,
   offerCreationActions,
-  type OfferFormValues,
   phonePrefill,
-  validateOfferForm,
 } from './create_offer_viewmodel';
-
-const filled: OfferFormValues = {
-  name: 'Bread',
-  description: 'Fresh',
-  validFrom: new Date(2026, 0, 1),
-  validTo: new Date(2026, 1, 1),
-  phone: '0550',
-  content: '# Bread',
-};
-
-describe('the offer form checks', () => {
-  it.each<[string, Partial<OfferFormValues>, Record<string, string>]>([
-    ['a filled form passes', {}, {}],
-    ['a name of one space passes', { name: ' ' }, {}],
-    [
-      'valid-to before valid-from passes',
-      { validFrom: new Date(2026, 5, 1), validTo: new Date(2020, 0, 1) },
-      {},
-    ],
-    ['an empty name fails', { name: '' }, { name: 'create_offer_page.validation.name' }],
-    [
-      'an empty valid-to shows the valid-from message',
-      { validTo: null },
-      { validTo: 'create_offer_page.validation.valid_from' },
-    ],
-    [
-      'every field empty fails each one',
-      { name: '', description: '', validFrom: null, validTo: null, phone: '', content: '' },
-      {
-        name: 'create_offer_page.validation.name',
-        description: 'create_offer_page.validation.description',
-        validFrom: 'create_offer_page.validation.valid_from',
-        validTo: 'create_offer_page.validation.valid_from',
-        phone: 'create_offer_page.validation.phone',
-        content: 'create_offer_page.validation.content',
-      },
-    ],
-  ])('%s', (_name, change, errors) => {
-    expect(validateOfferForm({ ...filled, ...change })).toEqual(errors);
-  });
-});
 
 describe('the phone pre-fill', () => {
   const user = new AppUser({ phone: '0550000001' });

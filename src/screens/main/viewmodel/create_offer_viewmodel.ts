@@ -6,31 +6,6 @@ import { ShowLoadingFromSeverAction } from '../../../store/actions/reducer_actio
 import type { OfferRequester } from '../../../store/app_state';
 import type { AppAction } from '../../../store/store';
 import type { Position } from '../../../utils/position';
-import { checkFilled, type FieldErrors } from '../creation_form';
-
-export type OfferField = 'name' | 'description' | 'validFrom' | 'validTo' | 'phone' | 'content';
-
-export interface OfferFormValues {
-  name: string;
-  description: string;
-  validFrom: Date | null;
-  validTo: Date | null;
-  phone: string;
-  content: string;
-}
-
-/** Both date fields share one message; no rule relates the dates to each other or to today. */
-export function validateOfferForm(values: OfferFormValues): FieldErrors<OfferField> {
-  const noDate = 'create_offer_page.validation.valid_from';
-  return checkFilled<OfferField>([
-    ['name', values.name, 'create_offer_page.validation.name'],
-    ['description', values.description, 'create_offer_page.validation.description'],
-    ['validFrom', values.validFrom ? 'date' : '', noDate],
-    ['validTo', values.validTo ? 'date' : '', noDate],
-    ['phone', values.phone, 'create_offer_page.validation.phone'],
-    ['content', values.content, 'create_offer_page.validation.content'],
-  ]);
-}
 
 /** The phone to put back in an emptied phone field on a rebuild, or null to leave it. */
 export function phonePrefill(phoneText: string, user: AppUser | null): string | null {

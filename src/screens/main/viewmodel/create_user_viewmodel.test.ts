@@ -6,42 +6,8 @@ import {
   completeUser,
   freshUserRecord,
   userCreationActions,
-  type UserFormValues,
   userTypeChoices,
-  validateUserForm,
 } from './create_user_viewmodel';
-
-const empty: UserFormValues = { name: '', password: '', phone: '', email: '', about: '' };
-
-describe('the administrator form checks, run from the dialog', () => {
-  it('an empty form fails all five fields and writes nothing', () => {
-    const record = freshUserRecord();
-    expect(validateUserForm(empty, record)).toEqual({
-      name: 'create_user_page.validation.name',
-      password: 'create_user_page.validation.password',
-      phone: 'create_user_page.validation.phone',
-      email: 'create_user_page.validation.email',
-      about: 'create_user_page.validation.about',
-    });
-    expect(record.toJson()).toEqual(freshUserRecord().toJson());
-  });
-
-  it('a passing field reaches the record even when another fails; one-letter e-mail and spaces pass', () => {
-    const record = freshUserRecord();
-    const errors = validateUserForm(
-      { name: 'Amina', password: ' ', phone: '', email: 'x', about: 'Runs the shop' },
-      record,
-    );
-    expect(errors).toEqual({ phone: 'create_user_page.validation.phone' });
-    expect([record.username, record.password, record.phone, record.email, record.about]).toEqual([
-      'Amina',
-      ' ',
-      '',
-      'x',
-      'Runs the shop',
-    ]);
-  });
-});
 
 describe('the administrator types', () => {
   it('offers Offers Manager (2) then Offers Owner (3), untranslated, with Offers Owner chosen', () => {

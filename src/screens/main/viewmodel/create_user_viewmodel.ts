@@ -4,11 +4,6 @@ import { CreateUserMiddleWareAction } from '../../../store/actions/middleware_ac
 import { ShowCreateUserLoadingAction } from '../../../store/actions/reducer_actions';
 import type { AppAction } from '../../../store/store';
 import type { Position } from '../../../utils/position';
-import { type FieldErrors, isFilled } from '../creation_form';
-
-export type UserField = 'name' | 'password' | 'phone' | 'email' | 'about';
-
-export type UserFormValues = Record<UserField, string>;
 
 /** The record a newly opened page fills: no id, type 0, empty texts, at 0.0, 0.0. */
 export function freshUserRecord(): AppUser {
@@ -32,27 +27,6 @@ export function freshUserRecord(): AppUser {
 export function userTypeChoices(): { types: UserType[]; initial: UserType } {
   const types = buildUserTypes();
   return { types, initial: types[types.length - 1] };
-}
-
-const userChecks: ReadonlyArray<readonly [UserField, string, (u: AppUser, v: string) => void]> = [
-  ['name', 'create_user_page.validation.name', (u, v) => (u.username = v)],
-  ['password', 'create_user_page.validation.password', (u, v) => (u.password = v)],
-  ['phone', 'create_user_page.validation.phone', (u, v) => (u.phone = v)],
-  ['email', 'create_user_page.validation.email', (u, v) => (u.email = v)],
-  ['about', 'create_user_page.validation.about', (u, v) => (u.about = v)],
-];
-
-/**
- * Runs the checks of the dialog's create button. Each field only has to be filled (no e-mail
- * format, no password length); each one that passes is written into the record.
- */
-export function validateUserForm(values: UserFormValues, record: AppUser): FieldErrors<UserField> {
-  const errors: FieldErrors<UserField> = {};
-  for (const [field, key, write] of userChecks) {
-    if (isFilled(values[field])) write(record, values[field]);
-    else errors[field] = key;
-  }
-  return errors;
 }
 
 export interface UserConfirmation {

@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from './logging';
-import { tileSource } from './security_headers';
+import { tileSource } from './plugins/security_headers';
 import { parseDateTime } from '../src/utils/date_time';
 import { formatMoment, normaliseDateTime } from './dates';
 import { crc32, encodePng } from './png';

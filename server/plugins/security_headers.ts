@@ -3,11 +3,12 @@
 // tiles from the tileUrl setting, pictures from this server and the blob: addresses the image
 // cache makes) and nothing else; no framing; no type sniffing.
 import fastifyHelmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
-import { originOfConnection } from './context';
-import type { Settings } from './settings';
+import { originOfConnection } from '../context';
+import type { Settings } from '../settings';
 
 /**
  * The CSP source of the map tiles: the tileUrl's scheme and host, a placeholder in the host
@@ -21,11 +22,14 @@ export function tileSource(tileUrl: string): string | null {
   return `${m[1].toLowerCase()}//${host}`;
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+const securityHeadersPlugin: FastifyPluginAsync<{ settings: Settings }> = async (
+  app,
+  { settings },
+) => {
   const tiles = tileSource(settings.tileUrl);
   // The API and the pictures: where the page was served from, or the public address.
   const server = (req: IncomingMessage) => originOfConnection(req.socket as Socket, settings);
-  app.register(fastifyHelmet, {
+  await app.register(fastifyHelmet, {
     global: true,
     contentSecurityPolicy: {
       useDefaults: false,
@@ -54,4 +58,7 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     // Plain HTTP here; whether a public HTTPS address pins HTTPS is its operator's choice.
     strictTransportSecurity: false,
   });
-}
+};
+
+/** On every answer of the server, pages, pictures and API alike. */
+export const securityHeaders = fastifyPlugin(securityHeadersPlugin, { name: 'security-headers' });

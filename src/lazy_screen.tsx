@@ -1,6 +1,6 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
-import { LoadingWidget } from '../widget/loading_widget';
-import { RetryBanner } from '../widget/retry_banner';
+import { LoadingWidget } from './widget/loading_widget';
+import { RetryBanner } from './widget/retry_banner';
 
 class ChunkErrorBoundary extends Component<
   { onRetry: () => void; children: ReactNode },

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
-import { renderWithApp, textOf } from '../testing/render';
+import { renderWithApp, textOf } from './testing/render';
 import { lazyScreen } from './lazy_screen';
 
 /** A screen module whose download the test finishes, counting the screen's mounts. */

@@ -1,12 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { renderWithApp, textOf } from '../testing/render';
-import { AppTheme } from '../utils/theme/app_theme';
-import { installLayoutStubs, offer, recordingStore } from '../testing/offer_widgets_fixture';
-import { useRoutes } from './route_map';
+import { renderWithApp, textOf } from './testing/render';
+import { AppTheme } from './utils/theme/app_theme';
+import { installLayoutStubs, offer, recordingStore } from './testing/offer_widgets_fixture';
+import { useRoutes } from './navigation/route_map';
 
 const download = vi.hoisted(() => ({ fails: true, attempts: 0 }));
-vi.mock('../screens/detail/offer_detail_page', async (importOriginal) => {
+vi.mock('./screens/detail/offer_detail_page', async (importOriginal) => {
   download.attempts += 1;
   if (download.fails) throw new Error('Failed to fetch dynamically imported module');
   return importOriginal();

@@ -1,19 +1,19 @@
-import { LoginPage } from '../screens/login/login_page';
-import { CustomThemeProvider } from '../utils/theme/custom_theme_provider';
+import { LoginPage } from './screens/login/login_page';
+import { CustomThemeProvider } from './utils/theme/custom_theme_provider';
 import { lazyScreen } from './lazy_screen';
-import { preloadable, type RouteTable } from './route_map';
+import { preloadable, type RouteTable } from './navigation/route_map';
 
 // The login page comes with the app; every other screen's code is fetched apart, the main
 // page's (list, carousel, virtualiser, search, drawer) as soon as it is likely to be needed.
 const MainPage = lazyScreen<Record<string, never>>(() =>
-  import('../screens/main/main_page').then((module) => ({ default: module.MainPage })),
+  import('./screens/main/main_page').then((module) => ({ default: module.MainPage })),
 );
-const OfferDetailPage = lazyScreen(() => import('../screens/detail/offer_detail_page'));
-const CreateOfferPage = lazyScreen(() => import('../screens/main/create_offer_page'));
-const CreateAdPage = lazyScreen(() => import('../screens/main/create_ad_page'));
-const CreateUserPage = lazyScreen(() => import('../screens/main/create_user_page'));
+const OfferDetailPage = lazyScreen(() => import('./screens/detail/offer_detail_page'));
+const CreateOfferPage = lazyScreen(() => import('./screens/main/create_offer_page'));
+const CreateAdPage = lazyScreen(() => import('./screens/main/create_ad_page'));
+const CreateUserPage = lazyScreen(() => import('./screens/main/create_user_page'));
 const LocationPickerScreen = lazyScreen(
-  () => import('../screens/location_picker/location_picker_screen'),
+  () => import('./screens/location_picker/location_picker_screen'),
 );
 
 /**
