@@ -65,7 +65,7 @@ const api: FastifyPluginAsync<{ ctx: ServerContext }> = async (scope, { ctx }) =
   // Preflights are answered before the api-key is checked.
   await scope.register(cors);
   await scope.register(apiKeyGate, { apiKey: ctx.settings.apiKey });
-  await scope.register(signInThrottle, { settings: ctx.settings });
+  await scope.register(signInThrottle, { settings: ctx.settings, now: ctx.now });
   await scope.register(sessionRoutes, { ctx });
   await scope.register(async (signedIn) => {
     await signedIn.register(signedInGate, { tokens: ctx.tokens });

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppUser } from '../src/data/app_user';
@@ -471,4 +472,60 @@ describe('sign-in throttling', () => {
       await burst.close();
     }
   });
+});
+
+/** A sign-in sent from `localAddress` (any 127.x address reaches the server on loopback). */
+function signInFrom(origin: string, localAddress: string, phone: string, password: string) {
+  const query = `phone=${encodeURIComponent(phone)}&password=${encodeURIComponent(password)}`;
+  return new Promise<{ status: number; retryAfter?: string }>((resolve, reject) => {
+    request(
+      `${origin}/api/admin_login?${query}`,
+      { localAddress, headers: { 'api-key': '12345', client: 'admin_app' }, agent: false },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            retryAfter: res.headers['retry-after'] as string | undefined,
+          }),
+        );
+      },
+    )
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('sign-in throttling across addresses', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({
+      seed: 'none',
+      settings: { loginFailuresPerPhone: 3, loginFailuresPerAddress: 5, loginMaxDelayMs: 300 },
+    });
+  });
+  afterAll(() => limited.close());
+
+  it.each([
+    ['one address', ['127.0.0.2']],
+    ['four addresses', ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6']],
+  ])(
+    'lets the owner in from a clean address after wrong passwords from %s, which stay throttled',
+    async (_case, attackers) => {
+      const phone = attackers.length === 1 ? DEMO_PHONES.manager : DEMO_PHONES.owner;
+      for (const address of attackers) {
+        for (let i = 0; i < 3; i++)
+          expect((await signInFrom(limited.origin, address, phone, 'guess')).status).toBe(401);
+        const refused = await signInFrom(limited.origin, address, phone, DEMO_PASSWORD);
+        expect(refused.status).toBe(429);
+        expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+      }
+      const owner = await signInFrom(limited.origin, '127.0.0.9', phone, DEMO_PASSWORD);
+      expect(owner.status).toBe(200);
+      // Still throttled where the guesses came from.
+      expect((await signInFrom(limited.origin, attackers[0], phone, DEMO_PASSWORD)).status).toBe(
+        429,
+      );
+    },
+  );
 });

@@ -30,10 +30,16 @@ export interface Settings {
   tokenLifetimeMs: number;
   /** The address clients reach this server at ("https://market.example"), when not the listening one. */
   publicUrl: string | null;
-  /** Failed sign-ins allowed per phone number, and per client address, within the window. */
+  /**
+   * Failed sign-ins of one phone from one address within the window, then 429; past as many
+   * failures of a phone from all addresses together, its sign-ins are slowed down.
+   */
   loginFailuresPerPhone: number;
+  /** Failed sign-ins from one client address within the window, then 429. */
   loginFailuresPerAddress: number;
   loginWindowMs: number;
+  /** The longest a sign-in for a phone with many failures (from any address) is held. */
+  loginMaxDelayMs: number;
   /** Password hashes computed at once; the rest wait, so that hashing never starves the server. */
   hashConcurrency: number;
   /** How long a request (headers and body) may take to arrive whole. */
@@ -70,6 +76,7 @@ export const DEFAULT_SETTINGS: Settings = {
   loginFailuresPerPhone: 10,
   loginFailuresPerAddress: 30,
   loginWindowMs: 15 * 60 * 1000,
+  loginMaxDelayMs: 8000,
   hashConcurrency: 2,
   requestTimeoutMs: 60_000,
   maxConnectionsPerAddress: 100,
@@ -104,8 +111,10 @@ Environment only:
   API_KEY (default 12345), DEMO_PASSWORD (default tamsel-demo),
   MAPS_ANDROID_HOST, MAPS_IOS_HOST, TILE_URL, TILE_ATTRIBUTION (the tiles' credit line):
   passed to the client in /app-config.json,
-  LOGIN_FAILURES_PER_PHONE (default 10), LOGIN_FAILURES_PER_ADDRESS (default 30) and
-  LOGIN_WINDOW_SECONDS (default 900): failed sign-ins allowed before 429 answers,
+  LOGIN_FAILURES_PER_PHONE (default 10): failed sign-ins of a phone from one address
+  before 429 answers (past as many from all addresses, its sign-ins are slowed down),
+  LOGIN_FAILURES_PER_ADDRESS (default 30): failed sign-ins from one address before 429,
+  LOGIN_WINDOW_SECONDS (default 900): the window they are counted in,
   HASH_CONCURRENCY (default 2): password hashes computed at once,
   REQUEST_TIMEOUT_SECONDS (default 60): the longest a request may take to arrive,
   MAX_CONNECTIONS_PER_ADDRESS (default 100): connections one client address may hold`;
