@@ -316,11 +316,16 @@ export class Store {
    * Opens (and on first use creates) the database in `dataDir`. `init` runs in the same
    * transaction as the schema, so a half-made seed never stays behind.
    */
-  static open(dataDir: string, init?: (store: Store) => void): Store {
+  static open(
+    dataDir: string,
+    init?: (store: Store) => void,
+    /** Every statement run, as SQLite sees it (tests). */
+    verbose?: (sql: unknown) => void,
+  ): Store {
     prepareDataDir(dataDir);
     let db: Database.Database;
     try {
-      db = new Database(join(dataDir, DATABASE_FILE));
+      db = new Database(join(dataDir, DATABASE_FILE), verbose ? { verbose } : {});
       db.pragma('journal_mode = WAL');
     } catch (err) {
       throw new DataDirError(
@@ -386,9 +391,24 @@ export class Store {
     return (this.stmts.bump.get() as { change_seq: number }).change_seq;
   }
 
+  /**
+   * Runs `fn` in a transaction committed with synchronous=FULL: a record that an answer reports
+   * as stored survives a power cut. Token rotations stay at NORMAL (see server/README.md).
+   */
+  private durably<T>(fn: () => T): T {
+    // Inside an outer transaction (the seed) the outer commit decides.
+    if (this.db.inTransaction) return fn();
+    this.db.pragma('synchronous = FULL');
+    try {
+      return this.transaction(fn);
+    } finally {
+      this.db.pragma('synchronous = NORMAL');
+    }
+  }
+
   insertAdmin(admin: NewAdmin): number {
     try {
-      return Number(this.stmts.insertAdmin.run(admin).lastInsertRowid);
+      return this.durably(() => Number(this.stmts.insertAdmin.run(admin).lastInsertRowid));
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
         throw new DuplicatePhoneError('an administrator with this phone already exists');
@@ -406,7 +426,7 @@ export class Store {
   }
 
   insertCategory(category: Omit<CategoryRow, 'id'>): number {
-    return this.transaction(() =>
+    return this.durably(() =>
       Number(
         this.stmts.insertCategory.run({ ...category, change_seq: this.nextChange() })
           .lastInsertRowid,
@@ -427,7 +447,7 @@ export class Store {
   }
 
   insertOffer(offer: NewOffer): number {
-    return this.transaction(() =>
+    return this.durably(() =>
       Number(
         this.stmts.insertOffer.run({ ...offer, change_seq: this.nextChange() }).lastInsertRowid,
       ),
@@ -471,7 +491,7 @@ export class Store {
    * Disabling an offer that is already disabled changes nothing. Returns the offer afterwards.
    */
   disableOffer(id: number, now: string): OfferView | undefined {
-    return this.transaction(() => {
+    return this.durably(() => {
       const current = this.offerById(id);
       if (!current || current.disabled_at !== null) return current;
       this.stmts.disableOffer.run({ id, now, change_seq: this.nextChange() });
@@ -480,7 +500,7 @@ export class Store {
   }
 
   insertAd(ad: NewAd): number {
-    return this.transaction(() =>
+    return this.durably(() =>
       Number(this.stmts.insertAd.run({ ...ad, change_seq: this.nextChange() }).lastInsertRowid),
     );
   }
