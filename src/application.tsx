@@ -1,12 +1,14 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import { useLocalization, useT } from './l10n/app_localizations';
 import { Navigator } from './navigation/navigator';
 import { RoutesProvider } from './navigation/route_map';
 import { appRoutes } from './routes';
 import type { AppUpdates } from './platform/app_updates';
+import { removeBootSplash } from './platform/boot_splash';
+import { linkManifest } from './platform/web_manifest';
 import { ExitScreenProvider } from './screens/exit_page';
 import { SplashScreenPage } from './screens/splash/splash_screen_page';
 import { AppStoreProvider } from './store/app_store_provider';
@@ -15,16 +17,20 @@ import { lightGreenSwatch } from './utils/theme/app_theme';
 import { AppThemeRoot } from './utils/theme/rtl_cache';
 import { SnackBarHost, SnackBarUtils } from './utils/snackbar_utils';
 
-export const APP_TITLE = 'Tamsel';
-
 /**
  * The frame every screen lives in. It keeps clear of the notch and the system bars, and it is
- * the containing block of the screens (which are fixed layers) through its transform.
+ * the containing block of the screens (which are fixed layers) through its transform. The
+ * window's title and the install manifest follow the language shown.
  */
 export function AppFrame({ children }: { children?: ReactNode }) {
+  const { t, locale } = useLocalization();
+  const title = t('appName');
   useEffect(() => {
-    document.title = APP_TITLE;
-  }, []);
+    document.title = title;
+  }, [title]);
+  useEffect(() => linkManifest(locale.languageCode), [locale.languageCode]);
+  // Before this frame is painted: it draws the splash where the static one of index.html was.
+  useLayoutEffect(() => removeBootSplash(), []);
   return (
     <Box
       sx={{

@@ -11,6 +11,7 @@ import { setDefaultBaseUrl } from './data/remote/rest_client';
 import { LocalizationProvider } from './l10n/app_localizations';
 import { deviceLocale } from './l10n/locale';
 import { serviceWorkerUpdates } from './platform/app_updates';
+import { firstPaintAt } from './platform/boot_splash';
 import { browserHttpAdapter } from './platform/http_adapter';
 import { browserOtherTabs } from './platform/other_tabs';
 import { browserPreferences } from './platform/preferences';
@@ -74,8 +75,10 @@ async function start(): Promise<void> {
       </AppFrame>
     </AppThemeRoot>,
   );
-  // The splash's two seconds count from here, and the database opens within them.
-  const splashShownAt = Date.now();
+  // The splash's two seconds count from when it was first shown: the static one of index.html,
+  // painted before this script arrived (or, if nothing is painted yet, about to be). The
+  // database opens within them.
+  const splashShownAt = firstPaintAt() ?? Date.now();
 
   // The SQLite worker and its WebAssembly are the largest downloads of the start: they come
   // while the settings are read, not after.
