@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Ad as AdEntity } from '../../data/local/entity/ad';
 import { Offer as OfferEntity } from '../../data/local/entity/offer';
 import { formatDateTime } from '../../../server/dates';
-import type { FaultReply } from '../../testing/fault_server';
+import { HeldReply, type FaultReply } from '../../testing/fault_server';
 import {
   middlewareFixture,
   middlewareTestServers,
@@ -27,6 +27,7 @@ import {
   UpdateSyncProgressAction,
 } from '../actions/reducer_actions';
 import { FailureReason, Status } from '../app_state';
+import { DATABASE_RECREATED_KEY } from '../../data/local/database_recovery';
 import { LATEST_UPDATE_KEY } from './offer_sync';
 
 const servers = middlewareTestServers();
@@ -204,8 +205,9 @@ describe('overlapping syncs on a driver that yields between statements, as the b
     const tenFrom = (from: number) => Array.from({ length: 10 }, (_, i) => from + i);
     const shortIds = tenFrom(1);
     const longIds = Array.from({ length: 8 }, (_, c) => tenFrom(100 + c * 10));
-    // The first request is answered late, so it joins the transaction of the second, which
-    // is still writing its eight categories when the first has written its one.
+    // The first request is answered once the second is writing, so it joins the transaction
+    // of the second, which is still writing its eight categories when the first has written
+    // its one.
     const short = {
       offer_types: [
         category(
@@ -226,11 +228,12 @@ describe('overlapping syncs on a driver that yields between statements, as the b
       ads: [],
       latest_update_on: 'ab-long',
     };
+    const held = new HeldReply();
     let requests = 0;
     let deepest = 0;
     let depth = (): number => 0;
     const f = await signedInOnFault(
-      () => (++requests === 1 ? { delayMs: 60, then: { json: short } } : { json: long }),
+      () => (++requests === 1 ? { held, then: { json: short } } : { json: long }),
       {
         wrapDriver: (driver) =>
           new YieldingDriver(driver, () => {
@@ -251,6 +254,9 @@ describe('overlapping syncs on a driver that yields between statements, as the b
       new LoadMainOffersFromServerMiddleWareAction(),
       new LoadMainOffersFromServerMiddleWareAction(),
     );
+    await held.arrived;
+    await vi.waitFor(() => expect(depth()).toBe(1), { interval: 1 });
+    held.release();
     await f.settle();
 
     expect(deepest).toBe(2);
@@ -281,6 +287,20 @@ describe('the other tabs, which share the database', () => {
     await sync(f);
     expect(tabs.times).toBe(1);
     expect((await f.database.offerDao.findAllOffers()).map((o) => o.id)).toEqual([1]);
+  });
+
+  it('a sync that fills a file made afresh after damage lets the next damage be healed again; a failed one does not', async () => {
+    const failed = await signedInOnFault({ status: 500, body: 'down', contentType: 'text/plain' });
+    failed.preferences.setString(DATABASE_RECREATED_KEY, '2027-01-01T00:00:00.000Z');
+    await sync(failed);
+    expect(failed.preferences.getString(DATABASE_RECREATED_KEY)).not.toBeNull();
+
+    const f = await signedInOnFault({
+      json: { offer_types: [category(1, [wireOffer(1)])], ads: [] },
+    });
+    f.preferences.setString(DATABASE_RECREATED_KEY, '2027-01-01T00:00:00.000Z');
+    await sync(f);
+    expect(f.preferences.getString(DATABASE_RECREATED_KEY)).toBeNull();
   });
 
   it('are not told after a failed sync, which changed nothing they show', async () => {
@@ -705,8 +725,9 @@ describe('the local load', () => {
   });
 
   it('runs while a slow sync is waiting, and the sync ends with a load of its own', async () => {
+    const held = new HeldReply();
     const f = await signedInOnFault({
-      delayMs: 300,
+      held,
       then: { json: { offer_types: [category(1, [wireOffer(1)])], ads: [] } },
     });
     f.dispatch(
@@ -714,6 +735,9 @@ describe('the local load', () => {
       new LoadMainOffersMiddleWareAction(),
       new LoadMainOffersFromServerMiddleWareAction(),
     );
+    await held.arrived;
+    await vi.waitFor(() => expect(f.of(UpdateAllOffersAction)).toHaveLength(1));
+    held.release();
     await f.settle();
     expect(f.names().filter((n) => !besideTheSync.has(n))).toEqual([
       'ShowOffersLoadingAction',
