@@ -90,7 +90,7 @@ registerBench({
       '(b) one autocommit statement per round trip',
       'insertAutocommit',
       'bench_auto.db',
-      'DESIGN.md: 2.6-3.9 ms/row',
+      '2.6-3.9 ms/row in the first probe of OPFS',
       AUTOCOMMIT_ROWS,
     );
 
