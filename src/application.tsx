@@ -91,15 +91,34 @@ function UpdatePrompt({ updates }: { updates: AppUpdates }) {
   );
 }
 
+/** Says once each time the damaged offers file was made afresh and is being filled again. */
+function DatabaseRecreatedNotice({ notices }: { notices: DatabaseNotices }) {
+  const t = useT();
+  useEffect(
+    () =>
+      notices.onNotice(() =>
+        SnackBarUtils.showFloatingSnackBar(lightGreenSwatch[900], t('app.database_recreated')),
+      ),
+    [notices, t],
+  );
+  return null;
+}
+
+/** Where the app hears that its damaged offers file was made afresh. */
+export interface DatabaseNotices {
+  onNotice(listener: () => void): () => void;
+}
+
 export interface ApplicationProps {
   store: AppStore;
   updates?: AppUpdates;
   /** When the splash was first shown (`Date.now()`), if that was before this root. */
   splashShownAt?: number;
+  databaseNotices?: DatabaseNotices;
 }
 
 /** The application root: the store for every screen, the theme in the locale's direction, the frame, the splash. */
-export function Application({ store, updates, splashShownAt }: ApplicationProps) {
+export function Application({ store, updates, splashShownAt, databaseNotices }: ApplicationProps) {
   const { direction, locale } = useLocalization();
   return (
     <AppStoreProvider store={store}>
@@ -112,6 +131,7 @@ export function Application({ store, updates, splashShownAt }: ApplicationProps)
           </ExitScreenProvider>
           <SnackBarHost />
           {updates && <UpdatePrompt updates={updates} />}
+          {databaseNotices && <DatabaseRecreatedNotice notices={databaseNotices} />}
         </AppFrame>
       </AppThemeRoot>
     </AppStoreProvider>

@@ -17,10 +17,9 @@ import {
   type StatementKind,
 } from './types';
 import {
-  BATCH_SKIPPED,
   FailedBatches,
+  fromWire,
   WORKER_LOADED,
-  type WireError,
   type WorkerCall,
   type WorkerResponse,
   type WorkerSetup,
@@ -42,19 +41,6 @@ export interface BrowserSqliteDriverOptions {
 
 function defaultWorker(): Worker {
   return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
-}
-
-function fromWire(error: WireError): Error {
-  if (error.name === BATCH_SKIPPED) return new BatchSkippedError();
-  if (error.code !== undefined) return new SqliteError(error.message, error.code);
-  const made =
-    error.name === 'TypeError'
-      ? new TypeError(error.message)
-      : error.name === 'RangeError'
-        ? new RangeError(error.message)
-        : new Error(error.message);
-  if (made.name !== error.name) made.name = error.name;
-  return made;
 }
 
 interface Pending {

@@ -10,6 +10,8 @@ import { SqliteError, type SqlStatement, type SqlValue, type StatementKind } fro
 import {
   BATCH_SKIPPED,
   FailedBatches,
+  fromWire,
+  toWire,
   type WireError,
   type WorkerRequest,
 } from './worker_protocol';
@@ -159,29 +161,6 @@ class SkippedBatch extends Error {
     super('not run: the batch before it failed');
     this.name = BATCH_SKIPPED;
   }
-}
-
-export function toWire(error: unknown): WireError {
-  if (error instanceof SqliteError)
-    return { name: error.name, message: error.message, code: error.code };
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: 'Error', message: String(error) };
-}
-
-export function fromWire(error: WireError): Error {
-  if (error.code !== undefined) {
-    const made = new SqliteError(error.message, error.code);
-    if (error.name !== made.name) made.name = error.name;
-    return made;
-  }
-  const made =
-    error.name === 'TypeError'
-      ? new TypeError(error.message)
-      : error.name === 'RangeError'
-        ? new RangeError(error.message)
-        : new Error(error.message);
-  if (made.name !== error.name) made.name = error.name;
-  return made;
 }
 
 export class DatabaseHost {

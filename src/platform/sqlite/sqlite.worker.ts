@@ -15,7 +15,6 @@ import sqlite3InitModule, {
 import {
   DatabaseHost,
   hostNames,
-  toWire,
   type EngineSource,
   type HostEngine,
   type HostMessage,
@@ -23,6 +22,7 @@ import {
 import type { RunOutcome } from './sync_engine';
 import { SqliteError, type SqlRow, type SqlValue } from './types';
 import {
+  toWire,
   WORKER_LOADED,
   type WorkerRequest,
   type WorkerResponse,

@@ -27,6 +27,7 @@ import {
   UpdateSyncProgressAction,
 } from '../actions/reducer_actions';
 import { FailureReason, Status } from '../app_state';
+import { DATABASE_RECREATED_KEY } from '../../data/local/database_recovery';
 import { LATEST_UPDATE_KEY } from './offer_sync';
 
 const servers = middlewareTestServers();
@@ -281,6 +282,20 @@ describe('the other tabs, which share the database', () => {
     await sync(f);
     expect(tabs.times).toBe(1);
     expect((await f.database.offerDao.findAllOffers()).map((o) => o.id)).toEqual([1]);
+  });
+
+  it('a sync that fills a file made afresh after damage lets the next damage be healed again; a failed one does not', async () => {
+    const failed = await signedInOnFault({ status: 500, body: 'down', contentType: 'text/plain' });
+    failed.preferences.setString(DATABASE_RECREATED_KEY, '2027-01-01T00:00:00.000Z');
+    await sync(failed);
+    expect(failed.preferences.getString(DATABASE_RECREATED_KEY)).not.toBeNull();
+
+    const f = await signedInOnFault({
+      json: { offer_types: [category(1, [wireOffer(1)])], ads: [] },
+    });
+    f.preferences.setString(DATABASE_RECREATED_KEY, '2027-01-01T00:00:00.000Z');
+    await sync(f);
+    expect(f.preferences.getString(DATABASE_RECREATED_KEY)).toBeNull();
   });
 
   it('are not told after a failed sync, which changed nothing they show', async () => {
