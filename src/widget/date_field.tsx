@@ -17,6 +17,7 @@ import {
   useState,
 } from 'react';
 import { useLocalization } from '../l10n/app_localizations';
+import { useBackHandler } from '../navigation/navigator';
 
 /** The pattern the date fields show and read. */
 export const dateFieldFormat = 'YYYY-MM-DD';
@@ -101,6 +102,14 @@ export function DateField({
   const justClosed = useRef(false);
   const localeText = useMemo(() => pickerTexts(t), [t]);
   const adapterLocale = locale.languageCode === 'ar' ? 'ar-dz' : 'en';
+  const close = () => {
+    setOpen(false);
+    // Cleared by the focus coming back, a blur to elsewhere or a tap: not by a timer, which
+    // a slow phone overruns before the focus returns.
+    justClosed.current = true;
+  };
+  // Back closes the calendar, not the page under it with everything typed.
+  useBackHandler(open, close);
   const empty = value === null;
 
   const change = (next: Dayjs | null) => {
@@ -158,12 +167,7 @@ export function DateField({
           maxDate={lastSelectableDay}
           open={open}
           onOpen={() => setOpen(true)}
-          onClose={() => {
-            setOpen(false);
-            // Cleared by the focus coming back, a blur to elsewhere or a tap: not by a timer, which
-            // a slow phone overruns before the focus returns.
-            justClosed.current = true;
-          }}
+          onClose={close}
           closeOnSelect
           slotProps={{
             field: { clearable: true },
