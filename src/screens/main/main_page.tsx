@@ -3,9 +3,10 @@ import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { memo, type UIEvent, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, type UIEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Offer } from '../../data/local/entity/offer';
 import { useT } from '../../l10n/app_localizations';
+import { nextIdle } from '../../platform/idle';
 import { useBackHandler, useNavigator } from '../../navigation/navigator';
 import { useRoutes } from '../../navigation/route_map';
 import { UpdateScrollingIndexAction } from '../../store/actions/reducer_actions';
@@ -64,6 +65,17 @@ export function MainPage() {
   // Back closes the search (and the drawer) before it leaves the page.
   useBackHandler(searchOpen, closeSearch);
   useBackHandler(drawerOpen, closeDrawer);
+
+  // A tap on a card draws the detail at once: its code (and the success view's) comes while idle.
+  useEffect(() => {
+    let left = false;
+    void nextIdle().then(() => {
+      if (!left) void routes.preload('offerDetail');
+    });
+    return () => {
+      left = true;
+    };
+  }, [routes]);
 
   // Every screen the page opens gets the page's colours.
   const openOffer = useCallback(
