@@ -1,39 +1,49 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { createHash } from 'node:crypto';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { manifestFiles } from './src/platform/web_manifest.ts';
+import { webManifest } from './web_manifest.ts';
+
+// The English manifest is the plugin's; the Arabic one is written beside it (the page links the
+// one of its language).
+const arabicManifest = JSON.stringify(webManifest('ar'));
+
+function arabicManifestFile(): Plugin {
+  return {
+    name: 'tamsel-arabic-manifest',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: manifestFiles.ar, source: arabicManifest });
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    arabicManifestFile(),
     VitePWA({
       // The app asks before it swaps to a new version (a reload would drop typed form input).
       registerType: 'prompt',
       injectRegister: false,
-      manifest: {
-        name: 'Tamsel Admin',
-        short_name: 'Tamsel',
-        description: 'Administer the offers, ads and administrators of the Tamsel marketplace.',
-        theme_color: '#8BC34A',
-        background_color: '#FFFFFF',
-        display: 'standalone',
-        start_url: '.',
-        scope: '.',
-        icons: [
-          { src: 'assets/images/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png' },
-          {
-            src: 'assets/images/icon-512.png',
-            sizes: '512x512',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
-        ],
-      },
+      manifest: webManifest('en'),
       workbox: {
         // The app shell, the translations, the font and the SQLite engine, so that the app
         // starts without a network. The settings file is the server's and must stay fresh.
         globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2,wasm,json}'],
-        globIgnores: ['app-config.json', '**/node_modules/**'],
+        // The screenshots are for the install dialog alone, which fetches them when it opens.
+        globIgnores: ['app-config.json', '**/node_modules/**', 'assets/screenshots/**'],
+        additionalManifestEntries: [
+          {
+            url: manifestFiles.ar,
+            revision: createHash('md5').update(arabicManifest).digest('hex'),
+          },
+        ],
+        // The first install takes over the open page at once, so that the screens not opened
+        // yet come from the precache when the connection drops before the next load.
+        clientsClaim: true,
         // Only file names with a content hash may go without a revision. The translations and
         // pictures of public/assets keep their names across versions: without a revision they
         // would never be refreshed, and the manifest's icons, listed again with one, would

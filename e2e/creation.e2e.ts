@@ -4,11 +4,13 @@
 // This machine reaches no tile host, so the map runs on its grid and typed coordinates.
 
 import Database from 'better-sqlite3';
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../server/store';
+import { pictureOrientation, withoutMetadata } from '../src/platform/picture_metadata';
+import { cameraExif, DEVICE, exifTiff, jpegExif, jpegXmp } from '../src/testing/picture_fixtures';
 import { DEMO_PASSWORD, DEMO_PHONES } from '../src/testing/server_harness';
 import {
   adsCarousel,
@@ -22,6 +24,7 @@ import {
 } from './support/journey';
 import {
   button,
+  type ChosenFile,
   choosePicture,
   confirm,
   dayText,
@@ -142,8 +145,13 @@ describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('creating in %s', (locale) => {
       'SELECT lat, lon, valid_from, valid_to, image_name FROM offer WHERE title = ?',
       title,
     );
-    expect(row.lat).toBeCloseTo(point[0], 5);
-    expect(row.lon).toBeCloseTo(point[1], 5);
+    if (locale === 'en-US') {
+      expect(row.lat).toBeCloseTo(point[0], 5);
+      expect(row.lon).toBeCloseTo(point[1], 5);
+    } else {
+      // Typed: stored digit for digit, no float noise from the map's arithmetic.
+      expect([row.lat, row.lon]).toEqual(point);
+    }
     expect(row.valid_from).toBe(`${dayText(0)} 00:00:00`);
     expect(row.valid_to).toBe(`${dayText(1)} 00:00:00`);
     expect(row.image_name).toEqual(expect.any(String));
@@ -211,6 +219,25 @@ describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('creating in %s', (locale) => {
   });
 });
 
+/** Creates an ad with this picture; returns the picture as the server stored and serves it. */
+async function createAdWith(page: Page, description: string, picture: ChosenFile) {
+  await openCreation(page, 'en-US', 'main_page.create_ad', 'create_ad_page.title');
+  await choosePicture(page, 'en-US', 'create_ad_page.image', picture);
+  await page.getByRole('img', { name: t('en-US', 'app.chosen_picture') }).waitFor();
+  await fill(page, 'en-US', 'create_ad_page.description', description);
+  await pickDay(page, 'en-US', 'create_ad_page.valid_from');
+  await pickDay(page, 'en-US', 'create_ad_page.valid_to', 1);
+  await button(page, 'en-US', 'create_ad_page.create').tap();
+  await confirm(page, 'en-US', 'create_ad_page.title', 'create_ad_page.create');
+  await page.getByText(t('en-US', 'create_ad_page.create_success')).waitFor();
+  const [ad] = serverRows('SELECT image_name FROM ad WHERE description = ?', description);
+  const name = String(ad.image_name);
+  return {
+    stored: readFileSync(join(app.server.dataDir, 'uploads', name)),
+    url: `${app.server.origin}/uploads/${name}`,
+  };
+}
+
 describe('creating, the harder paths', () => {
   it.each([
     ['an Offers Manager', DEMO_PHONES.manager],
@@ -246,6 +273,72 @@ describe('creating, the harder paths', () => {
     const stored = join(app.server.dataDir, 'uploads', String(ad.image_name));
     expect(String(ad.image_name)).toMatch(/\.jpe?g$/);
     expect(statSync(stored).size).toBeLessThan(1_048_576);
+  });
+
+  it('a phone photo reaches the public uploads without its GPS position or device, and still upright', async () => {
+    const { page } = await openApp('en-US', DEMO_PHONES.full);
+    // The camera's JPEG: 300x200, left half red, right half blue, with the EXIF of a phone held
+    // upright (a quarter turn clockwise), its make and a GPS position, and an XMP copy of it.
+    const drawn = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(300, 200);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#FF0000';
+      context.fillRect(0, 0, 150, 200);
+      context.fillStyle = '#0000FF';
+      context.fillRect(150, 0, 150, 200);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    });
+    const photo = Buffer.from([
+      ...drawn.slice(0, 2),
+      ...jpegExif(cameraExif(6)),
+      ...jpegXmp(),
+      ...drawn.slice(2),
+    ]);
+    expect(photo.includes(DEVICE)).toBe(true);
+
+    const { stored, url } = await createAdWith(page, 'Photo from the phone', {
+      name: 'IMG_0001.jpg',
+      mimeType: 'image/jpeg',
+      buffer: photo,
+    });
+    // Nothing is left to drop but the orientation, and no trace of the device or the position.
+    expect(withoutMetadata(stored)).toBe(stored);
+    expect(pictureOrientation(stored)).toBe(6);
+    expect(stored.includes(DEVICE)).toBe(false);
+    expect(stored.includes('xmp')).toBe(false);
+    // The pixels and the drawn JPEG's own segments are sent as they were: nothing re-encoded.
+    expect(
+      stored.equals(
+        Buffer.from([
+          ...drawn.slice(0, 2),
+          ...jpegExif(exifTiff({ orientation: 6 })),
+          ...drawn.slice(2),
+        ]),
+      ),
+    ).toBe(true);
+
+    // As the public gets it: upright, 200x300, red on top and blue below.
+    const shown = await page.evaluate(async (url) => {
+      const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const at = (y: number) => [...context.getImageData(100, y, 1, 1).data.slice(0, 3)];
+      return { width: bitmap.width, height: bitmap.height, top: at(30), bottom: at(270) };
+    }, url);
+    expect([shown.width, shown.height]).toEqual([200, 300]);
+    expect(shown.top[0]).toBeGreaterThan(200);
+    expect(shown.top[2]).toBeLessThan(60);
+    expect(shown.bottom[2]).toBeGreaterThan(200);
+    expect(shown.bottom[0]).toBeLessThan(60);
+  });
+
+  it('a picture without metadata is stored byte for byte', async () => {
+    const { page } = await openApp('en-US', DEMO_PHONES.full);
+    const picture = smallPicture();
+    const { stored } = await createAdWith(page, 'Plain picture', picture);
+    expect(stored.equals(picture.buffer)).toBe(true);
   });
 
   it('a creation that fails with the server stopped keeps every value, the picture and the point, and goes through on the next try', async () => {

@@ -1,5 +1,6 @@
 // The one-tap shrink of a refused picture, in real Chromium: under the limit, upright, the same
-// shape, and without the EXIF block that carried the orientation and the GPS position.
+// shape, and without the EXIF block that carried the orientation and the GPS position. And the
+// metadata strip of every upload: the stripped copy decodes and shows as the original did.
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -61,5 +62,52 @@ describe('shrinking a picture in the browser', () => {
     expect(await call('unreadable')).toBe('unreadable');
     // The page's only load error is the favicon it does not have.
     expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
+  });
+});
+
+describe('dropping the metadata of a picture in the browser', () => {
+  it.each([
+    ['jpeg', 6],
+    ['jpeg', 1],
+    ['png', 6],
+    ['png', 1],
+    ['webp', 6],
+    ['webp', 1],
+  ] as const)(
+    'a %s with orientation %s shows as before, and keeps only a turning orientation',
+    async (format, orientation) => {
+      const report = await call('strip', format, orientation);
+      expect(report.changed).toBe(true);
+      expect(report.orientation).toBe(orientation);
+      expect([report.after.width, report.after.height]).toEqual([
+        report.before.width,
+        report.before.height,
+      ]);
+      for (const [after, before] of [
+        [report.after.top, report.before.top],
+        [report.after.bottom, report.before.bottom],
+      ])
+        after.forEach((channel, i) => expect(Math.abs(channel - before[i])).toBeLessThan(8));
+    },
+  );
+
+  it('a JPEG turned by its EXIF is shown upright once stripped', async () => {
+    const report = await call('strip', 'jpeg', 6);
+    expect([report.after.width, report.after.height]).toEqual([200, 300]);
+    expect(report.after.top[0]).toBeGreaterThan(200);
+    expect(report.after.bottom[2]).toBeGreaterThan(200);
+  });
+
+  it('the hand-written fixtures of the unit tests are real pictures, before and after', async () => {
+    expect(await call('handWritten')).toEqual({
+      jpeg: [8, 8],
+      'jpeg stripped': [8, 8],
+      png: [1, 1],
+      'png stripped': [1, 1],
+      webp: [1, 1],
+      'webp stripped': [1, 1],
+      gif: [1, 1],
+      'gif stripped': [1, 1],
+    });
   });
 });

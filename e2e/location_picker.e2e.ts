@@ -95,6 +95,29 @@ describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('the location picker in %s', (lo
     await page.context().close();
   });
 
+  it('a typed point is answered as written, without float noise', async () => {
+    const { page } = await openPicker(locale, unreachableTileUrl);
+    await page.getByLabel(t(locale, 'map_page.latitude')).fill('36.7538');
+    await page.getByLabel(t(locale, 'map_page.longitude')).fill('3.0588');
+    await page.getByRole('button', { name: t(locale, 'map_page.place_pin') }).tap();
+    await page.getByTestId('chosen-coordinates').waitFor();
+    await pickButton(page, locale).tap();
+    await page.getByLabel(t(locale, 'map_page.longitude')).fill('-0.6308');
+    await page.getByRole('button', { name: t(locale, 'map_page.place_pin') }).tap();
+    await expect
+      .poll(() => page.getByTestId('chosen-coordinates').textContent())
+      .toBe('36.753800, -0.630800');
+    await pickButton(page, locale).tap();
+    // Written out as the request and the map link write them: digit for digit.
+    const written = await page.evaluate(() =>
+      window.pickerAnswers.map((a) =>
+        a.kind === 'pick' && a.position ? `${a.position.latitude},${a.position.longitude}` : '',
+      ),
+    );
+    expect(written).toEqual(['36.7538,3.0588', '36.7538,-0.6308']);
+    await page.context().close();
+  });
+
   it('a typed point out of range is refused with its message and chooses nothing', async () => {
     const { page } = await openPicker(locale, unreachableTileUrl);
     await page.getByLabel(t(locale, 'map_page.latitude')).fill('91');

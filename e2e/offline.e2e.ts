@@ -66,6 +66,31 @@ describe('offline and back', () => {
   );
 });
 
+describe('the first visit', () => {
+  it('a screen not opened yet opens with the server stopped, from the copy installed during the visit (not its retry banner)', async () => {
+    server = await startAppServer();
+    const phone = await phones.launch({ locale: 'en-US' });
+    const { page } = phone;
+    await page.goto(server.origin);
+    await signIn(page, 'en-US', DEMO_PHONES.full, DEMO_PASSWORD);
+    await waitForOffers(page, 'en-US');
+    await waitForServiceWorker(page);
+    // No reload: the worker installed during this visit must serve this very page.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await server.stop();
+    await page
+      .getByRole('button', { name: t('en-US', 'main_page.create_offer'), exact: true })
+      .tap();
+    await page
+      .getByRole('heading', { name: t('en-US', 'create_offer_page.title'), exact: true })
+      .waitFor();
+    expect(await page.getByRole('button', { name: t('en-US', 'main_page.retry') }).count()).toBe(0);
+    await screenshot(page, 'first-visit-offline-create-offer-en-US');
+    expect(phone.errors.filter((e) => !/net::ERR_(CONNECTION_REFUSED|FAILED)/.test(e))).toEqual([]);
+  });
+});
+
 describe('signing in offline', () => {
   it('with the server down and the right password, sign-in says the server cannot be reached, not that the password is wrong', async () => {
     server = await startAppServer();

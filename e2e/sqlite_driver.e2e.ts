@@ -100,6 +100,12 @@ describe('the browser SQLite driver (Chromium, OPFS)', () => {
     expect(outcomes.length).toBeGreaterThan(10);
   });
 
+  it('passes the tabs table the Node hosts pass: several workers share one database, and the next takes over', async () => {
+    const outcomes = await probe().call('tabBehaviours');
+    expect(outcomes.filter((o) => !o.ok)).toEqual([]);
+    expect(outcomes.length).toBeGreaterThan(4);
+  });
+
   it('passes the DAO behaviour table the Node driver passes', async () => {
     const outcomes = await probe().call('daoBehaviours');
     expect(outcomes.filter((o) => !o.ok)).toEqual([]);

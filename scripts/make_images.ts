@@ -1,5 +1,5 @@
 /**
- * Draws the app's pictures (logo, login icon, drawer picture, install icons) and writes
+ * Draws the app's pictures (logo, login icon, drawer picture, install and tab icons) and writes
  * them as PNG files under public/assets/images. Shapes are signed distance fields, so
  * edges are anti-aliased without supersampling. Run: npx tsx scripts/make_images.ts
  */
@@ -311,6 +311,10 @@ const pictures: Array<[string, () => Canvas]> = [
   ['user_image.png', () => people(512)],
   ['icon-192.png', () => appIcon(192, true)],
   ['icon-512.png', () => appIcon(512, true)],
+  // The browser tab's icon: the rounded square reads on light and dark tab strips alike.
+  ['favicon-48.png', () => appIcon(48, false)],
+  // iOS rounds the corners itself and paints transparency black: a full square.
+  ['apple-touch-icon.png', () => appIcon(180, true)],
 ];
 
 for (const [name, draw] of pictures) {

@@ -1,11 +1,14 @@
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppUser } from '../src/data/app_user';
 import { Offer as WireOffer } from '../src/data/remote/model/offer';
 import { TEXT_LIMITS } from '../src/data/remote/text_limits';
 import { DATABASE_FILE } from './store';
+import { gif, jpeg, VP8, webp } from '../src/testing/picture_fixtures';
 import {
   offerFields,
   DEMO_PASSWORD,
@@ -296,16 +299,29 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['JPEG', [0xff, 0xd8, 0xff, 0xe0], 'jpg'],
-    ['GIF', [...Buffer.from('GIF89a')], 'gif'],
-    ['WebP', [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')], 'webp'],
-  ])('accepts a %s picture and names it by its kind', async (_case, magic, extension) => {
+    ['JPEG', jpeg(), 'jpg'],
+    ['GIF', gif(), 'gif'],
+    ['WebP', webp(VP8), 'webp'],
+  ])('accepts a %s picture and names it by its kind', async (_case, picture, extension) => {
     const answer = await upload(
-      new Blob([new Uint8Array([...magic, 1, 2, 3])], { type: 'application/octet-stream' }),
+      new Blob([picture], { type: 'application/octet-stream' }),
       'photo.png',
     );
     expect(answer.status).toBe(201);
     expect(answer.json.image_url).toMatch(new RegExp(`/uploads/[0-9a-f]{32}\\.${extension}$`));
+  });
+
+  // A signature is eight bytes anyone can put in front of a page.
+  it.each([
+    ['a PNG signature alone', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
+    ['a PNG signature before a page', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x3c]],
+    ['a JPEG start before a page', [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x3c, 0x68]],
+    ['a GIF signature before a page', [...Buffer.from('GIF89a<!doctype html>')]],
+  ])('refuses %s with 415', async (_case, start) => {
+    const page = Buffer.from('<!doctype html><script>alert(1)</script>');
+    const answer = await upload(new Blob([new Uint8Array([...start, ...page])]), 'photo.png');
+    expect(answer.status).toBe(415);
+    expect(answer.json.error).toBe('the picture must be a PNG, JPEG, GIF or WebP image');
   });
 
   it('keeps a path-like file name out of the file system', async () => {
@@ -346,6 +362,53 @@ describe('uploads', () => {
       smallPng(),
     );
     expect(answer.status).toBe(413);
+  });
+
+  describe('an encoded form', () => {
+    // A picture that does not compress: its form, gzipped, is well over 16 KiB, where the
+    // decoder stalled and the request was never answered.
+    const encodedForm = async (encoding: string) => {
+      const form = new FormData();
+      for (const [key, value] of Object.entries(offerFields())) form.append(key, value);
+      form.append('image', new Blob([randomBytes(40_000)]), 'p.png');
+      const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
+      const body = Buffer.from(await request.arrayBuffer());
+      const encoded =
+        encoding === 'gzip' ? gzipSync(body) : encoding === 'deflate' ? deflateSync(body) : body;
+      return {
+        headers: {
+          ...sessions[1].headers(),
+          'content-type': request.headers.get('content-type')!,
+          'content-encoding': encoding,
+        },
+        body: encoded,
+      };
+    };
+    const send = async (encoding: string) => {
+      const { headers, body } = await encodedForm(encoding);
+      return fetch(`${server.origin}/api/create_offer`, {
+        method: 'POST',
+        headers,
+        body,
+        signal: AbortSignal.timeout(10_000),
+      });
+    };
+
+    it.each(['gzip', 'deflate', 'br', 'GZip'])(
+      'is refused with 415 when sent as %s, not left unanswered',
+      async (encoding) => {
+        const response = await send(encoding);
+        expect(response.status).toBe(415);
+        expect(await response.json()).toEqual({
+          error: 'the form must be sent without a Content-Encoding',
+        });
+      },
+    );
+
+    it('is refused 50 times at once, each answered', async () => {
+      const answers = await Promise.all(Array.from({ length: 50 }, () => send('gzip')));
+      expect(answers.map((a) => a.status)).toEqual(Array(50).fill(415));
+    });
   });
 
   it('refuses a picture sent under another part name', async () => {

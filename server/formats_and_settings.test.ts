@@ -7,6 +7,7 @@ import { formatMoment, normaliseDateTime } from './dates';
 import { crc32, encodePng } from './png';
 import { loadSettings } from './settings';
 import { detectImageKind } from './uploads';
+import { gif, jpeg, png, VP8, VP8L, vp8x, webp } from '../src/testing/picture_fixtures';
 
 describe('dates from the forms', () => {
   it.each([
@@ -95,17 +96,61 @@ describe('PNG encoder', () => {
 });
 
 describe('picture kinds', () => {
+  const [aPng, aJpeg, aGif] = [png(), jpeg(), gif()];
+  const [lossyWebp, losslessWebp, extendedWebp] = [webp(VP8), webp(VP8L), webp(vp8x(0), VP8L)];
+  const page = [...Buffer.from('<!doctype html><script>alert(1)</script>')];
+  const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  /** The PNG sample with one byte of its IHDR chunk changed, and its CRC made to match. */
+  const pngWith = (at: number, value: number, { fixCrc = true } = {}) => {
+    const copy = aPng.slice();
+    copy[at] = value;
+    if (fixCrc) Buffer.from(copy.buffer).writeUInt32BE(crc32(copy.subarray(12, 29)), 29);
+    return copy;
+  };
+
   it.each([
-    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], 'png'],
-    [[0xff, 0xd8, 0xff, 0xdb], 'jpg'],
-    [[...Buffer.from('GIF87a')], 'gif'],
-    [[...Buffer.from('RIFF'), 1, 2, 3, 4, ...Buffer.from('WEBP')], 'webp'],
-    [[0x89, 0x50, 0x4e, 0x47], null],
-    [[...Buffer.from('RIFF'), 1, 2, 3, 4, ...Buffer.from('WAVE')], null],
-    [[...Buffer.from('<svg')], null],
-    [[], null],
-  ])('%j is %s', (bytes, kind) => {
-    expect(detectImageKind(new Uint8Array(bytes))).toBe(kind);
+    ['a PNG', aPng, 'png'],
+    ['a JPEG', aJpeg, 'jpg'],
+    ['a GIF', aGif, 'gif'],
+    ['a lossy WebP', lossyWebp, 'webp'],
+    ['a lossless WebP', losslessWebp, 'webp'],
+    ['an extended WebP', extendedWebp, 'webp'],
+    ['a JPEG with fill bytes before its frame', [0xff, 0xd8, 0xff, ...aJpeg.subarray(2)], 'jpg'],
+  ])('%s is a picture', (_case, data, kind) => {
+    expect(detectImageKind(new Uint8Array(data))).toBe(kind);
+  });
+
+  it.each([
+    ['a PNG signature alone', pngSignature],
+    ['a PNG signature followed by a page', [...pngSignature, ...page]],
+    ['a PNG of width 0', pngWith(16 + 3, 0)],
+    ['a PNG whose header does not match its CRC', pngWith(24, 16, { fixCrc: false })],
+    ['a PNG of an unknown colour type', pngWith(25, 5)],
+    ['a PNG of an impossible bit depth', pngWith(24, 7)],
+    ['a PNG cut inside its header', aPng.subarray(0, 30)],
+    ['a JPEG start alone', [0xff, 0xd8, 0xff, 0xdb]],
+    ['a JPEG start followed by a page', [0xff, 0xd8, ...page]],
+    ['a JPEG whose scan comes before any frame', [0xff, 0xd8, 0xff, 0xda, 0x00, 0x02]],
+    ['a JPEG cut before its frame', aJpeg.subarray(0, 80)],
+    ['a GIF signature alone', [...Buffer.from('GIF89a')]],
+    ['a GIF signature followed by a page', [...Buffer.from('GIF89a'), ...page]],
+    ['a GIF of no image', [...aGif.subarray(0, 19), 0x3b]],
+    ['a GIF of width 0', [...aGif.subarray(0, 6), 0, 0, ...aGif.subarray(8)]],
+    ['a RIFF header alone', [...Buffer.from('RIFF'), 1, 2, 3, 4, ...Buffer.from('WEBP')]],
+    ['a WebP whose chunk is cut off', lossyWebp.subarray(0, 30)],
+    [
+      'a WebP whose frame has no start code',
+      [...lossyWebp.subarray(0, 23), 0, 0, 0, ...lossyWebp.subarray(26)],
+    ],
+    [
+      'a WebP of an unknown chunk',
+      [...lossyWebp.subarray(0, 12), ...Buffer.from('HTML'), ...lossyWebp.subarray(16)],
+    ],
+    ['a WAV sound', [...Buffer.from('RIFF'), 36, 0, 0, 0, ...Buffer.from('WAVEfmt ')]],
+    ['an SVG', [...Buffer.from('<svg')]],
+    ['nothing', []],
+  ])('%s is no picture', (_case, data) => {
+    expect(detectImageKind(new Uint8Array(data))).toBeNull();
   });
 });
 

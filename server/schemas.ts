@@ -202,6 +202,8 @@ const answers = <S extends Record<number, TSchema>>(success: S) => ({ ...success
 
 export const appConfigSchema = { response: { 200: AppConfigAnswer } } as const;
 
+export const robotsSchema = { response: { 200: Type.String() } } as const;
+
 export const signInSchema = {
   querystring: SignInQuery,
   response: answers({ 200: SignedInAdminAnswer }),

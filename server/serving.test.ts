@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CategoriesResponse } from '../src/data/remote/model/categories_repsonse';
 import { isValidNow } from '../src/utils/date_time';
+import { encodePng } from './png';
 import {
   DEMO_PHONES,
   Session,
@@ -11,6 +12,7 @@ import {
   type TestServer,
 } from '../src/testing/server_harness';
 
+const ICON = encodePng(2, 2, () => [139, 195, 74]);
 let dist: string;
 let server: TestServer;
 
@@ -19,6 +21,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tamsel Admin</title>');
   writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+  mkdirSync(join(dist, 'assets', 'images'));
+  writeFileSync(join(dist, 'assets', 'images', 'favicon-48.png'), ICON);
   // A stale copy in the build must not shadow the server's own settings.
   writeFileSync(join(dist, 'app-config.json'), '{"baseUrl":"https://elsewhere.example/"}');
   server = await startTestServer({ seed: 'demo', distDir: dist });
@@ -51,6 +55,32 @@ describe('the built client', () => {
     expect(
       (await fetch(`${server.origin}/uploads/0123456789abcdef0123456789abcdef.png`)).status,
     ).toBe(404);
+  });
+
+  it('keeps search engines out, in the answer they read rather than the app', async () => {
+    const response = await fetch(`${server.origin}/robots.txt`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect((await response.text()).split('\n')).toEqual(['User-agent: *', 'Disallow: /', '']);
+  });
+
+  it('answers /favicon.ico with its icon, not the app', async () => {
+    const response = await fetch(`${server.origin}/favicon.ico`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(ICON);
+  });
+
+  it.each([
+    '/no-such-file.js',
+    '/assets/index-Missing1.css',
+    '/apple-touch-icon.png',
+    '/offers/12.json',
+    '/sitemap.xml?x=1',
+  ])('answers %s, a file it does not have, with 404 rather than the app', async (path) => {
+    const response = await fetch(`${server.origin}${path}`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ error: 'not found' });
   });
 
   it('gets its settings from the server, not from a file in the build', async () => {

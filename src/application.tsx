@@ -1,12 +1,14 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import { useLocalization, useT } from './l10n/app_localizations';
 import { Navigator } from './navigation/navigator';
 import { RoutesProvider } from './navigation/route_map';
 import { appRoutes } from './routes';
 import type { AppUpdates } from './platform/app_updates';
+import { removeBootSplash } from './platform/boot_splash';
+import { linkManifest } from './platform/web_manifest';
 import { ExitScreenProvider } from './screens/exit_page';
 import { SplashScreenPage } from './screens/splash/splash_screen_page';
 import { AppStoreProvider } from './store/app_store_provider';
@@ -15,16 +17,20 @@ import { lightGreenSwatch } from './utils/theme/app_theme';
 import { AppThemeRoot } from './utils/theme/rtl_cache';
 import { SnackBarHost, SnackBarUtils } from './utils/snackbar_utils';
 
-export const APP_TITLE = 'Tamsel';
-
 /**
  * The frame every screen lives in. It keeps clear of the notch and the system bars, and it is
- * the containing block of the screens (which are fixed layers) through its transform.
+ * the containing block of the screens (which are fixed layers) through its transform. The
+ * window's title and the install manifest follow the language shown.
  */
 export function AppFrame({ children }: { children?: ReactNode }) {
+  const { t, locale } = useLocalization();
+  const title = t('appName');
   useEffect(() => {
-    document.title = APP_TITLE;
-  }, []);
+    document.title = title;
+  }, [title]);
+  useEffect(() => linkManifest(locale.languageCode), [locale.languageCode]);
+  // Before this frame is painted: it draws the splash where the static one of index.html was.
+  useLayoutEffect(() => removeBootSplash(), []);
   return (
     <Box
       sx={{
@@ -85,15 +91,34 @@ function UpdatePrompt({ updates }: { updates: AppUpdates }) {
   );
 }
 
+/** Says once each time the damaged offers file was made afresh and is being filled again. */
+function DatabaseRecreatedNotice({ notices }: { notices: DatabaseNotices }) {
+  const t = useT();
+  useEffect(
+    () =>
+      notices.onNotice(() =>
+        SnackBarUtils.showFloatingSnackBar(lightGreenSwatch[900], t('app.database_recreated')),
+      ),
+    [notices, t],
+  );
+  return null;
+}
+
+/** Where the app hears that its damaged offers file was made afresh. */
+export interface DatabaseNotices {
+  onNotice(listener: () => void): () => void;
+}
+
 export interface ApplicationProps {
   store: AppStore;
   updates?: AppUpdates;
   /** When the splash was first shown (`Date.now()`), if that was before this root. */
   splashShownAt?: number;
+  databaseNotices?: DatabaseNotices;
 }
 
 /** The application root: the store for every screen, the theme in the locale's direction, the frame, the splash. */
-export function Application({ store, updates, splashShownAt }: ApplicationProps) {
+export function Application({ store, updates, splashShownAt, databaseNotices }: ApplicationProps) {
   const { direction, locale } = useLocalization();
   return (
     <AppStoreProvider store={store}>
@@ -106,6 +131,7 @@ export function Application({ store, updates, splashShownAt }: ApplicationProps)
           </ExitScreenProvider>
           <SnackBarHost />
           {updates && <UpdatePrompt updates={updates} />}
+          {databaseNotices && <DatabaseRecreatedNotice notices={databaseNotices} />}
         </AppFrame>
       </AppThemeRoot>
     </AppStoreProvider>

@@ -7,16 +7,25 @@ import {
   databaseBuilder,
   setDefaultSqliteDriver,
 } from './data/local/app_database';
+import { DatabaseRecovery } from './data/local/database_recovery';
 import { setDefaultBaseUrl } from './data/remote/rest_client';
 import { LocalizationProvider } from './l10n/app_localizations';
 import { deviceLocale } from './l10n/locale';
 import { serviceWorkerUpdates } from './platform/app_updates';
+import { firstPaintAt } from './platform/boot_splash';
 import { browserHttpAdapter } from './platform/http_adapter';
+import { browserOtherTabs } from './platform/other_tabs';
 import { browserPreferences } from './platform/preferences';
 import { WebCryptoSecureStorage } from './platform/secure_storage';
 import { createBrowserSqliteDriver } from './platform/sqlite/browser_driver';
+import { isDamage } from './platform/sqlite/damage';
 import { StartupErrorPage } from './screens/startup_error_page';
 import { SPLASH_DURATION_MS, SplashView } from './screens/splash/splash_screen_page';
+import {
+  LoadMainOffersFromServerMiddleWareAction,
+  LoadMainOffersMiddleWareAction,
+} from './store/actions/middleware_actions';
+import { LATEST_UPDATE_KEY } from './store/middleware/offer_sync';
 import { createInitialState } from './store/app_state';
 import { RepositoryMiddleware } from './store/middleware/repository_middleware';
 import { createAppStore } from './store/store';
@@ -72,8 +81,10 @@ async function start(): Promise<void> {
       </AppFrame>
     </AppThemeRoot>,
   );
-  // The splash's two seconds count from here, and the database opens within them.
-  const splashShownAt = Date.now();
+  // The splash's two seconds count from when it was first shown: the static one of index.html,
+  // painted before this script arrived (or, if nothing is painted yet, about to be). The
+  // database opens within them.
+  const splashShownAt = firstPaintAt() ?? Date.now();
 
   // The SQLite worker and its WebAssembly are the largest downloads of the start: they come
   // while the settings are read, not after.
@@ -84,30 +95,64 @@ async function start(): Promise<void> {
   // The REST client's default: the base URL a client created without one talks to.
   setDefaultBaseUrl(config.baseUrl);
   const initialState = createInitialState();
+  const otherTabs = browserOtherTabs();
+  // The offers file holds a copy of public data: a damaged one is made afresh and filled again.
+  const recovery = new DatabaseRecovery(preferences, LATEST_UPDATE_KEY);
+  const buildDatabase = () => databaseBuilder(DATABASE_NAME).recoverDamageWith(recovery).build();
   const middleware = new RepositoryMiddleware(config.baseUrl, {
-    databaseBuilder: () => databaseBuilder(DATABASE_NAME).build(),
+    databaseBuilder: buildDatabase,
     preferences,
     secureStorage: new WebCryptoSecureStorage(),
     apiKey: config.apiKey,
     httpAdapter: browserHttpAdapter(),
     requestTimeoutMs: config.requestTimeoutMs,
     uploadTimeoutMs: config.uploadTimeoutMs,
+    otherTabs,
   });
   const store = createAppStore(initialState, middleware);
+  // Another tab synced into the database this tab shares: its lists are loaded again from it.
+  otherTabs?.onListsChanged(() => {
+    if (store.getState().loginState.user != null)
+      store.dispatch(new LoadMainOffersMiddleWareAction());
+  });
 
-  let database: AppDatabase;
-  try {
-    database = await databaseBuilder(DATABASE_NAME).build();
-  } catch (error) {
+  const showStorageError = (error: unknown): void => {
+    // Damaged again: only throwing the copy away gets out (the saved user is kept apart).
+    const startAfresh = async () => {
+      try {
+        await driver.deleteDatabase(driver.joinPath(await driver.databasesPath(), DATABASE_NAME));
+        recovery.reset();
+        location.reload();
+      } catch (failure) {
+        showStorageError(failure);
+      }
+    };
     show(
       <AppThemeRoot>
         <AppFrame>
-          <StartupErrorPage error={error} onRetry={() => location.reload()} />
+          <StartupErrorPage
+            error={error}
+            onRetry={() => location.reload()}
+            onStartAfresh={isDamage(error) ? () => void startAfresh() : undefined}
+          />
         </AppFrame>
       </AppThemeRoot>,
     );
+  };
+
+  let database: AppDatabase;
+  try {
+    database = await buildDatabase();
+  } catch (error) {
+    showStorageError(error);
     return;
   }
+  recovery.subscribe((event) => {
+    if (event.kind === 'gave_up') showStorageError(event.error);
+    // Made afresh while in use: the offers come again from the start (the stamp is gone).
+    else if (store.getState().loginState.user != null)
+      store.dispatch(new LoadMainOffersFromServerMiddleWareAction());
+  });
 
   show(
     <AppConfigProvider config={config}>
@@ -116,6 +161,7 @@ async function start(): Promise<void> {
           store={store}
           updates={serviceWorkerUpdates(afterFirstPage(splashShownAt))}
           splashShownAt={splashShownAt}
+          databaseNotices={recovery}
         />
       </DatabaseProvider>
     </AppConfigProvider>,

@@ -55,14 +55,18 @@ export async function withExif(jpeg: Blob, orientation: number): Promise<Blob> {
  * clockwise and carries a GPS position: shown upright it is 200x300, red on top.
  */
 export async function rotatedJpegWithGps(): Promise<Blob> {
+  return withExif(await halvesPicture('image/jpeg'), ROTATE_CLOCKWISE);
+}
+
+/** A 300x200 picture as stored, left half red and right half blue, without any metadata. */
+export function halvesPicture(type: string): Promise<Blob> {
   const canvas = canvasOf(300, 200);
   const context = canvas.getContext('2d')!;
   context.fillStyle = '#FF0000';
   context.fillRect(0, 0, 150, 200);
   context.fillStyle = '#0000FF';
   context.fillRect(150, 0, 150, 200);
-  const plain = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
-  return withExif(plain, ROTATE_CLOCKWISE);
+  return canvas.convertToBlob({ type, quality: 0.95 });
 }
 
 /** A picture that compresses badly: coloured noise over smooth gradients, as photos of detail do. */

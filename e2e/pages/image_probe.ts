@@ -2,7 +2,25 @@
 // on pictures made here, and reports what came out. Reached through `window.imageProbe`.
 
 import { shrinkImage } from '../../src/platform/image_shrink';
-import { heavyPicture, rotatedJpegWithGps } from './image_fixtures';
+import { pictureOrientation, withoutMetadata } from '../../src/platform/picture_metadata';
+import {
+  ascii,
+  cameraExif,
+  gif,
+  jpeg,
+  jpegExif,
+  jpegXmp,
+  png,
+  pngChunk,
+  pngText,
+  VP8L,
+  vp8x,
+  VP8X_EXIF,
+  VP8X_XMP,
+  webp,
+  webpChunk,
+} from '../../src/testing/picture_fixtures';
+import { halvesPicture, heavyPicture, rotatedJpegWithGps } from './image_fixtures';
 
 export interface ShrinkReport {
   outcome: string;
@@ -38,6 +56,55 @@ async function pixels(blob: Blob, orientation: 'from-image' | 'none') {
   bitmap.close();
   return report;
 }
+
+export interface StripReport {
+  changed: boolean;
+  orientation: number;
+  /** The picture as the browser shows it, before and after. */
+  before: { width: number; height: number; top: number[]; bottom: number[] };
+  after: { width: number; height: number; top: number[]; bottom: number[] };
+}
+
+const le24 = (v: number) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff];
+
+/** A canvas-made 300x200 picture, left half red, right half blue, with a phone's metadata. */
+async function photoWithMetadata(format: 'jpeg' | 'png' | 'webp', orientation: number) {
+  const blob = await halvesPicture(`image/${format}`);
+  const bytes = [...new Uint8Array(await blob.arrayBuffer())];
+  const exif = cameraExif(orientation);
+  if (format === 'jpeg')
+    return new Uint8Array([
+      ...bytes.slice(0, 2),
+      ...jpegExif(exif),
+      ...jpegXmp(),
+      ...bytes.slice(2),
+    ]);
+  if (format === 'png')
+    return new Uint8Array([
+      ...bytes.slice(0, 33),
+      ...pngChunk('eXIf', exif),
+      ...pngText(),
+      ...bytes.slice(33),
+    ]);
+  // Metadata needs the extended format; the canvas may have written the simple one.
+  const extended = String.fromCharCode(...bytes.slice(12, 16)) === 'VP8X';
+  const flags = (extended ? bytes[20] : 0) | VP8X_EXIF | VP8X_XMP;
+  const header = webpChunk('VP8X', [flags, 0, 0, 0, ...le24(299), ...le24(199)]);
+  const chunks = [
+    ...header,
+    ...bytes.slice(extended ? 30 : 12),
+    ...webpChunk('EXIF', exif),
+    ...webpChunk('XMP ', ascii('<x:xmpmeta/>')),
+  ];
+  return new Uint8Array([
+    ...ascii('RIFF'),
+    ...le32(chunks.length + 4),
+    ...ascii('WEBP'),
+    ...chunks,
+  ]);
+}
+
+const le32 = (v: number) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, (v >>> 24) & 0xff];
 
 function containsExif(bytes: Uint8Array): boolean {
   for (let i = 0; i + 5 < bytes.length; i++) {
@@ -101,6 +168,39 @@ const probe = {
   },
   async inputHasExif(name: string): Promise<boolean> {
     return containsExif(new Uint8Array(await (await fixture(name)).arrayBuffer()));
+  },
+  async strip(format: 'jpeg' | 'png' | 'webp', orientation: number): Promise<StripReport> {
+    const input = await photoWithMetadata(format, orientation);
+    const output = withoutMetadata(input);
+    return {
+      changed: output !== input,
+      orientation: pictureOrientation(output),
+      before: await pixels(new Blob([input]), 'from-image'),
+      after: await pixels(new Blob([output as Uint8Array<ArrayBuffer>]), 'from-image'),
+    };
+  },
+  /** The sizes the browser decodes the hand-written fixtures to, before and after the strip. */
+  async handWritten(): Promise<Record<string, number[]>> {
+    const fixtures = {
+      jpeg: jpeg(jpegExif(cameraExif(6)), jpegXmp()),
+      png: png(pngText(), pngChunk('eXIf', cameraExif(8))),
+      webp: webp(vp8x(VP8X_EXIF), VP8L, webpChunk('EXIF', cameraExif(1))),
+      gif: gif(),
+    };
+    const sizes: Record<string, number[]> = {};
+    for (const [name, bytes] of Object.entries(fixtures)) {
+      for (const [which, data] of [
+        ['', bytes],
+        [' stripped', withoutMetadata(bytes)],
+      ] as const) {
+        const bitmap = await createImageBitmap(new Blob([data as Uint8Array<ArrayBuffer>]), {
+          imageOrientation: 'none',
+        });
+        sizes[name + which] = [bitmap.width, bitmap.height];
+        bitmap.close();
+      }
+    }
+    return sizes;
   },
   async unreadable(): Promise<string> {
     return (

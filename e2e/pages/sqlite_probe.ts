@@ -17,6 +17,7 @@ import {
   runConnectionBehaviour,
 } from '../../src/testing/connection_behaviours';
 import { RecordingDriver } from '../../src/testing/recording_driver';
+import { TAB_BEHAVIOURS, runTabBehaviour } from '../../src/testing/tab_behaviours';
 import { asJsonMap } from '../../src/data/json';
 import type { SqlStatement } from '../../src/platform/sqlite/types';
 import { CategoriesResponse } from '../../src/data/remote/model/categories_repsonse';
@@ -192,6 +193,21 @@ const probe = {
   async connectionBehaviours(): Promise<BehaviourOutcome[]> {
     return runBehaviours(CONNECTION_BEHAVIOURS, (b, i) =>
       runConnectionBehaviour(b, driver, `connection_case_${i}.db`),
+    );
+  },
+
+  /** The tabs table: each "tab" a browser driver of its own (its own worker) on the case's share. */
+  async tabBehaviours(): Promise<BehaviourOutcome[]> {
+    const run = `${Date.now()}`;
+    return runBehaviours(TAB_BEHAVIOURS, (b, i) =>
+      runTabBehaviour(
+        b,
+        () => {
+          const tabDriver = createBrowserSqliteDriver({ shareName: `tabs-${run}-${i}` });
+          return { driver: tabDriver, close: () => tabDriver.terminate() };
+        },
+        'tabs.db',
+      ),
     );
   },
 

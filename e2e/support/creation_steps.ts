@@ -8,7 +8,14 @@ import { encodePng, encodePngPixels } from '../../server/png';
 import { DEMO_PASSWORD } from '../../src/testing/server_harness';
 import { type AppLocaleTag, type JourneyApp, signIn, t, waitForOffers } from './journey';
 
-export const smallPicture = () => ({
+/** A file as the file chooser is given it. */
+export interface ChosenFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+export const smallPicture = (): ChosenFile => ({
   name: 'shop.png',
   mimeType: 'image/png',
   buffer: encodePng(64, 48, (x, y) => [x * 4, y * 5, 160]),
@@ -48,7 +55,7 @@ export async function choosePicture(
   page: Page,
   locale: AppLocaleTag,
   key: string,
-  file: { name: string; mimeType: string; buffer: Buffer },
+  file: ChosenFile,
 ) {
   const chooser = page.waitForEvent('filechooser');
   await button(page, locale, key).tap();

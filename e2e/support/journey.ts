@@ -13,6 +13,7 @@ import { startTestServer, type TestServer } from '../../src/testing/server_harne
 import { E2E_DIR, REPO_DIR } from './build_pages';
 import { collectPageErrors, launchOptions, PHONE_VIEWPORT } from './chromium';
 import './provided';
+import { stillScreen } from './still_screen';
 
 /** The locales the app ships texts for. */
 export type AppLocaleTag = 'en-US' | 'ar-DZ';
@@ -373,21 +374,7 @@ const SCREENSHOTS_DIR = join(E2E_DIR, 'screenshots');
 /** Saves a screenshot to e2e/screenshots/<name>.png for people to look at (gitignored). */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS_DIR, { recursive: true });
-  // Pictures fade in: let those already loading land first, for at most a few seconds.
-  await page
-    .waitForFunction(
-      () =>
-        Array.from(document.images).every((image) => image.complete) &&
-        document
-          .getAnimations()
-          .every(
-            (animation) =>
-              animation.playState !== 'running' ||
-              animation.effect?.getTiming().iterations === Infinity,
-          ),
-      undefined,
-      { timeout: 3_000, polling: 100 },
-    )
-    .catch(() => undefined);
+  // Let the pictures already loading land first, for at most a few seconds.
+  await stillScreen(page, 3_000).catch(() => undefined);
   await page.screenshot({ path: join(SCREENSHOTS_DIR, `${name}.png`) });
 }

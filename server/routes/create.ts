@@ -37,6 +37,13 @@ export const createRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = a
   const { store, uploads } = ctx;
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
   app.decorateRequest('picture', null);
+  // The form parser reads the connection itself, past any decoding of the body: an encoded form
+  // was read as garbage, or, once the decoder stalled, never answered. Browsers never encode one.
+  app.addHook('onRequest', async (request) => {
+    const encoding = request.headers['content-encoding'];
+    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity')
+      throw new ApiError(415, 'the form must be sent without a Content-Encoding');
+  });
   const nowText = () => formatMoment(new Date(ctx.now()));
 
   /** Stores the picture, runs `insert`, and removes the picture again if the insert fails. */

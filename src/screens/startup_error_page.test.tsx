@@ -28,4 +28,33 @@ describe('StartupErrorPage', () => {
       expect(onRetry).toHaveBeenCalledTimes(1);
     },
   );
+
+  it.each(['en-US', 'ar-DZ'] as const)(
+    'in %s, when the stored offers are damaged again, says so and offers to start afresh beside the retry',
+    async (locale) => {
+      const onRetry = vi.fn();
+      const onStartAfresh = vi.fn();
+      renderWithApp(
+        <StartupErrorPage
+          error={Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' })}
+          onRetry={onRetry}
+          onStartAfresh={onStartAfresh}
+        />,
+        { locale },
+      );
+      expect(screen.getByText(textOf('app.database_error.damaged', locale))).toBeTruthy();
+      // The other-tabs advice would send the administrator the wrong way.
+      expect(screen.queryByText(textOf('app.database_error.message', locale))).toBeNull();
+      await userEvent
+        .setup()
+        .click(
+          screen.getByRole('button', { name: textOf('app.database_error.start_afresh', locale) }),
+        );
+      expect(onStartAfresh).toHaveBeenCalledTimes(1);
+      expect(onRetry).not.toHaveBeenCalled();
+      expect(
+        screen.getByRole('button', { name: textOf('app.database_error.retry', locale) }),
+      ).toBeTruthy();
+    },
+  );
 });

@@ -8,7 +8,21 @@ export interface StartupErrorPageProps {
   /** What went wrong, shown small for whoever helps the administrator. */
   error: unknown;
   onRetry: () => void;
+  /**
+   * Where the stored offers are damaged (again, so that they were not made afresh by
+   * themselves): throws them away and starts with an empty copy.
+   */
+  onStartAfresh?: () => void;
 }
+
+// The theme's light green is too pale behind a white label.
+const strongButton = {
+  bgcolor: '#2E7D32',
+  color: '#fff',
+  minWidth: 160,
+  fontWeight: 700,
+  '&:hover': { bgcolor: '#1B5E20' },
+} as const;
 
 function describe(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
@@ -16,7 +30,7 @@ function describe(error: unknown): string {
 }
 
 /** Shown in place of the app when its local database cannot be opened. */
-export function StartupErrorPage({ error, onRetry }: StartupErrorPageProps) {
+export function StartupErrorPage({ error, onRetry, onStartAfresh }: StartupErrorPageProps) {
   const t = useT();
   return (
     <Box
@@ -39,7 +53,9 @@ export function StartupErrorPage({ error, onRetry }: StartupErrorPageProps) {
       <Typography component="h1" variant="h5" sx={{ fontWeight: 700 }}>
         {t('app.database_error.title')}
       </Typography>
-      <Typography sx={{ maxWidth: 420 }}>{t('app.database_error.message')}</Typography>
+      <Typography sx={{ maxWidth: 420 }}>
+        {t(onStartAfresh ? 'app.database_error.damaged' : 'app.database_error.message')}
+      </Typography>
       <Typography
         component="pre"
         variant="caption"
@@ -54,20 +70,24 @@ export function StartupErrorPage({ error, onRetry }: StartupErrorPageProps) {
       >
         {describe(error)}
       </Typography>
-      {/* The theme's light green is too pale behind a white label. */}
-      <Button
-        variant="contained"
-        onClick={onRetry}
-        sx={{
-          bgcolor: '#2E7D32',
-          color: '#fff',
-          minWidth: 160,
-          fontWeight: 700,
-          '&:hover': { bgcolor: '#1B5E20' },
-        }}
-      >
-        {t('app.database_error.retry')}
-      </Button>
+      {onStartAfresh ? (
+        <>
+          <Button variant="contained" onClick={onStartAfresh} sx={strongButton}>
+            {t('app.database_error.start_afresh')}
+          </Button>
+          <Button
+            variant="outlined"
+            onClick={onRetry}
+            sx={{ minWidth: 160, color: '#1B5E20', borderColor: '#2E7D32' }}
+          >
+            {t('app.database_error.retry')}
+          </Button>
+        </>
+      ) : (
+        <Button variant="contained" onClick={onRetry} sx={strongButton}>
+          {t('app.database_error.retry')}
+        </Button>
+      )}
     </Box>
   );
 }

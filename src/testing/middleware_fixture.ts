@@ -52,6 +52,8 @@ export interface FixtureOptions {
   uploadTimeoutMs?: number;
   /** Replaces Node's HTTP adapter (to hold an answer back, say). */
   httpAdapter?: RepositoryMiddlewareOptions['httpAdapter'];
+  /** The app's other tabs, as the middleware is told of them. */
+  otherTabs?: RepositoryMiddlewareOptions['otherTabs'];
 }
 
 type ActionClass<T extends object> = abstract new (...args: never[]) => T;
@@ -107,6 +109,7 @@ export async function middlewareFixture(options: FixtureOptions): Promise<Middle
     requestTimeoutMs: options.requestTimeoutMs,
     uploadTimeoutMs: options.uploadTimeoutMs,
     httpAdapter: options.httpAdapter,
+    otherTabs: options.otherTabs,
   };
   const middleware = new RepositoryMiddleware(options.baseUrl, middlewareOptions);
   const recorded: AppAction[] = [];

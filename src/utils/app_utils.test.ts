@@ -204,12 +204,21 @@ describe('coordinateText', () => {
     [3, '3.0'],
     [-0.5, '-0.5'],
     [36.7538, '36.7538'],
-    [0.1 + 0.2, '0.30000000000000004'],
     [1e-7, '0.0000001'],
-    [-1.5e-7, '-0.00000015'],
+    [-2e-7, '-0.0000002'],
   ])('%s is written %s', (value, expected) => {
     expect(coordinateText(value)).toBe(expected);
     expect(Number(expected)).toBe(value);
+  });
+
+  it.each([
+    ['a longitude wrapped with float noise', 3.0588000000000193, '3.0588'],
+    ['a negative one', -0.630800000000022, '-0.6308'],
+    ['a sum of tenths', 0.1 + 0.2, '0.3'],
+    ['a tapped point with 15 places', 36.75123456789123, '36.7512346'],
+    ['half a step below zero', -1.5e-8, '0.0'],
+  ])('%s goes to the map link as at most 7 places', (_name, value, expected) => {
+    expect(coordinateText(value)).toBe(expected);
   });
 });
 

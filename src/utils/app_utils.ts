@@ -1,7 +1,7 @@
 import type { Offer } from '../data/local/entity/offer';
 import { currentPlatform, type Platform } from '../platform/platform_identity';
 import { launchUrl } from '../platform/url_launcher';
-import { decimalText } from './decimal_text';
+import { coordinateDecimal } from './decimal_text';
 import { prepareSearch, searchInOffers } from './offer_search';
 
 export interface OpenMapOptions {
@@ -16,11 +16,11 @@ export interface OpenMapOptions {
 const COULD_NOT_LAUNCH = 'Could not launch url';
 
 /**
- * The shortest decimal text that reads back as the same value, with at least one digit after
- * the point: 36.75 → "36.75", 3 → "3.0", 1e-7 → "0.0000001". Map services do not read exponents.
+ * A plain decimal of at most 7 places, with at least one digit after the point: 36.75 → "36.75",
+ * 3 → "3.0", 1e-7 → "0.0000001", 3.0588000000000193 → "3.0588". Map services read no exponents.
  */
 export function coordinateText(value: number): string {
-  const text = decimalText(value);
+  const text = coordinateDecimal(value);
   return text.includes('.') ? text : `${text}.0`;
 }
 

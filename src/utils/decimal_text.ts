@@ -24,3 +24,25 @@ export function decimalText(value: number): string {
   const text = String(value);
   return text.includes('e') ? expandExponent(text) : text;
 }
+
+/** Places kept of a coordinate in degrees: 1e-7° is about 1 cm on the ground. */
+const COORDINATE_PLACES = 7;
+const COORDINATE_SCALE = 10 ** COORDINATE_PLACES;
+
+/**
+ * The coordinate rounded to 7 places, half away from zero. A value made by arithmetic on
+ * degrees (a wrapped longitude, a point under a tap) carries digits nobody chose:
+ * 3.0588 + 180 - 180 is 3.0588000000000193.
+ */
+export function roundCoordinate(value: number): number {
+  if (!Number.isFinite(value)) return value;
+  const rounded =
+    (Math.sign(value) * Math.round(Math.abs(value) * COORDINATE_SCALE)) / COORDINATE_SCALE;
+  // No "-0": it would be written as "0" here but read back as a negative zero elsewhere.
+  return rounded === 0 ? 0 : rounded;
+}
+
+/** A coordinate as sent and linked: a plain decimal of at most 7 places ("3.0588", "-0.6308"). */
+export function coordinateDecimal(value: number): string {
+  return decimalText(roundCoordinate(value));
+}

@@ -10,10 +10,13 @@ describe('positions made by the map are normalised', () => {
     ['longitude 180 becomes -180', 0, 180, 0, -180],
     ['longitude far west wraps', 0, -540, 0, -180],
     ['several turns wrap', 0, 725, 0, 5],
+    ['a wrapped longitude keeps no float noise', 0, 363.0588, 0, 3.0588],
+    ['a tapped point keeps 7 places', 36.75123456789123, -0.63081234567, 36.7512346, -0.6308123],
   ])('%s', (_name, lat, lon, expectedLat, expectedLon) => {
     const p = normalisePosition(lat, lon);
-    expect(p.latitude).toBeCloseTo(expectedLat, 9);
-    expect(p.longitude).toBeCloseTo(expectedLon, 9);
+    // Exactly: the values are written out as they are, so any noise would be sent.
+    expect(String(p.latitude)).toBe(String(expectedLat));
+    expect(String(p.longitude)).toBe(String(expectedLon));
   });
 });
 
@@ -39,6 +42,17 @@ describe('typed coordinates', () => {
       latitude: latProblem,
       longitude: lonProblem,
     });
+  });
+
+  it.each([
+    ['3.0588', '3.0588', 3.0588],
+    ['-0.6308', '-0.6308', -0.6308],
+    ['179.9999999', '179.9999999', 179.9999999],
+    ['-179.12345678', '-179.12345678', -179.1234568],
+  ])('a typed longitude %s is kept as written, at most 7 places', (_name, typed, expected) => {
+    const { position } = readTypedPosition('36.7538', typed);
+    expect(String(position?.longitude)).toBe(String(expected));
+    expect(String(position?.latitude)).toBe('36.7538');
   });
 
   it('shows six decimals', () => {

@@ -1,3 +1,5 @@
+import { roundCoordinate } from './decimal_text';
+
 /** A point on the map, in degrees. */
 export interface Position {
   latitude: number;
@@ -15,12 +17,19 @@ export const _kGooglePlex = {
 /** How close the camera comes to a tapped point. */
 export const selectedZoom = 15;
 
-/** Latitude clamped to [-90, 90], longitude wrapped into [-180, 180). */
+/**
+ * Latitude clamped to [-90, 90], longitude wrapped into [-180, 180), both to 7 places (about
+ * 1 cm). A longitude already in range is kept as it is: going round through +180 and -180
+ * would add float noise to what the administrator typed.
+ */
 export function normalisePosition(latitude: number, longitude: number): Position {
   const lat = Math.min(90, Math.max(-90, latitude));
   // ((x + 180) mod 360) - 180 with a modulo that is never negative.
-  const lon = ((((longitude + 180) % 360) + 360) % 360) - 180;
-  return { latitude: lat, longitude: lon };
+  const lon =
+    longitude >= -180 && longitude < 180
+      ? longitude
+      : ((((longitude + 180) % 360) + 360) % 360) - 180;
+  return { latitude: roundCoordinate(lat), longitude: roundCoordinate(lon) };
 }
 
 export type CoordinateProblem = 'empty' | 'not_a_number' | 'out_of_range';

@@ -1,7 +1,11 @@
 // The local database: the file "app_database.db", its schema (version 1), and the
 // object through which the rest of the app reaches the three DAOs.
 
-import { openDatabase, type SqliteConnection } from '../../platform/sqlite/connection';
+import {
+  openDatabase,
+  type DamageRecovery,
+  type SqliteConnection,
+} from '../../platform/sqlite/connection';
 import type { SqliteDriver } from '../../platform/sqlite/types';
 import { AdsDao } from './dao/ads_dao';
 import { CategoryDao } from './dao/category_dao';
@@ -94,11 +98,21 @@ export class _$AppDatabase extends AppDatabase {
 
 export class _$AppDatabaseBuilder {
   readonly migrations: Migration[] = [];
+  private recovery: DamageRecovery | undefined;
 
   constructor(
     readonly name: string,
     private readonly driver?: SqliteDriver,
   ) {}
+
+  /**
+   * What the connection does with a damaged file, at opening or later. It is the first build of
+   * the path that opens the connection, so its recovery is the one that holds.
+   */
+  recoverDamageWith(recovery: DamageRecovery): this {
+    this.recovery = recovery;
+    return this;
+  }
 
   /**
    * A fresh `AppDatabase` over the connection to the file. The first build of a path opens it
@@ -118,6 +132,7 @@ export class _$AppDatabaseBuilder {
       onCreate: async (db) => {
         for (const statement of CREATE_STATEMENTS) await db.execute(statement);
       },
+      recovery: this.recovery,
     });
     return new _$AppDatabase().attach(connection);
   }

@@ -1,5 +1,6 @@
 // The browser driver: SQLite runs in a dedicated Web Worker (sqlite.worker.ts, sqlite-wasm on
-// the opfs-sahpool VFS); this side speaks the typed protocol of worker_protocol.ts. A worker
+// the opfs-sahpool VFS), which shares the database with the app's other tabs; this side speaks
+// the typed protocol of worker_protocol.ts. A worker
 // that cannot start, or OPFS that cannot be used, fails the open with a clear SqliteError;
 // there is no silent fallback to a memory database.
 
@@ -16,12 +17,12 @@ import {
   type StatementKind,
 } from './types';
 import {
-  BATCH_SKIPPED,
   FailedBatches,
+  fromWire,
   WORKER_LOADED,
-  type WireError,
   type WorkerCall,
   type WorkerResponse,
+  type WorkerSetup,
 } from './worker_protocol';
 
 export interface BrowserSqliteDriverOptions {
@@ -31,23 +32,15 @@ export interface BrowserSqliteDriverOptions {
   databasesDirectory?: string;
   /** How long the worker may take to load its module (default 30 s). */
   startTimeoutMs?: number;
+  /**
+   * The drivers of one name share one database across the tabs, whichever tab's worker holds
+   * the files (default '': the app's own). Tests give each case its own.
+   */
+  shareName?: string;
 }
 
 function defaultWorker(): Worker {
   return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
-}
-
-function fromWire(error: WireError): Error {
-  if (error.name === BATCH_SKIPPED) return new BatchSkippedError();
-  if (error.code !== undefined) return new SqliteError(error.message, error.code);
-  const made =
-    error.name === 'TypeError'
-      ? new TypeError(error.message)
-      : error.name === 'RangeError'
-        ? new RangeError(error.message)
-        : new Error(error.message);
-  if (made.name !== error.name) made.name = error.name;
-  return made;
 }
 
 interface Pending {
@@ -122,6 +115,10 @@ export class BrowserSqliteDriver implements SqliteDriver {
         return;
       }
       this.worker = worker;
+      worker.postMessage({
+        type: 'setup',
+        shareName: this.options.shareName ?? '',
+      } satisfies WorkerSetup);
       const timer = setTimeout(() => {
         this.fail(
           new SqliteError('the SQLite worker did not start in time', 'SQLITE_CANTOPEN'),

@@ -5,6 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { CONNECTION_BEHAVIOURS, runConnectionBehaviour } from '../../testing/connection_behaviours';
 import { NodeSqliteDriver } from './node_driver';
 import { YieldingDriver } from '../../testing/yielding_driver';
+import { nodeTabs } from '../../testing/hosted_driver';
+import { MemoryLockManager } from '../../testing/memory_locks';
 
 const root = mkdtempSync(join(tmpdir(), 'tamsel-connection-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -30,6 +32,23 @@ describe('the connection layer on the Node driver (real files)', () => {
     );
     await runConnectionBehaviour(behaviour, driver, 'connection.db');
   });
+
+  // The same table through the host that shares the database between tabs, alone in its tab.
+  it.each(CONNECTION_BEHAVIOURS.map((b, index) => ({ ...b, index })))(
+    "$name, through the tabs' shared host",
+    async (behaviour) => {
+      const tab = nodeTabs(
+        join(root, `hosted-${behaviour.index}`),
+        `hosted-${behaviour.index}`,
+        new MemoryLockManager(),
+      )();
+      try {
+        await runConnectionBehaviour(behaviour, tab.driver, 'connection.db');
+      } finally {
+        tab.close();
+      }
+    },
+  );
 
   it('fails the open of a path that cannot be a database, with the SQLite error', async () => {
     const driver = new NodeSqliteDriver(root);

@@ -23,6 +23,21 @@ export interface OpenDatabaseOptions {
   onCreate?: (db: SqliteConnection, version: number) => Promise<void>;
   /** Runs when the stored version is neither 0 nor `version`. Without it such a file fails the open. */
   onUpgrade?: (db: SqliteConnection, oldVersion: number, newVersion: number) => Promise<void>;
+  /** What to do when a statement fails, at opening or later, because the file is damaged. */
+  recovery?: DamageRecovery;
+}
+
+/**
+ * Asked about every failed statement of a connection that may replace its file. 'recreate'
+ * deletes the file and opens it afresh (configure and create run again); 'give-up' leaves it,
+ * and is told to `onGiveUp`; 'ignore' is for every failure that says nothing about the file.
+ */
+export interface DamageRecovery {
+  decide(error: unknown): 'recreate' | 'give-up' | 'ignore';
+  /** The file was deleted and made afresh after `error`: what was stored in it is gone. */
+  onRecreated(error: unknown): void;
+  /** The file is damaged and was not (or could not be) made afresh. */
+  onGiveUp(error: unknown): void;
 }
 
 function checkParams(sql: string, params: readonly SqlValue[]): void {
@@ -50,12 +65,14 @@ function checkParams(sql: string, params: readonly SqlValue[]): void {
  */
 /** Settles when the open grouping transaction has been committed (or its commit has failed). */
 interface PendingCommit {
+  /** The file the transaction began on (it changes when a damaged file is made afresh). */
+  readonly generation: number;
   readonly promise: Promise<void>;
   resolve(): void;
   reject(error: unknown): void;
 }
 
-function pendingCommit(): PendingCommit {
+function pendingCommit(generation: number): PendingCommit {
   let resolve!: () => void;
   let reject!: (error: unknown) => void;
   const promise = new Promise<void>((res, rej) => {
@@ -64,7 +81,7 @@ function pendingCommit(): PendingCommit {
   });
   // Nobody may be waiting any more when a commit fails.
   promise.catch(() => undefined);
-  return { promise, resolve, reject };
+  return { generation, promise, resolve, reject };
 }
 
 /**
@@ -119,14 +136,24 @@ export class SqliteConnection {
   private depth = 0;
   private commit: PendingCommit | null = null;
   private closed = false;
+  /** Counts the times the file was made afresh. */
+  private generation = 0;
 
   /** @internal created by `openDatabase` only */
   constructor(
     readonly driver: SqliteDriver,
     readonly path: string,
-    private readonly handle: SqliteDriverHandle,
+    private handle: SqliteDriverHandle,
     private readonly onClose: () => void,
   ) {}
+
+  /** What a damaged file is made afresh with, once it has been opened. */
+  private options: OpenDatabaseOptions | null = null;
+
+  /** @internal set by `openDatabase` once the open steps have passed */
+  recoverWith(options: OpenDatabaseOptions): void {
+    this.options = options;
+  }
 
   /** How many `inTransaction` calls are running (0: no grouping transaction is open). */
   get transactionDepth(): number {
@@ -142,12 +169,50 @@ export class SqliteConnection {
       return Promise.reject(
         new SqliteError(`the database ${this.path} is closed`, 'SQLITE_MISUSE'),
       );
-    const run = this.tail.then(() => job(this.handle));
+    const run = this.tail.then(async () => {
+      try {
+        return await job(this.handle);
+      } catch (error) {
+        // Before the next statement runs, so that it goes to the fresh file.
+        await this.recover(error);
+        throw error;
+      }
+    });
     this.tail = run.then(
       () => undefined,
       () => undefined,
     );
     return run;
+  }
+
+  /** A damaged file is made afresh (or given up) as its recovery decides. */
+  private async recover(error: unknown): Promise<void> {
+    const recovery = this.options?.recovery;
+    if (recovery === undefined || this.closed) return;
+    const decision = recovery.decide(error);
+    if (decision === 'ignore') return;
+    if (decision === 'give-up') {
+      recovery.onGiveUp(error);
+      return;
+    }
+    let handle: SqliteDriverHandle | null = null;
+    try {
+      await this.handle.close().catch(() => undefined);
+      await this.driver.deleteDatabase(this.path);
+      handle = await this.driver.open(this.path);
+      // Its own queue: this one is busy with the failed statement.
+      await prepare(new SqliteConnection(this.driver, this.path, handle, () => undefined), {
+        ...this.options!,
+        recovery: undefined,
+      });
+    } catch (failure) {
+      await handle?.close().catch(() => undefined);
+      recovery.onGiveUp(failure);
+      return;
+    }
+    this.handle = handle;
+    this.generation += 1;
+    recovery.onRecreated(error);
   }
 
   private statement<T>(
@@ -295,7 +360,7 @@ export class SqliteConnection {
   async inTransaction<T>(work: () => Promise<T>): Promise<T> {
     this.depth += 1;
     if (this.depth === 1) {
-      this.commit = pendingCommit();
+      this.commit = pendingCommit(this.generation);
       try {
         await this.execute('BEGIN');
       } catch (error) {
@@ -328,6 +393,12 @@ export class SqliteConnection {
     this.commit = null;
     return this.enqueue(async (h) => {
       try {
+        // Begun on a damaged file since made afresh: none of it is stored.
+        if (commit.generation !== this.generation)
+          throw new SqliteError(
+            `${this.path} was made afresh during the transaction: it was not committed`,
+            'SQLITE_ABORT',
+          );
         // SQLite may have rolled back on its own (SQLITE_FULL, IOERR); then there is nothing to commit.
         if (await h.isInTransaction()) await h.execute('COMMIT', []);
       } catch (error) {
@@ -381,43 +452,56 @@ async function readUserVersion(connection: SqliteConnection): Promise<number> {
   return Number(rows[0]?.user_version ?? 0);
 }
 
+/** The steps of every real open: configure, then create or upgrade by the stored version. */
+async function prepare(connection: SqliteConnection, options: OpenDatabaseOptions): Promise<void> {
+  const path = connection.path;
+  await options.onConfigure?.(connection);
+  const stored = await readUserVersion(connection);
+  if (stored === options.version) return;
+  // PRAGMA takes no bound parameters; the version is a checked integer of the code, not data.
+  const storeVersion = `PRAGMA user_version = ${options.version}`;
+  if (stored === 0) {
+    await connection.strictTransaction(async () => {
+      await options.onCreate?.(connection, options.version);
+      await connection.execute(storeVersion);
+    });
+  } else if (options.onUpgrade) {
+    const upgrade = options.onUpgrade;
+    await connection.strictTransaction(async () => {
+      await upgrade(connection, stored, options.version);
+      await connection.execute(storeVersion);
+    });
+  } else {
+    throw new SqliteError(
+      `${path} has schema version ${stored}, this code knows version ${options.version}, and no migration is given`,
+      'SQLITE_SCHEMA',
+    );
+  }
+}
+
 async function openNow(
   driver: SqliteDriver,
   path: string,
   options: OpenDatabaseOptions,
   forget: () => void,
+  mayRecreate = true,
 ): Promise<SqliteConnection> {
   const handle = await driver.open(path);
   const connection = new SqliteConnection(driver, path, handle, forget);
   try {
-    await options.onConfigure?.(connection);
-    const stored = await readUserVersion(connection);
-    if (stored !== options.version) {
-      // PRAGMA takes no bound parameters; the version is a checked integer of the code, not data.
-      const storeVersion = `PRAGMA user_version = ${options.version}`;
-      if (stored === 0) {
-        await connection.strictTransaction(async () => {
-          await options.onCreate?.(connection, options.version);
-          await connection.execute(storeVersion);
-        });
-      } else if (options.onUpgrade) {
-        const upgrade = options.onUpgrade;
-        await connection.strictTransaction(async () => {
-          await upgrade(connection, stored, options.version);
-          await connection.execute(storeVersion);
-        });
-      } else {
-        throw new SqliteError(
-          `${path} has schema version ${stored}, this code knows version ${options.version}, and no migration is given`,
-          'SQLITE_SCHEMA',
-        );
-      }
-    }
-    return connection;
+    await prepare(connection, options);
   } catch (error) {
-    await connection.close().catch(() => undefined);
-    throw error;
+    // Closed by its handle: the connection itself was never handed out.
+    await handle.close().catch(() => undefined);
+    if (!mayRecreate || options.recovery?.decide(error) !== 'recreate') throw error;
+    await driver.deleteDatabase(path);
+    // A failure of the fresh file fails the open.
+    const fresh = await openNow(driver, path, options, forget, false);
+    options.recovery.onRecreated(error);
+    return fresh;
   }
+  connection.recoverWith(options);
+  return connection;
 }
 
 /**

@@ -4,6 +4,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { HostEngine } from './database_host';
 import { runBatch, runStatement, type RunOutcome, type SyncEngine } from './sync_engine';
 import {
   BatchSkippedError,
@@ -81,6 +82,34 @@ class BetterSqliteEngine implements SyncEngine {
   inTransaction(): boolean {
     return this.db.inTransaction;
   }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+/**
+ * An engine over the file at `path`, for running the tabs' shared database host on Node (its
+ * errors are the port's, as through the driver).
+ */
+export function openNodeEngine(path: string): HostEngine {
+  mkdirSync(dirname(path), { recursive: true });
+  const engine = new BetterSqliteEngine(new Database(path));
+  const wrap =
+    <A extends unknown[], R>(work: (...args: A) => R) =>
+    (...args: A): R => {
+      try {
+        return work(...args);
+      } catch (error) {
+        throw normalizeError(error);
+      }
+    };
+  return {
+    run: wrap((sql, params) => engine.run(sql, params)),
+    all: wrap((sql, params) => engine.all(sql, params)),
+    inTransaction: () => engine.inTransaction(),
+    close: () => engine.close(),
+  };
 }
 
 class NodeSentBatch implements SentBatch {

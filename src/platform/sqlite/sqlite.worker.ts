@@ -1,8 +1,10 @@
 // The SQLite worker: @sqlite.org/sqlite-wasm with the opfs-sahpool VFS, so that databases
 // persist in the origin-private file system across reloads and restarts (no COOP/COEP needed).
 // It runs the requests of worker_protocol.ts one at a time, with the same statement and batch
-// logic as the Node driver (sync_engine.ts). It never falls back to a memory database: when
-// OPFS cannot be used, the open fails with the reason.
+// logic as the Node driver (sync_engine.ts). Only one worker of the origin can hold the files:
+// the tabs share them through database_host.ts, which runs this tab's requests here when this
+// tab owns the database and sends them to the owner's worker when not. It never falls back to
+// a memory database: when OPFS cannot be used, the open fails with the reason.
 
 import sqlite3InitModule, {
   type Database,
@@ -10,22 +12,33 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { runBatch, runStatement, type RunOutcome, type SyncEngine } from './sync_engine';
-import { SqliteError, type SqlRow, type SqlStatement, type SqlValue } from './types';
 import {
-  BATCH_SKIPPED,
-  FailedBatches,
+  DatabaseHost,
+  hostNames,
+  type EngineSource,
+  type HostEngine,
+  type HostMessage,
+} from './database_host';
+import type { RunOutcome } from './sync_engine';
+import { SqliteError, type SqlRow, type SqlValue } from './types';
+import {
+  toWire,
   WORKER_LOADED,
-  type WireError,
   type WorkerRequest,
   type WorkerResponse,
+  type WorkerSetup,
 } from './worker_protocol';
 
 interface WorkerScope {
   postMessage(message: unknown): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+  addEventListener(
+    type: 'message',
+    listener: (event: MessageEvent<WorkerRequest | WorkerSetup>) => void,
+  ): void;
 }
 const scope = self as unknown as WorkerScope;
+/** The driver's share name, from its first message: tabs of one name share one database. */
+let namespace = '';
 
 const STATEMENT_CACHE_SIZE = 64;
 /** Slots of the pool: each database takes one, plus one for its journal while writing. */
@@ -82,6 +95,8 @@ async function startPool(): Promise<SAHPoolUtil> {
   for (let attempt = 1; attempt <= INIT_ATTEMPTS; attempt++) {
     try {
       return await engine.installOpfsSAHPoolVfs({
+        // The app's own pool keeps the default name, where its files have always been.
+        ...(namespace === '' ? {} : { name: `tamsel-${namespace}` }),
         initialCapacity: POOL_CAPACITY,
         // Never wipe the stored databases because one start failed, and let a later start retry.
         preserveOnInitFailure: true,
@@ -93,7 +108,7 @@ async function startPool(): Promise<SAHPoolUtil> {
     }
   }
   throw new SqliteError(
-    `the local database storage (OPFS) could not be opened; is the app open in another tab? ${describe(last)}`,
+    `the local database storage (OPFS) could not be opened: ${describe(last)}`,
     'SQLITE_CANTOPEN',
   );
 }
@@ -114,7 +129,7 @@ function describe(error: unknown): string {
 
 const RC_PREFIX = /^SQLITE_\w+: sqlite3 result code \d+: /;
 
-class WasmEngine implements SyncEngine {
+class WasmEngine implements HostEngine {
   private readonly statements = new Map<string, PreparedStatement>();
 
   constructor(
@@ -204,107 +219,66 @@ class WasmEngine implements SyncEngine {
   }
 }
 
-const handles = new Map<number, WasmEngine>();
-let nextHandle = 1;
-
-function engineOf(handle: number): WasmEngine {
-  const engine = handles.get(handle);
-  if (engine === undefined)
-    throw new SqliteError(`database handle ${handle} is not open`, 'SQLITE_MISUSE');
-  return engine;
-}
-
-// The batches that failed or were skipped, for those sent after them.
-const failedBatches = new FailedBatches();
-
-class SkippedBatch extends Error {
-  constructor() {
-    super('not run: the batch before it failed');
-    this.name = BATCH_SKIPPED;
-  }
-}
-
-function runSentBatch(
-  id: number,
-  handleId: number,
-  statements: readonly SqlStatement[],
-  after: number | undefined,
-): unknown {
-  try {
-    if (failedBatches.has(after)) throw new SkippedBatch();
-    return runBatch(engineOf(handleId), statements);
-  } catch (error) {
-    failedBatches.add(id);
-    throw error;
-  }
-}
-
-async function handle(request: WorkerRequest): Promise<unknown> {
-  switch (request.op) {
-    case 'open': {
-      const util = await getPool();
-      let db: Database;
-      try {
-        db = new util.OpfsSAHPoolDb(request.path);
-      } catch (error) {
-        throw error instanceof sqlite3!.SQLite3Error
-          ? new SqliteError(
-              error.message.replace(RC_PREFIX, ''),
-              sqlite3!.capi.sqlite3_js_rc_str(error.resultCode) ?? 'SQLITE_CANTOPEN',
-            )
-          : error;
-      }
-      const id = nextHandle++;
-      handles.set(id, new WasmEngine(db, sqlite3!));
-      return id;
+const engines: EngineSource = {
+  async open(path) {
+    const util = await getPool();
+    try {
+      return new WasmEngine(new util.OpfsSAHPoolDb(path), sqlite3!);
+    } catch (error) {
+      throw error instanceof sqlite3!.SQLite3Error
+        ? new SqliteError(
+            error.message.replace(RC_PREFIX, ''),
+            sqlite3!.capi.sqlite3_js_rc_str(error.resultCode) ?? 'SQLITE_CANTOPEN',
+          )
+        : error;
     }
-    case 'statement':
-      return runStatement(engineOf(request.handle), request.kind, request.sql, request.params);
-    case 'batch':
-      return runSentBatch(request.id, request.handle, request.statements, request.after);
-    case 'isInTransaction':
-      return engineOf(request.handle).inTransaction();
-    case 'close': {
-      const engine = engineOf(request.handle);
-      handles.delete(request.handle);
-      engine.close();
-      return null;
-    }
-    case 'delete': {
-      const util = await getPool();
-      util.unlink(request.path);
-      util.unlink(`${request.path}-journal`);
-      return null;
-    }
-    default:
-      throw new TypeError(`unknown request ${JSON.stringify(request)}`);
-  }
+  },
+  async remove(path) {
+    const util = await getPool();
+    util.unlink(path);
+    util.unlink(`${path}-journal`);
+  },
+  // The engine (its WebAssembly) and the storage start as soon as this tab owns them, while the
+  // page goes on loading; the first open waits for this same start, and a failed one is retried.
+  warmUp() {
+    void getPool().catch(() => undefined);
+  },
+};
+
+function startHost(): DatabaseHost {
+  const channel = new BroadcastChannel(`tamsel-sqlite${namespace === '' ? '' : `:${namespace}`}`);
+  return new DatabaseHost({
+    id: crypto.randomUUID(),
+    engines,
+    names: hostNames(namespace),
+    locks: {
+      request: (name, granted) => navigator.locks.request(name, () => granted()),
+    },
+    channel: {
+      postMessage: (message) => channel.postMessage(message),
+      setListener: (listener) => {
+        channel.onmessage = (event: MessageEvent<HostMessage>) => listener(event.data);
+      },
+      close: () => channel.close(),
+    },
+  });
 }
 
-function toWire(error: unknown): WireError {
-  if (error instanceof SqliteError)
-    return { name: error.name, message: error.message, code: error.code };
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: 'Error', message: String(error) };
-}
-
-// Requests run strictly one after the other, in arrival order, even across the async open.
-let queue: Promise<void> = Promise.resolve();
+let host: DatabaseHost | null = null;
 
 scope.addEventListener('message', (event) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let response: WorkerResponse;
-    try {
-      response = { id: request.id, ok: true, result: await handle(request) };
-    } catch (error) {
-      response = { id: request.id, ok: false, error: toWire(error) };
-    }
-    scope.postMessage(response);
-  });
+  const data = event.data;
+  if ('type' in data) {
+    namespace = data.shareName;
+    host ??= startHost();
+    return;
+  }
+  host ??= startHost();
+  host.handle(data).then(
+    (result) => scope.postMessage({ id: data.id, ok: true, result } satisfies WorkerResponse),
+    (error: unknown) =>
+      scope.postMessage({ id: data.id, ok: false, error: toWire(error) } satisfies WorkerResponse),
+  );
 });
 
 scope.postMessage({ type: WORKER_LOADED });
-// The engine (its WebAssembly) and the storage start now, while the page goes on loading, rather
-// than at the first open; that open waits for this same start, and a failed one is tried again.
-void getPool().catch(() => undefined);

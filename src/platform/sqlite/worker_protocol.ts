@@ -2,7 +2,13 @@
 // (sqlite.worker.ts). Every request carries an id; the worker answers each with exactly one
 // response of the same id, in the order the requests arrived.
 
-import type { SqlStatement, SqlValue, StatementKind } from './types';
+import {
+  BatchSkippedError,
+  SqliteError,
+  type SqlStatement,
+  type SqlValue,
+  type StatementKind,
+} from './types';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
@@ -25,6 +31,13 @@ export type WorkerRequest =
   | { id: number; op: 'isInTransaction'; handle: number }
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'delete'; path: string };
+
+/** The driver's first message: which database the worker shares with the other tabs. */
+export interface WorkerSetup {
+  type: 'setup';
+  /** '' for the app's own; tests give each case a name of its own. */
+  shareName: string;
+}
 
 /** Requests as the main thread writes them (the driver adds the id). */
 export type WorkerCall = WorkerRequest extends infer R
@@ -67,3 +80,29 @@ export class FailedBatches {
 
 /** The worker's first message, once its module has loaded (before SQLite is started). */
 export const WORKER_LOADED = 'tamsel-sqlite-worker-loaded';
+
+/** An error as it crosses a boundary (a worker, a broadcast channel). */
+export function toWire(error: unknown): WireError {
+  if (error instanceof SqliteError)
+    return { name: error.name, message: error.message, code: error.code };
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+/** An error as it was before it crossed a boundary: its class, name, message and code. */
+export function fromWire(error: WireError): Error {
+  if (error.name === BATCH_SKIPPED) return new BatchSkippedError();
+  if (error.code !== undefined) {
+    const made = new SqliteError(error.message, error.code);
+    if (error.name !== made.name) made.name = error.name;
+    return made;
+  }
+  const made =
+    error.name === 'TypeError'
+      ? new TypeError(error.message)
+      : error.name === 'RangeError'
+        ? new RangeError(error.message)
+        : new Error(error.message);
+  if (made.name !== error.name) made.name = error.name;
+  return made;
+}

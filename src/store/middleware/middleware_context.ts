@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import type { AppDatabase } from '../../data/local/app_database';
 import type { RestClient } from '../../data/remote/rest_client';
+import type { OtherTabs } from '../../platform/other_tabs';
 import type { Preferences } from '../../platform/preferences';
 
 /**
@@ -17,4 +18,6 @@ export interface MiddlewareContext {
   readonly preferences: Preferences;
   /** How long an upload may go without a sign of life from the server. */
   readonly uploadTimeoutMs: number;
+  /** The app's other tabs, told when the stored offers changed; absent where there are none. */
+  readonly otherTabs?: OtherTabs;
 }

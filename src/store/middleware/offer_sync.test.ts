@@ -27,6 +27,7 @@ import {
   UpdateSyncProgressAction,
 } from '../actions/reducer_actions';
 import { FailureReason, Status } from '../app_state';
+import { DATABASE_RECREATED_KEY } from '../../data/local/database_recovery';
 import { LATEST_UPDATE_KEY } from './offer_sync';
 
 const servers = middlewareTestServers();
@@ -49,7 +50,7 @@ async function signedInOnServer() {
 /** Signed in as administrator 7 on the fault server, which answers the sync with `sync`. */
 async function signedInOnFault(
   sync?: FaultReply | ((query: URLSearchParams) => FaultReply),
-  options: Pick<FixtureOptions, 'wrapDriver'> = {},
+  options: Pick<FixtureOptions, 'wrapDriver' | 'otherTabs'> = {},
 ) {
   const f = await middlewareFixture({
     baseUrl: servers.fault.baseUrl,
@@ -259,6 +260,52 @@ describe('overlapping syncs on a driver that yields between statements, as the b
     expect(stamps[0].committed).toEqual(expect.arrayContaining(shortIds));
     expect(stamps[1].committed).toEqual(expect.arrayContaining(longIds.flat()));
     expect(f.preferences.getString(LATEST_UPDATE_KEY)).toBe('ab-long');
+  });
+});
+
+describe('the other tabs, which share the database', () => {
+  const told = () => {
+    const tabs = {
+      times: 0,
+      listsChanged: () => void (tabs.times += 1),
+      onListsChanged: () => () => undefined,
+    };
+    return tabs;
+  };
+
+  it('are told to load their lists again once a sync has stored its answer', async () => {
+    const tabs = told();
+    const f = await signedInOnFault(
+      { json: { offer_types: [category(1, [wireOffer(1)])], ads: [] } },
+      { otherTabs: tabs },
+    );
+    await sync(f);
+    expect(tabs.times).toBe(1);
+    expect((await f.database.offerDao.findAllOffers()).map((o) => o.id)).toEqual([1]);
+  });
+
+  it('a sync that fills a file made afresh after damage lets the next damage be healed again; a failed one does not', async () => {
+    const failed = await signedInOnFault({ status: 500, body: 'down', contentType: 'text/plain' });
+    failed.preferences.setString(DATABASE_RECREATED_KEY, '2027-01-01T00:00:00.000Z');
+    await sync(failed);
+    expect(failed.preferences.getString(DATABASE_RECREATED_KEY)).not.toBeNull();
+
+    const f = await signedInOnFault({
+      json: { offer_types: [category(1, [wireOffer(1)])], ads: [] },
+    });
+    f.preferences.setString(DATABASE_RECREATED_KEY, '2027-01-01T00:00:00.000Z');
+    await sync(f);
+    expect(f.preferences.getString(DATABASE_RECREATED_KEY)).toBeNull();
+  });
+
+  it('are not told after a failed sync, which changed nothing they show', async () => {
+    const tabs = told();
+    const f = await signedInOnFault(
+      { status: 500, body: 'down', contentType: 'text/plain' },
+      { otherTabs: tabs },
+    );
+    expect(await sync(f)).toEqual(['OfferLoadingFailedAction']);
+    expect(tabs.times).toBe(0);
   });
 });
 

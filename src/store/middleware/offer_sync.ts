@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../data/local/app_database';
+import { DATABASE_RECREATED_KEY } from '../../data/local/database_recovery';
 import type { Ad as AdEntity } from '../../data/local/entity/ad';
 import { Category } from '../../data/local/entity/category';
 import { Offer as OfferEntity } from '../../data/local/entity/offer';
@@ -123,6 +124,10 @@ export async function fetchDataFromServer(
     );
     if (answer.latest_update_on == null) ctx.preferences.remove(LATEST_UPDATE_KEY);
     else ctx.preferences.setString(LATEST_UPDATE_KEY, answer.latest_update_on);
+    // A file made afresh after damage has been filled again: the next damage is healed too.
+    ctx.preferences.remove(DATABASE_RECREATED_KEY);
+    // The other tabs share the database: their lists are now behind it.
+    ctx.otherTabs?.listsChanged();
     report('loading', received, received);
   } catch (error) {
     next(new UpdateSyncProgressAction(null));

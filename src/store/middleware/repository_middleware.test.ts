@@ -28,7 +28,7 @@ import {
   UserCreationSuccessAction,
 } from '../actions/reducer_actions';
 import { FailureReason, ScrollActionType, Status } from '../app_state';
-import { SAVED_USER_KEY } from './repository_middleware';
+import { SAVED_USER_KEY } from './session';
 
 const servers = middlewareTestServers();
 

@@ -30,7 +30,7 @@ import {
 } from '../actions/reducer_actions';
 import { FailureReason, Status } from '../app_state';
 import { LATEST_UPDATE_KEY } from './offer_sync';
-import { SAVED_USER_KEY } from './repository_middleware';
+import { SAVED_USER_KEY } from './session';
 
 const servers = middlewareTestServers();
 

@@ -12,6 +12,14 @@ import {
   middlewareTestServers,
   type MiddlewareFixture,
 } from '../../testing/middleware_fixture';
+import {
+  cameraExif,
+  exifTiff,
+  jfif,
+  jpeg,
+  jpegExif,
+  jpegXmp,
+} from '../../testing/picture_fixtures';
 import { DEMO_PHONES } from '../../testing/server_harness';
 import {
   CreateAdMiddleWareAction,
@@ -298,12 +306,21 @@ describe('the upload form', () => {
 
   it.each([
     [1e-7, '0.0000001'],
-    [-2.5e-8, '-0.000000025'],
     [1.5e21, '1500000000000000000000'],
-    [36.75, '36.75'],
     [3, '3'],
-  ])('a number %s is sent as the plain decimal %s, never in exponent form', (lat, text) => {
-    expect(uploadForm(newOffer({ lat })).get('lat')).toBe(text);
+  ])('a number %s is sent as the plain decimal %s, never in exponent form', (views, text) => {
+    expect(uploadForm(newOffer({ views })).get('views')).toBe(text);
+  });
+
+  it.each([
+    ['a typed longitude wrapped with float noise', 'lon', 3.0588000000000193, '3.0588'],
+    ['a negative one', 'lon', -0.630800000000022, '-0.6308'],
+    ['a tapped latitude with 15 places', 'lat', 36.75123456789123, '36.7512346'],
+    ['a point within 1 cm of zero', 'lat', -2.5e-8, '0'],
+    ['a tiny one that 7 places still hold', 'lon', 1e-7, '0.0000001'],
+    ['whole degrees', 'lat', 36, '36'],
+  ] as const)('%s goes as a plain decimal of at most 7 places', (_name, key, value, text) => {
+    expect(uploadForm(newOffer({ [key]: value })).get(key)).toBe(text);
   });
 
   it('a nested record goes as its own JSON', async () => {
@@ -332,6 +349,57 @@ describe('the upload form', () => {
     const form = await formOf(servers.fault.requests[0]);
     expect(form.getAll('admin_id')).toEqual(['7']);
   });
+
+  const uploads: Array<[string, string, (image: Blob) => object]> = [
+    [
+      'an offer',
+      '/api/create_offer',
+      (image) => new CreateOfferMiddleWareAction(newOffer({ image })),
+    ],
+    [
+      'an ad',
+      '/api/create_ad',
+      (image) => new CreateAdMiddleWareAction(new Ad({ valid_to: inDays(3), image })),
+    ],
+    [
+      'an administrator',
+      '/api/create_admin',
+      (image) => new CreateUserMiddleWareAction(new AppUser({ phone: '1', password: 'p', image })),
+    ],
+  ];
+
+  it.each(uploads)(
+    'the picture of %s leaves without its GPS position and device, still turned upright',
+    async (_name, path, action) => {
+      const f = await signedInOnFault();
+      servers.fault.route('POST', path, { json: { id: 1 } });
+      const photo = new File([jpeg(jfif(), jpegExif(cameraExif(6)), jpegXmp())], 'photo.jpg', {
+        type: 'image/jpeg',
+      });
+      f.dispatch(action(photo));
+      await f.settle();
+      const sent = (await formOf(servers.fault.requests[0])).get('image') as File;
+      expect(sent.name).toBe('image.png');
+      expect([...new Uint8Array(await sent.arrayBuffer())]).toEqual([
+        ...jpeg(jfif(), jpegExif(exifTiff({ orientation: 6 }))),
+      ]);
+    },
+  );
+
+  it.each(uploads)(
+    'the picture of %s without metadata is sent byte for byte',
+    async (_name, path, action) => {
+      const f = await signedInOnFault();
+      servers.fault.route('POST', path, { json: { id: 1 } });
+      const clean = picture();
+      f.dispatch(action(clean));
+      await f.settle();
+      const sent = (await formOf(servers.fault.requests[0])).get('image') as File;
+      expect(new Uint8Array(await sent.arrayBuffer())).toEqual(
+        new Uint8Array(await clean.arrayBuffer()),
+      );
+    },
+  );
 });
 
 describe('answers to the uploads', () => {

@@ -5,7 +5,8 @@ import type { Offer as OfferEntity } from '../../data/local/entity/offer';
 import type { Ad } from '../../data/remote/model/ad';
 import { Offer } from '../../data/remote/model/offer';
 import { TEXT_ANSWER } from '../../data/remote/rest_client';
-import { decimalText } from '../../utils/decimal_text';
+import { pictureWithoutMetadata } from '../../platform/picture_metadata';
+import { coordinateDecimal, decimalText } from '../../utils/decimal_text';
 import type { OfferRequester } from '../app_state';
 import type { Next } from '../store';
 import {
@@ -36,8 +37,12 @@ function jsonReplacer(_key: string, value: unknown): unknown {
   return value;
 }
 
-function fieldText(value: unknown): string {
+// A position goes as the administrator chose it, never with more places than 1 cm needs.
+const coordinateKeys = new Set(['lat', 'lon']);
+
+function fieldText(key: string, value: unknown): string {
   if (typeof value === 'object') return JSON.stringify(value, jsonReplacer);
+  if (typeof value === 'number' && coordinateKeys.has(key)) return coordinateDecimal(value);
   // String(1e-7) is "1e-7", which a server reading decimals refuses or misreads.
   if (typeof value === 'number') return decimalText(value);
   return String(value);
@@ -47,26 +52,30 @@ function fieldText(value: unknown): string {
  * The multipart form of a record: every present value of its JSON object as text (numbers in
  * decimal, nested records as JSON), absent values left out, and the picture as "image.png".
  */
-export function uploadForm(record: Uploadable): FormData {
+export function uploadForm(record: Uploadable, image: Blob | null = record.image): FormData {
   const form = new FormData();
   for (const [key, value] of Object.entries(record.toJson())) {
     if (value === null || value === undefined) continue;
-    form.append(key, fieldText(value));
+    form.append(key, fieldText(key, value));
   }
-  if (record.image != null) form.append('image', record.image, 'image.png');
+  if (image != null) form.append('image', image, 'image.png');
   return form;
 }
 
 /**
  * POSTs the record's form to base URL + path. The content type is left to the HTTP client, which
  * writes "multipart/form-data" with the boundary the body needs.
+ *
+ * Uploads are served publicly: the picture goes without the position, device and other metadata
+ * the phone wrote into it. The record keeps the picture as chosen, for a second attempt.
  */
-function upload(
+async function upload(
   ctx: MiddlewareContext,
   path: string,
   record: Uploadable,
 ): Promise<AxiosResponse<unknown>> {
-  return ctx.webClient.post<unknown>(ctx.baseUrl + path, uploadForm(record), {
+  const image = record.image == null ? null : await pictureWithoutMetadata(record.image);
+  return ctx.webClient.post<unknown>(ctx.baseUrl + path, uploadForm(record, image), {
     ...TEXT_ANSWER,
     // Nothing comes back until the whole picture is sent, so the wait is longer here.
     timeout: ctx.uploadTimeoutMs,
