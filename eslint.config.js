@@ -4,6 +4,7 @@ import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { untranslatedText } from './lint/untranslated_text.js';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -98,6 +99,13 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': ['error', { basePath: here, zones: productZones }],
     },
+  },
+  {
+    name: 'texts shown to users only from the translation files',
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx', 'src/testing/**'],
+    plugins: { tamsel: { rules: { 'untranslated-text': untranslatedText } } },
+    rules: { 'tamsel/untranslated-text': 'error' },
   },
   {
     name: 'browser I/O only behind platform/',

@@ -77,7 +77,8 @@ async function pickTwoPoints(page: Page, locale: AppLocaleTag): Promise<[number,
   const shown = page.getByTestId('chosen-coordinates');
   await shown.waitFor();
   const first = await shown.textContent();
-  await page.waitForTimeout(900); // the camera flies to the first point
+  // The camera flies to the first point; the second tap waits until the map is still.
+  await page.locator('.leaflet-container:not([aria-busy])').waitFor();
   await page.touchscreen.tap(box.x + box.width * 0.3, box.y + box.height * 0.8);
   await expect.poll(() => shown.textContent()).not.toBe(first);
   expect(await page.locator('.leaflet-marker-icon').count()).toBe(1);
@@ -172,7 +173,9 @@ describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('creating in %s', (locale) => {
 
   it('a full administrator creates an ad, shown in the carousel, and an Offers Manager who can then sign in', async () => {
     const { page } = await openApp(locale, DEMO_PHONES.full);
-    const slides = adsCarousel(page, locale).locator('[aria-roledescription="slide"]');
+    const slides = adsCarousel(page, locale).locator(
+      `[aria-roledescription="${t(locale, 'app.ad_slide')}"]`,
+    );
     const adsBefore = await slides.count();
     await openCreation(page, locale, 'main_page.create_ad', 'create_ad_page.title');
     await scan(page, `create ad form (${locale})`);

@@ -2,42 +2,75 @@
 // that message is legible), and an invitation without a share sheet lands on the clipboard as
 // exactly the localised text.
 
+import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_PHONES } from '../src/testing/server_harness';
 import {
   type AppLocaleTag,
   axeCheck,
+  closeDrawerByTap,
   drawerPanel,
+  expectUncovered,
+  letOfflineNoticePass,
   openDrawer,
+  type PhoneBrowser,
   journeyApp,
   screenshot,
   signIn,
   t,
+  tapWhereShown,
   waitForOffers,
 } from './support/journey';
 
 const app = journeyApp();
 
+/** Right after the sign-in the main page is drawn inside the login page's screen; reopened, in its own. */
+type Moment = 'just signed in' | 'reopened while signed in';
+
+/** A phone signed in as the full administrator, on the main page with its offers. */
+async function signedInPhone(
+  locale: AppLocaleTag,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<PhoneBrowser> {
+  const phone = await app.launch({ locale });
+  await prepare?.(phone.context);
+  await phone.page.goto(app.server.origin);
+  await signIn(phone.page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
+  await waitForOffers(phone.page, locale);
+  return phone;
+}
+
 describe('the drawer', () => {
-  it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
-    '%s: "check for updates" shows the no-update message legibly; "invite" copies the localised invitation',
-    async (locale) => {
-      const phone = await app.launch({ locale });
-      const { page, context } = phone;
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-        origin: app.server.origin,
-      });
-      await page.goto(app.server.origin);
-      await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
-      await waitForOffers(page, locale);
+  it.each<[AppLocaleTag, Moment]>([
+    ['en-US', 'just signed in'],
+    ['ar-DZ', 'just signed in'],
+    ['en-US', 'reopened while signed in'],
+    ['ar-DZ', 'reopened while signed in'],
+  ])(
+    '%s, %s: "check for updates" shows the no-update message legibly over the drawer, uncovered; "invite" copies the localised invitation and says so, uncovered',
+    async (locale, moment) => {
+      const phone = await signedInPhone(locale, (context) =>
+        context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+          origin: app.server.origin,
+        }),
+      );
+      const { page } = phone;
+      if (moment === 'reopened while signed in') {
+        await page.reload();
+        await waitForOffers(page, locale);
+      }
 
       const drawer = await openDrawer(page, locale);
-      await drawer
-        .getByRole('button', { name: t(locale, 'main_page.main_drawer.update'), exact: true })
-        .tap();
+      await tapWhereShown(
+        page,
+        drawer.getByRole('button', {
+          name: t(locale, 'main_page.main_drawer.update'),
+          exact: true,
+        }),
+      );
       const message = page.getByText(t(locale, 'main_page.main_drawer.no_update'), { exact: true });
-      await message.waitFor();
-      await screenshot(page, `drawer-no-update-${locale}`);
+      await expectUncovered(message);
+      await screenshot(page, `drawer-no-update-${locale}-${moment.replace(/ /g, '-')}`);
       await axeCheck(page, `the drawer with the update message (${locale})`);
       // It goes away by itself.
       await message.waitFor({ state: 'detached', timeout: 15_000 });
@@ -45,11 +78,15 @@ describe('the drawer', () => {
       // Chromium on Linux has no share sheet, so the app falls back to the clipboard; where a
       // sheet exists it lies outside the page and only the tap can be checked.
       const hasShareSheet = await page.evaluate(() => typeof navigator.share === 'function');
-      await drawerPanel(page, locale)
-        .getByRole('button', { name: t(locale, 'main_page.main_drawer.invite'), exact: true })
-        .tap();
+      await tapWhereShown(
+        page,
+        drawerPanel(page, locale).getByRole('button', {
+          name: t(locale, 'main_page.main_drawer.invite'),
+          exact: true,
+        }),
+      );
       if (!hasShareSheet) {
-        await page.getByText(t(locale, 'app.share_copied'), { exact: true }).waitFor();
+        await expectUncovered(page.getByText(t(locale, 'app.share_copied'), { exact: true }));
         expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
           t(locale, 'main_page.main_drawer.share_msg'),
         );
@@ -59,15 +96,57 @@ describe('the drawer', () => {
   );
 });
 
+describe('a floating message over the create buttons', () => {
+  it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
+    '%s: the message pushes the create buttons up, both stay uncovered, and the buttons come back down after it',
+    async (locale) => {
+      const phone = await signedInPhone(locale);
+      const { page } = phone;
+      const buttons = ['create_offer', 'create_user', 'create_ad'].map((key) =>
+        page.getByRole('button', { name: t(locale, `main_page.${key}`), exact: true }),
+      );
+      await buttons[0].waitFor();
+      await letOfflineNoticePass(page, locale);
+      const restingBottom = async () => (await buttons[0].boundingBox())?.y;
+      const resting = await restingBottom();
+
+      const drawer = await openDrawer(page, locale);
+      await tapWhereShown(
+        page,
+        drawer.getByRole('button', {
+          name: t(locale, 'main_page.main_drawer.update'),
+          exact: true,
+        }),
+      );
+      await closeDrawerByTap(page, locale);
+      const message = page.getByRole('alert').filter({
+        hasText: t(locale, 'main_page.main_drawer.no_update'),
+      });
+      await expectUncovered(message);
+      for (const button of buttons) await expectUncovered(button);
+      const bar = await message.boundingBox();
+      for (const button of buttons) {
+        const box = await button.boundingBox();
+        expect(
+          bar && box && box.y + box.height <= bar.y,
+          `${String(button)} above the message`,
+        ).toBe(true);
+      }
+      await screenshot(page, `message-over-create-buttons-${locale}`);
+
+      await message.waitFor({ state: 'detached', timeout: 15_000 });
+      await expect.poll(restingBottom).toBe(resting);
+      expect(phone.errors).toEqual([]);
+    },
+  );
+});
+
 describe('"about" in an installed window', () => {
   it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(
     '%s: the screen "about" stacks has a visible back arrow that returns to the screen below, whose own bar has none',
     async (locale) => {
-      const phone = await app.launch({ locale });
+      const phone = await signedInPhone(locale);
       const { page } = phone;
-      await page.goto(app.server.origin);
-      await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
-      await waitForOffers(page, locale);
       const back = () => page.getByRole('button', { name: t(locale, 'app.back'), exact: true });
       expect(await back().count()).toBe(0);
 
@@ -98,11 +177,8 @@ describe('the drawer by a swipe', () => {
   ])(
     '%s: a swipe from the start edge (%s) opens the drawer and never leaves the app',
     async (locale, edge) => {
-      const phone = await app.launch({ locale });
+      const phone = await signedInPhone(locale);
       const { page } = phone;
-      await page.goto(app.server.origin);
-      await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
-      await waitForOffers(page, locale);
       const url = page.url();
       const width = page.viewportSize()?.width ?? 390;
       const cdp = await page.context().newCDPSession(page);

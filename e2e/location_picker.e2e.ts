@@ -146,9 +146,8 @@ describe('the location picker with map pictures', () => {
     expect(lat).toBeCloseTo(15.5878, 2);
     expect(lon).toBeCloseTo(32.5337, 2);
 
-    // The camera flies to the first point; wait for it to settle before the second tap.
-    await page.waitForFunction(() => !document.querySelector('.leaflet-zoom-anim'));
-    await page.waitForTimeout(800);
+    // The camera flies to the first point; the second tap waits until the map is still.
+    await page.locator('.leaflet-container:not([aria-busy])').waitFor();
     await page.touchscreen.tap(centre.x - 120, centre.y + 150);
     await expect.poll(() => page.getByTestId('chosen-coordinates').textContent()).not.toBe(first);
     const second = await page.getByTestId('chosen-coordinates').textContent();

@@ -2,12 +2,12 @@
 // by the administrator signing out in the drawer. Either way the login page shows, a reload
 // does not bring the old session back, and the offers stored on the phone stay.
 
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_PHONES, type TestServer } from '../src/testing/server_harness';
 import {
   type AppLocaleTag,
   axeCheck,
+  letOfflineNoticePass,
   listedTitles,
   mainTitle,
   offerCards,
@@ -21,7 +21,6 @@ import {
   waitForListedPrefix,
   waitForLoginPage,
   waitForOffers,
-  waitForServiceWorker,
 } from './support/journey';
 import { validOffersOnServer } from './support/server_view';
 
@@ -34,17 +33,6 @@ afterEach(async () => {
 });
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/**
- * The installed copy's one-time "works offline" message, fading in or out, would be measured
- * half-transparent by an accessibility scan: let it come and go first.
- */
-async function letOfflineNoticePass(page: Page, locale: AppLocaleTag): Promise<void> {
-  await waitForServiceWorker(page);
-  const notice = page.getByText(t(locale, 'app.offline_ready'), { exact: true });
-  await notice.waitFor({ timeout: 5_000 }).catch(() => undefined);
-  await notice.waitFor({ state: 'detached' });
-}
 
 describe('the end of a session', () => {
   it.each<AppLocaleTag>(['en-US', 'ar-DZ'])(

@@ -15,7 +15,7 @@ import { AppStoreProvider } from './store/app_store_provider';
 import type { AppStore } from './store/store';
 import { lightGreenSwatch } from './utils/theme/app_theme';
 import { AppThemeRoot } from './utils/theme/rtl_cache';
-import { SnackBarHost, SnackBarUtils } from './utils/snackbar_utils';
+import { SnackBarHost, SnackBarUtils, useFloatingMessageReport } from './utils/snackbar_utils';
 
 /**
  * The frame every screen lives in. It keeps clear of the notch and the system bars, and it is
@@ -62,6 +62,7 @@ export function AppFrame({ children }: { children?: ReactNode }) {
 function UpdatePrompt({ updates }: { updates: AppUpdates }) {
   const t = useT();
   const [needRefresh, setNeedRefresh] = useState(false);
+  const report = useFloatingMessageReport();
   useEffect(
     () =>
       updates.subscribe((event) => {
@@ -72,9 +73,14 @@ function UpdatePrompt({ updates }: { updates: AppUpdates }) {
   );
   return (
     <Snackbar
+      ref={report}
       open={needRefresh}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       message={t('app.update_ready')}
+      // As bold and as large as the other floating messages.
+      slotProps={{
+        content: { sx: { '& .MuiSnackbarContent-message': { fontSize: '1rem', fontWeight: 700 } } },
+      }}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setNeedRefresh(false);
       }}

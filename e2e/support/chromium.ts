@@ -13,7 +13,10 @@ import {
 } from 'playwright-core';
 import { findChromium } from './find_chromium';
 
-/** Flags without which Chromium tries to reach hosts this machine cannot reach (see DESIGN.md). */
+/**
+ * Flags without which Chromium tries on its own to reach update, sync and component servers,
+ * which a machine without internet access cannot reach.
+ */
 export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-gpu',
   '--disable-background-networking',

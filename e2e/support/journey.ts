@@ -248,24 +248,20 @@ export async function search(page: Page, locale: AppLocaleTag, query: string): P
   return page.getByTestId('offer-search-card');
 }
 
-/**
- * Taps `target` as a finger would: at the middle of where it shows, once it stands still, and
- * only if that point is the target's own (not an overlay, a drawer or another dialog over it).
- * The failure names what lies on top instead of waiting for it to go away.
- */
-export async function tapWhereShown(page: Page, target: Locator): Promise<void> {
+/** Where `target` shows once two animation frames agree on its place. */
+async function settledBox(
+  target: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
   await target.waitFor({ state: 'visible' });
-  await target.scrollIntoViewIfNeeded();
-  // Dialogs and drawers slide and fade in: wait until two frames agree on the place.
-  const box = await target.evaluate(
+  // Dialogs, drawers and messages slide and fade in.
+  return target.evaluate(
     (element) =>
       new Promise<{ x: number; y: number; width: number; height: number }>((resolve) => {
         let last = '';
         const step = () => {
-          const rect = element.getBoundingClientRect();
-          const now = `${rect.x},${rect.y},${rect.width},${rect.height}`;
-          if (now === last)
-            resolve({ x: rect.x, y: rect.y, width: rect.width, height: rect.height });
+          const { x, y, width, height } = element.getBoundingClientRect();
+          const now = `${x},${y},${width},${height}`;
+          if (now === last) resolve({ x, y, width, height });
           else {
             last = now;
             requestAnimationFrame(step);
@@ -274,21 +270,78 @@ export async function tapWhereShown(page: Page, target: Locator): Promise<void> 
         requestAnimationFrame(step);
       }),
   );
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const onTop = await target.evaluate(
-    (element, [px, py]) => {
-      const hit = document.elementFromPoint(px, py);
-      if (hit && element.contains(hit)) return null;
-      if (!hit) return 'nothing';
-      const name = hit.getAttribute('aria-label') ?? hit.textContent?.trim().slice(0, 40) ?? '';
-      return `<${hit.tagName.toLowerCase()} class="${hit.className}">${name}`;
-    },
-    [x, y] as const,
+}
+
+/** What lies on top at each point instead of `target` (null where `target` itself is hit). */
+function coveringAt(
+  target: Locator,
+  points: Array<[number, number]>,
+): Promise<Array<string | null>> {
+  return target.evaluate(
+    (element, at) =>
+      at.map(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        if (hit && element.contains(hit)) return null;
+        if (!hit) return `nothing at (${Math.round(x)}, ${Math.round(y)})`;
+        const name = hit.getAttribute('aria-label') ?? hit.textContent?.trim().slice(0, 40) ?? '';
+        return `<${hit.tagName.toLowerCase()} class="${hit.className}">${name} at (${Math.round(x)}, ${Math.round(y)})`;
+      }),
+    points,
   );
-  if (onTop !== null)
-    throw new Error(`a tap at (${Math.round(x)}, ${Math.round(y)}) would land on ${onTop}`);
-  await page.touchscreen.tap(x, y);
+}
+
+/**
+ * Taps `target` as a finger would: at the middle of where it shows, once it stands still, and
+ * only once that point is the target's own (not an overlay, a drawer or another dialog over
+ * it, which may be on its way out). The failure names what stayed on top.
+ */
+export async function tapWhereShown(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const box = await settledBox(target);
+    const at: [number, number] = [box.x + box.width / 2, box.y + box.height / 2];
+    const [onTop] = await coveringAt(target, [at]);
+    if (onTop === null) {
+      await page.touchscreen.tap(...at);
+      return;
+    }
+    if (Date.now() >= deadline)
+      throw new Error(`a tap on ${String(target)} would land on ${onTop}`);
+  }
+}
+
+/**
+ * Waits until `target` is fully shown, faded in and still, and fails unless nothing covers it:
+ * its middle and the points just inside the middles of its edges are its own.
+ */
+export async function expectUncovered(target: Locator): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        target.evaluate((element) => {
+          let opacity = 1;
+          for (let node: Element | null = element; node; node = node.parentElement)
+            opacity *= Number(getComputedStyle(node).opacity);
+          return opacity;
+        }),
+      { timeout: 5_000 },
+    )
+    .toBe(1);
+  const { x, y, width, height } = await settledBox(target);
+  const inset = Math.min(4, width / 4, height / 4);
+  const [middleX, middleY] = [x + width / 2, y + height / 2];
+  // The middles of the edges, not the corners, which a rounded shape leaves to what is below.
+  const covered = (
+    await coveringAt(target, [
+      [middleX, middleY],
+      [middleX, y + inset],
+      [middleX, y + height - inset],
+      [x + inset, middleY],
+      [x + width - inset, middleY],
+    ])
+  ).filter((what) => what !== null);
+  expect(covered, `${String(target)} is covered`).toEqual([]);
 }
 
 /** The main page's drawer, opened from the app bar's menu button. */
@@ -300,6 +353,16 @@ export async function openDrawer(page: Page, locale: AppLocaleTag): Promise<Loca
   const drawer = drawerPanel(page, locale);
   await drawer.getByRole('button', { name: t(locale, 'main_page.main_drawer.about') }).waitFor();
   return drawer;
+}
+
+/** Closes the open drawer as a finger does: a tap on the dimmed page beside it. */
+export async function closeDrawerByTap(page: Page, locale: AppLocaleTag): Promise<void> {
+  const panel = drawerPanel(page, locale);
+  const box = await settledBox(panel);
+  const width = page.viewportSize()?.width ?? 390;
+  const x = box.x > 0 ? box.x / 2 : (box.x + box.width + width) / 2;
+  await page.touchscreen.tap(x, box.y + box.height / 2);
+  await panel.waitFor({ state: 'hidden' });
 }
 
 /** The drawer's panel; it is named after the app in the current language. */
@@ -316,6 +379,17 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
     ]),
   );
   if (!active) throw new Error('the service worker did not become active within a minute');
+}
+
+/**
+ * The installed copy's one-time "works offline" message: let it come and go first, so that it
+ * neither fades in or out under an accessibility scan nor stands in for another message.
+ */
+export async function letOfflineNoticePass(page: Page, locale: AppLocaleTag): Promise<void> {
+  await waitForServiceWorker(page);
+  const notice = page.getByText(t(locale, 'app.offline_ready'), { exact: true });
+  await notice.waitFor({ timeout: 5_000 }).catch(() => undefined);
+  await notice.waitFor({ state: 'detached' });
 }
 
 /** The html element's language and direction. */

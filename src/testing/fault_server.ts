@@ -1,6 +1,7 @@
 // A small HTTP server for what the reference server never does: error statuses, bodies of the
-// wrong shape, doubled headers, connections dropped mid-answer, slow answers. It records every
-// request it receives. Node only; listens on 127.0.0.1 with an ephemeral port.
+// wrong shape, doubled headers, connections dropped mid-answer, slow answers, answers held back
+// until the test lets them go. It records every request it receives. Node only; listens on
+// 127.0.0.1 with an ephemeral port.
 
 import {
   createServer,
@@ -21,6 +22,34 @@ export interface RecordedRequest {
   body: Buffer;
 }
 
+/**
+ * An answer held back until the test releases it, so that a test can act while a request is
+ * known to be on its way, without guessing how long that takes.
+ */
+export class HeldReply {
+  /** Settles with the first request that reached the held route. */
+  readonly arrived: Promise<RecordedRequest>;
+  /** Settles once the test lets the answer go. */
+  readonly released: Promise<void>;
+  private arrive: (request: RecordedRequest) => void = () => undefined;
+  private letGo: () => void = () => undefined;
+
+  constructor() {
+    this.arrived = new Promise((resolve) => (this.arrive = resolve));
+    this.released = new Promise((resolve) => (this.letGo = resolve));
+  }
+
+  /** Sends the held answer (to every request that is waiting for it, and to any later one). */
+  release(): void {
+    this.letGo();
+  }
+
+  /** Called by the server when a request reaches the route. */
+  reached(request: RecordedRequest): void {
+    this.arrive(request);
+  }
+}
+
 export type FaultReply =
   /** A JSON answer (content type application/json). */
   | { json: unknown; status?: number; headers?: Record<string, string | string[]> }
@@ -35,6 +64,8 @@ export type FaultReply =
   | { drop: true }
   /** The same reply after a delay. */
   | { delayMs: number; then: FaultReply }
+  /** The same reply once the test releases it. */
+  | { held: HeldReply; then: FaultReply }
   /** A JSON answer sent in `chunks` pieces, `intervalMs` apart: a slow line that stays alive. */
   | { drip: unknown; chunks: number; intervalMs: number; headers?: Record<string, string> };
 
@@ -61,12 +92,20 @@ export async function startFaultServer(): Promise<FaultServer> {
   const timers = new Set<NodeJS.Timeout>();
   let connectionCount = 0;
 
-  const send = (res: ServerResponse, reply: FaultReply): void => {
+  const send = (res: ServerResponse, reply: FaultReply, request: RecordedRequest): void => {
+    if ('held' in reply) {
+      reply.held.reached(request);
+      void reply.held.released.then(() => {
+        // The connection may have been closed with the server meanwhile.
+        if (!res.destroyed) send(res, reply.then, request);
+      });
+      return;
+    }
     if ('delayMs' in reply) {
       const timer = setTimeout(
         () => {
           timers.delete(timer);
-          send(res, reply.then);
+          send(res, reply.then, request);
         },
         Math.min(reply.delayMs, MAX_DELAY_MS),
       );
@@ -138,10 +177,10 @@ export async function startFaultServer(): Promise<FaultServer> {
       requests.push(recorded);
       const route = routes.get(`${recorded.method} ${recorded.path}`);
       if (route === undefined) {
-        send(res, { status: 404, json: { error: 'no route' } });
+        send(res, { status: 404, json: { error: 'no route' } }, recorded);
         return;
       }
-      send(res, typeof route === 'function' ? route(recorded) : route);
+      send(res, typeof route === 'function' ? route(recorded) : route, recorded);
     });
   });
   server.on('connection', (socket) => {

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithApp } from '../testing/render';
 import { SnackBarUtils } from './snackbar_utils';
+import { AppTheme, lightGreenSwatch } from './theme/app_theme';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,5 +53,22 @@ describe('SnackBarUtils.showFloatingSnackBar', () => {
     act(() => SnackBarUtils.showFloatingSnackBar('#607D8B', 'early'));
     renderWithApp(<div />);
     expect(screen.getByText('early')).toBeTruthy();
+  });
+
+  // Regular weight at 14 px read faint on a phone; large text is what lets a paler pairing pass.
+  it.each([
+    ['the update check (the main theme)', AppTheme.getMainOffersTheme().primaryColor],
+    ['the profile theme', AppTheme.getProfileOffersTheme().primaryColor],
+    ['the offline notice', lightGreenSwatch[900]],
+    ['a failed invitation', '#D32F2F'],
+  ])('writes %s message bold, at 16 px or more', (_what, color) => {
+    renderWithApp(<div />);
+    act(() => SnackBarUtils.showFloatingSnackBar(color, 'message'));
+    const text = screen.getByText('message');
+    const style = getComputedStyle(text);
+    expect(style.fontWeight).toBe('700');
+    expect(
+      parseFloat(style.fontSize) * (style.fontSize.endsWith('rem') ? 16 : 1),
+    ).toBeGreaterThanOrEqual(16);
   });
 });

@@ -1,7 +1,7 @@
 import Fade from '@mui/material/Fade';
 import Snackbar from '@mui/material/Snackbar';
 import { getContrastRatio, useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type Ref, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 interface FloatingMessage {
   id: number;
@@ -13,21 +13,26 @@ interface FloatingMessage {
 export const snackBarShownMs = 2000;
 export const snackBarTransitionMs = 1000;
 
-let queue: readonly FloatingMessage[] = [];
+/** A value kept outside React, for useSyncExternalStore. */
+function externalValue<T>(initial: T) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next: T): void {
+      if (Object.is(next, value)) return;
+      value = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+const queue = externalValue<readonly FloatingMessage[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setQueue(next: readonly FloatingMessage[]): void {
-  queue = next;
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const getQueue = () => queue;
 
 export const SnackBarUtils = {
   /**
@@ -35,14 +40,61 @@ export const SnackBarUtils = {
    * showing wait their turn, so each is seen for the full time.
    */
   showFloatingSnackBar(color: string, message: string): void {
-    setQueue([...queue, { id: nextId++, color, message }]);
+    queue.set([...queue.get(), { id: nextId++, color, message }]);
   },
 
   /** Drops every waiting and showing message (tests start clean with it). */
   clear(): void {
-    setQueue([]);
+    queue.set([]);
   },
 };
+
+/** How far above the frame's bottom edge each message on screen reaches, by owner. */
+const rooms = new Map<number, number>();
+const room = externalValue(0);
+let nextOwner = 1;
+
+function setRoom(owner: number, reach: number | null): void {
+  if (reach === null) rooms.delete(owner);
+  else rooms.set(owner, reach);
+  room.set(Math.max(0, ...rooms.values()));
+}
+
+/**
+ * How many pixels above the frame's bottom edge the floating messages on screen reach (0 when
+ * none shows): what floating buttons at the bottom rise by, so that no message covers them.
+ */
+export function useFloatingMessageRoom(): number {
+  return useSyncExternalStore(room.subscribe, room.get, room.get);
+}
+
+/**
+ * A ref for the root of a floating message anchored at the bottom (a Snackbar): while it is
+ * mounted it reports how far up it reaches, for useFloatingMessageRoom.
+ */
+export function useFloatingMessageReport(): Ref<HTMLDivElement> {
+  const [owner] = useState(() => nextOwner++);
+  const observer = useRef<ResizeObserver | null>(null);
+  useEffect(() => () => setRoom(owner, null), [owner]);
+  return useCallback(
+    (node: HTMLDivElement | null) => {
+      observer.current?.disconnect();
+      observer.current = null;
+      if (!node) {
+        setRoom(owner, null);
+        return;
+      }
+      // Fixed to the frame's bottom: its own bottom offset plus its height.
+      const measure = () =>
+        setRoom(owner, node.offsetHeight + (parseFloat(getComputedStyle(node).bottom) || 0));
+      measure();
+      if (typeof ResizeObserver === 'undefined') return;
+      observer.current = new ResizeObserver(measure);
+      observer.current.observe(node);
+    },
+    [owner],
+  );
+}
 
 /** A text colour readable on `background`; MUI cannot weigh named colours, so those get white. */
 function readableOn(background: string, contrastText: (background: string) => string): string {
@@ -63,20 +115,24 @@ function legibleAtBodySize(text: string, background: string): boolean {
 }
 
 /**
- * Body-size text where its colour is legible enough, else large bold text: MUI picks the text
+ * Bold text, at body size where its colour is legible enough, else large: MUI picks the text
  * colour for 3:1, which suffices only for large text (white on the theme's green is 4.1:1).
+ * Regular weight at 14 px reads faint on a phone held at arm's length.
  */
 function messageSize(text: string, background: string) {
-  return legibleAtBodySize(text, background) ? {} : { fontSize: '1.1875rem', fontWeight: 700 };
+  return legibleAtBodySize(text, background)
+    ? { fontSize: '1rem', fontWeight: 700 }
+    : { fontSize: '1.1875rem', fontWeight: 700 };
 }
 
 /** Shows the floating messages; mount it once, inside the app's theme. */
 export function SnackBarHost() {
-  const messages = useSyncExternalStore(subscribe, getQueue, getQueue);
+  const messages = useSyncExternalStore(queue.subscribe, queue.get, queue.get);
   const theme = useTheme();
   const current = messages[0] as FloatingMessage | undefined;
   const [closingId, setClosingId] = useState<number | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const report = useFloatingMessageReport();
 
   useEffect(
     () => () => {
@@ -92,7 +148,7 @@ export function SnackBarHost() {
   }, []);
 
   const onExited = useCallback((id: number) => {
-    setQueue(queue.filter((message) => message.id !== id));
+    queue.set(queue.get().filter((message) => message.id !== id));
   }, []);
 
   if (!current) return null;
@@ -100,6 +156,7 @@ export function SnackBarHost() {
   return (
     <Snackbar
       key={current.id}
+      ref={report}
       open={closingId !== current.id}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       transitionDuration={snackBarTransitionMs}

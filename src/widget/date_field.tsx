@@ -17,6 +17,7 @@ import {
   useState,
 } from 'react';
 import { useLocalization } from '../l10n/app_localizations';
+import { useBackHandler } from '../navigation/navigator';
 
 /** The pattern the date fields show and read. */
 export const dateFieldFormat = 'YYYY-MM-DD';
@@ -103,6 +104,12 @@ export function DateField({
   const wrapper = useRef<HTMLDivElement>(null);
   const localeText = useMemo(() => pickerTexts(t), [t]);
   const adapterLocale = locale.languageCode === 'ar' ? 'ar-dz' : 'en';
+  const close = () => {
+    setOpen(false);
+    setOpenedByTap(false);
+  };
+  // Back closes the calendar, not the page under it with everything typed.
+  useBackHandler(open, close);
   const empty = value === null;
 
   const change = (next: Dayjs | null) => {
@@ -144,10 +151,7 @@ export function DateField({
           maxDate={lastSelectableDay}
           open={open}
           onOpen={() => setOpen(true)}
-          onClose={() => {
-            setOpen(false);
-            setOpenedByTap(false);
-          }}
+          onClose={close}
           closeOnSelect
           slotProps={{
             field: { clearable: true },

@@ -92,11 +92,16 @@ describe('OfferCard', () => {
 
   it("a tap on the picture's refresh button reloads the picture and does not open the offer", async () => {
     const recording = recordingStore();
-    renderWithApp(<OfferCard offer={offer(1)} />, { store: recording.store });
-    const refresh = await screen.findByRole('button', { name: textOf('app.image_retry') });
+    const opened: Offer[] = [];
+    renderWithApp(<Card offer={offer(1)} onOpen={(o) => opened.push(o)} />, {
+      store: recording.store,
+    });
+    const retryName = { name: textOf('app.image_retry') };
+    const refresh = await screen.findByRole('button', retryName);
     fireEvent.click(refresh);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(screen.queryByText('Restaurants')).toBeNull();
+    expect(opened).toEqual([]);
+    // The card has no picture, so the new load fails at once: its refresh button is drawn anew.
+    await waitFor(() => expect(screen.getByRole('button', retryName)).not.toBe(refresh));
     expect(recording.actions).toEqual([]);
   });
 });

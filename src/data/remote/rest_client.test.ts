@@ -1,6 +1,11 @@
 import axios, { AxiosError, type AxiosInstance } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFaultServer, type FaultReply, type FaultServer } from '../../testing/fault_server';
+import {
+  HeldReply,
+  startFaultServer,
+  type FaultReply,
+  type FaultServer,
+} from '../../testing/fault_server';
 import { _RestClient, ArgumentError, joinUrl, type RestClient } from './rest_client';
 
 let server: FaultServer;
@@ -106,13 +111,16 @@ describe('the shared client', () => {
   });
 
   it('lets two calls be in flight at once', async () => {
-    server.route('GET', '/api/admin_login', { delayMs: 200, then: { json: user } });
+    // The sign-in is answered only after the sync: a client that sent one call at a time
+    // would never finish.
+    const held = new HeldReply();
+    server.route('GET', '/api/admin_login', { held, then: { json: user } });
     server.route('GET', '/api/admin_offers', { json: { offer_types: [], ads: [] } });
     const order: string[] = [];
-    await Promise.all([
-      client.loginAdmin('phone=1&password=2').then(() => order.push('login')),
-      client.getCategories('admin_id=1&start_from_id=0').then(() => order.push('sync')),
-    ]);
+    const login = client.loginAdmin('phone=1&password=2').then(() => order.push('login'));
+    await client.getCategories('admin_id=1&start_from_id=0').then(() => order.push('sync'));
+    held.release();
+    await login;
     expect(order).toEqual(['sync', 'login']);
   });
 });

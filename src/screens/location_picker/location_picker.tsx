@@ -203,6 +203,7 @@ export function LocationPicker({
             />
             <TapHandler onTap={moveToLocation} />
             <AttributionPrefix />
+            <BusyWhileMoving />
             {ownPosition && (
               <CircleMarker
                 center={[ownPosition.latitude, ownPosition.longitude]}
@@ -317,6 +318,27 @@ function AttributionPrefix() {
   const map = useMap();
   useEffect(() => {
     map.attributionControl?.setPrefix(false);
+  }, [map]);
+  return null;
+}
+
+/**
+ * The map is marked busy while its view moves (a flight to a chosen point, a zoom, a drag), so
+ * that assistive technology, and a test, can tell when it is still.
+ */
+function BusyWhileMoving() {
+  const map = useMap();
+  useEffect(() => {
+    const container = map.getContainer();
+    const moving = () => container.setAttribute('aria-busy', 'true');
+    const still = () => container.removeAttribute('aria-busy');
+    map.on('movestart', moving);
+    map.on('moveend', still);
+    return () => {
+      map.off('movestart', moving);
+      map.off('moveend', still);
+      still();
+    };
   }, [map]);
   return null;
 }

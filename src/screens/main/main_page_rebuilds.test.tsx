@@ -23,26 +23,29 @@ vi.mock('../../widget/offer_list_widget', () => ({
   },
 }));
 
-// Counts the drawer's and the layout boxes' builds, drawing the real components.
-const muiRenders = vi.hoisted(() => ({ drawer: 0, box: 0 }));
-vi.mock('@mui/material/SwipeableDrawer', async (importOriginal) => {
+// Counts the builds of the drawer's content and of the edge strip, drawing the real ones. Both
+// are built afresh whenever the page rebuilds the drawer or the layout around the list.
+const ownRenders = vi.hoisted(() => ({ drawer: 0, layout: 0 }));
+vi.mock('./widget/drawer_home_widget', async (importOriginal) => {
   const { createElement } = await import('react');
-  const real = (await importOriginal<typeof import('@mui/material/SwipeableDrawer')>()).default;
+  const real = await importOriginal<typeof import('./widget/drawer_home_widget')>();
   return {
-    default: (props: import('@mui/material/SwipeableDrawer').SwipeableDrawerProps) => {
-      muiRenders.drawer += 1;
-      return createElement(real, props);
+    ...real,
+    DrawerHomeWidget: () => {
+      ownRenders.drawer += 1;
+      return createElement(real.DrawerHomeWidget);
     },
   };
 });
-vi.mock('@mui/material/Box', async (importOriginal) => {
-  const { createElement, forwardRef } = await import('react');
-  const real = (await importOriginal<typeof import('@mui/material/Box')>()).default;
+vi.mock('./widget/edge_swipe_area', async (importOriginal) => {
+  const { createElement } = await import('react');
+  const real = await importOriginal<typeof import('./widget/edge_swipe_area')>();
   return {
-    default: forwardRef((props: object, ref) => {
-      muiRenders.box += 1;
-      return createElement(real, { ...props, ref });
-    }),
+    ...real,
+    EdgeSwipeArea: (props: import('./widget/edge_swipe_area').EdgeSwipeAreaProps) => {
+      ownRenders.layout += 1;
+      return createElement(real.EdgeSwipeArea, props);
+    },
   };
 });
 
@@ -90,9 +93,10 @@ describe('MainPage rebuilds', () => {
     });
     renderWithApp(<MainPage />, { store: recording.store });
     await settle();
-    const drawerBefore = muiRenders.drawer;
-    const boxBefore = muiRenders.box;
+    const drawerBefore = ownRenders.drawer;
+    const layoutBefore = ownRenders.layout;
     expect(drawerBefore).toBeGreaterThan(0);
+    expect(layoutBefore).toBeGreaterThan(0);
 
     for (let offset = 10; offset <= 100; offset += 10) {
       act(() =>
@@ -102,12 +106,12 @@ describe('MainPage rebuilds', () => {
       );
       await settle();
     }
-    expect(muiRenders.drawer).toBe(drawerBefore);
-    expect(muiRenders.box).toBe(boxBefore);
+    expect(ownRenders.drawer).toBe(drawerBefore);
+    expect(ownRenders.layout).toBe(layoutBefore);
 
     // What the page shows still follows the state.
     act(() => recording.store.dispatch(new UpdateAllOffersAction(offers(51), [], [])));
     await settle();
-    expect(muiRenders.box).toBeGreaterThan(boxBefore);
+    expect(ownRenders.layout).toBeGreaterThan(layoutBefore);
   });
 });

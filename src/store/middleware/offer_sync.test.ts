@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Ad as AdEntity } from '../../data/local/entity/ad';
 import { Offer as OfferEntity } from '../../data/local/entity/offer';
 import { formatDateTime } from '../../../server/dates';
-import type { FaultReply } from '../../testing/fault_server';
+import { HeldReply, type FaultReply } from '../../testing/fault_server';
 import {
   middlewareFixture,
   middlewareTestServers,
@@ -205,8 +205,9 @@ describe('overlapping syncs on a driver that yields between statements, as the b
     const tenFrom = (from: number) => Array.from({ length: 10 }, (_, i) => from + i);
     const shortIds = tenFrom(1);
     const longIds = Array.from({ length: 8 }, (_, c) => tenFrom(100 + c * 10));
-    // The first request is answered late, so it joins the transaction of the second, which
-    // is still writing its eight categories when the first has written its one.
+    // The first request is answered once the second is writing, so it joins the transaction
+    // of the second, which is still writing its eight categories when the first has written
+    // its one.
     const short = {
       offer_types: [
         category(
@@ -227,11 +228,12 @@ describe('overlapping syncs on a driver that yields between statements, as the b
       ads: [],
       latest_update_on: 'ab-long',
     };
+    const held = new HeldReply();
     let requests = 0;
     let deepest = 0;
     let depth = (): number => 0;
     const f = await signedInOnFault(
-      () => (++requests === 1 ? { delayMs: 60, then: { json: short } } : { json: long }),
+      () => (++requests === 1 ? { held, then: { json: short } } : { json: long }),
       {
         wrapDriver: (driver) =>
           new YieldingDriver(driver, () => {
@@ -252,6 +254,9 @@ describe('overlapping syncs on a driver that yields between statements, as the b
       new LoadMainOffersFromServerMiddleWareAction(),
       new LoadMainOffersFromServerMiddleWareAction(),
     );
+    await held.arrived;
+    await vi.waitFor(() => expect(depth()).toBe(1), { interval: 1 });
+    held.release();
     await f.settle();
 
     expect(deepest).toBe(2);
@@ -720,8 +725,9 @@ describe('the local load', () => {
   });
 
   it('runs while a slow sync is waiting, and the sync ends with a load of its own', async () => {
+    const held = new HeldReply();
     const f = await signedInOnFault({
-      delayMs: 300,
+      held,
       then: { json: { offer_types: [category(1, [wireOffer(1)])], ads: [] } },
     });
     f.dispatch(
@@ -729,6 +735,9 @@ describe('the local load', () => {
       new LoadMainOffersMiddleWareAction(),
       new LoadMainOffersFromServerMiddleWareAction(),
     );
+    await held.arrived;
+    await vi.waitFor(() => expect(f.of(UpdateAllOffersAction)).toHaveLength(1));
+    held.release();
     await f.settle();
     expect(f.names().filter((n) => !besideTheSync.has(n))).toEqual([
       'ShowOffersLoadingAction',

@@ -1,6 +1,6 @@
 // How a signed-in session ends when the server refuses it, and how long requests may wait.
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppUser } from '../../data/app_user';
 import { Offer as OfferEntity } from '../../data/local/entity/offer';
 import { Offer } from '../../data/remote/model/offer';
@@ -10,6 +10,7 @@ import {
   middlewareTestServers,
   type MiddlewareFixture,
 } from '../../testing/middleware_fixture';
+import { HeldReply } from '../../testing/fault_server';
 import { DEMO_PHONES } from '../../testing/server_harness';
 import {
   CreateOfferMiddleWareAction,
@@ -26,6 +27,7 @@ import {
   ServerRequestSuccessAction,
   ShowLoadingFromSeverAction,
   ShowOffersLoadingAction,
+  SignedOutAction,
   UpdateUserAction,
 } from '../actions/reducer_actions';
 import { FailureReason, Status } from '../app_state';
@@ -127,15 +129,18 @@ describe('a 401 to a signed-in request ends the session', () => {
   it('a 401 to a request sent with an older token of the session ends nothing', async () => {
     const f = await onFault();
     // The answer arrives after another answer has renewed the token.
+    const held = new HeldReply();
     servers.fault.route('GET', '/api/admin_offers', {
-      delayMs: 150,
+      held,
       then: { status: 401, json: { error: 'superseded' } },
     });
     const syncing = sync(f);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await held.arrived).headers['otp_token']).toBe('t-1');
     const user = f.state.loginState.user!;
     user.otp_token = 't-2';
     f.dispatch(new UpdateUserAction(user));
+    await vi.waitFor(() => expect(f.of(UpdateUserAction)).toHaveLength(1));
+    held.release();
     await syncing;
 
     expect(f.of(OfferLoadingFailedAction)).toHaveLength(1);
@@ -150,12 +155,17 @@ describe('a 401 to a signed-in request ends the session', () => {
       status: 401,
       json: { error: 'expired' },
     });
+    const held = new HeldReply();
     servers.fault.route('PUT', '/api/offers/5/disable', {
-      delayMs: 100,
+      held,
       then: { json: { id: 5 }, headers: { otp_token: 't-late' } },
     });
     f.dispatch(new DisableOfferMiddleWareAction(new OfferEntity({ id: 5 })));
-    await sync(f);
+    await held.arrived;
+    f.dispatch(new ShowOffersLoadingAction(), new LoadMainOffersFromServerMiddleWareAction());
+    await vi.waitFor(() => expect(f.state.loginState.failure).toBe(FailureReason.sessionEnded));
+    held.release();
+    await f.settle();
     expect(f.of(ServerRequestSuccessAction)).toHaveLength(1);
     expect(f.state.loginState.user).toBeNull();
     expect(await f.secureStorage.read(SAVED_USER_KEY)).toBeNull();
@@ -185,8 +195,7 @@ describe('a 401 to a signed-in request ends the session', () => {
     servers.fault.route('GET', '/api/admin_offers', { status: 401, json: { error: 'expired' } });
     f.dispatch(new LoadUserMiddleWareAction());
     f.dispatch(new LoadMainOffersFromServerMiddleWareAction());
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(f.state.loginState.failure).toBe(FailureReason.sessionEnded);
+    await vi.waitFor(() => expect(f.state.loginState.failure).toBe(FailureReason.sessionEnded));
     release();
     await f.settle();
 
@@ -226,13 +235,16 @@ describe('signing out', () => {
 
   it('an answer still on its way when signing out does not save the user again', async () => {
     const f = await onFault();
+    const held = new HeldReply();
     servers.fault.route('GET', '/api/admin_offers', {
-      delayMs: 150,
+      held,
       then: { json: emptySync, headers: { otp_token: 't-late' } },
     });
     const syncing = sync(f);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await held.arrived;
     f.dispatch(new SignOutMiddleWareAction());
+    await vi.waitFor(() => expect(f.of(SignedOutAction)).toHaveLength(1));
+    held.release();
     await syncing;
     expect(f.state.loginState.user).toBeNull();
     expect(await f.secureStorage.read(SAVED_USER_KEY)).toBeNull();
@@ -240,10 +252,14 @@ describe('signing out', () => {
 });
 
 describe('request time-outs', () => {
+  // A held reply that is never released: the server takes the request and never answers.
   it('a sync with no answer within the time-out fails as offline and keeps the stamp', async () => {
     const f = await onFault({ requestTimeoutMs: 200 });
     f.preferences.setString(LATEST_UPDATE_KEY, 'ab-1');
-    servers.fault.route('GET', '/api/admin_offers', { delayMs: 5_000, then: { json: emptySync } });
+    servers.fault.route('GET', '/api/admin_offers', {
+      held: new HeldReply(),
+      then: { json: emptySync },
+    });
     await sync(f);
     expect(namesBesideProgress(f)).toEqual(['ShowOffersLoadingAction', 'OfferLoadingFailedAction']);
     expect(f.state.mainPageState.status).toBe(Status.failed);
@@ -265,7 +281,10 @@ describe('request time-outs', () => {
 
   it('a sign-in with no answer fails as no connection', async () => {
     const f = await onFault({ requestTimeoutMs: 200 });
-    servers.fault.route('GET', '/api/admin_login', { delayMs: 5_000, then: { json: faultUser } });
+    servers.fault.route('GET', '/api/admin_login', {
+      held: new HeldReply(),
+      then: { json: faultUser },
+    });
     await f.signIn('0550', 'pw');
     expect(f.state.loginState).toMatchObject({
       status: Status.failed,
@@ -275,7 +294,10 @@ describe('request time-outs', () => {
 
   it('a disabling with no answer fails; an upload gets the longer wait of its own', async () => {
     const f = await onFault({ requestTimeoutMs: 200, uploadTimeoutMs: 5_000 });
-    servers.fault.route('PUT', '/api/offers/5/disable', { delayMs: 5_000, then: { json: {} } });
+    servers.fault.route('PUT', '/api/offers/5/disable', {
+      held: new HeldReply(),
+      then: { json: {} },
+    });
     servers.fault.route('POST', '/api/create_offer', {
       delayMs: 500,
       then: { json: { id: 9, title: 'Pizza' } },

@@ -76,7 +76,7 @@ function AdsCarousel({ ads }: { ads: readonly Ad[] }) {
   return (
     <Box
       role="region"
-      aria-roledescription="carousel"
+      aria-roledescription={t('app.ads_carousel')}
       aria-label={t('app.ads')}
       dir={direction}
       sx={{ position: 'relative', width: '100%', height: '100%' }}
@@ -88,7 +88,7 @@ function AdsCarousel({ ads }: { ads: readonly Ad[] }) {
             <Box
               key={ad.id ?? `index-${index}`}
               role="group"
-              aria-roledescription="slide"
+              aria-roledescription={t('app.ad_slide')}
               aria-label={`${index + 1} / ${ads.length}`}
               sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
             >

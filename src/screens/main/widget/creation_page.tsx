@@ -23,7 +23,7 @@ import {
 } from 'react';
 import type { LocalImageFile } from '../../../data/app_user';
 import { useT } from '../../../l10n/app_localizations';
-import { useNavigator } from '../../../navigation/navigator';
+import { useBackHandler, useNavigator } from '../../../navigation/navigator';
 import { Status } from '../../../store/app_state';
 import { darkGreen } from '../../../utils/theme/app_theme';
 import { barColor } from '../../../utils/theme/bar_color';
@@ -417,8 +417,11 @@ export interface FormSelectProps {
   onSelect: (value: string) => void;
 }
 
-/** A drop-down list across the full width, with its icon. */
+/** A drop-down list across the full width, with its icon; back closes the open list only. */
 export function FormSelect({ label, icon, value, options, onSelect }: FormSelectProps) {
+  const [open, setOpen] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
+  useBackHandler(open, close);
   return (
     <TextField
       select
@@ -426,7 +429,12 @@ export function FormSelect({ label, icon, value, options, onSelect }: FormSelect
       value={value}
       onChange={(event) => onSelect(event.target.value)}
       slotProps={{
-        select: { inputProps: { 'aria-label': label } },
+        select: {
+          inputProps: { 'aria-label': label },
+          open,
+          onOpen: () => setOpen(true),
+          onClose: close,
+        },
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
       }}
     >

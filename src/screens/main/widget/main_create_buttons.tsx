@@ -7,6 +7,7 @@ import { useT } from '../../../l10n/app_localizations';
 import { useRoutes } from '../../../navigation/route_map';
 import type { ThemeColor } from '../../../utils/theme/app_theme';
 import { darkGreen } from '../../../utils/theme/app_theme';
+import { useFloatingMessageRoom } from '../../../utils/snackbar_utils';
 
 type CreateRoute = 'createOffer' | 'createUser' | 'createAd';
 
@@ -25,6 +26,11 @@ const buttonHeight = 48;
 const buttonGap = 12;
 const cornerMargin = 16;
 
+/** How far the buttons rise so that a floating message reaching `room` px up leaves them clear. */
+function createButtonsLift(room: number): number {
+  return room > 0 ? Math.max(0, room + buttonGap - cornerMargin) : 0;
+}
+
 /** How much room the list leaves under its last card so that the buttons never cover it. */
 export function createButtonsHeight(userTypeId: number | null): number {
   const count = createButtonsFor(userTypeId).length;
@@ -33,7 +39,8 @@ export function createButtonsHeight(userTypeId: number | null): number {
 
 /**
  * The extended buttons at the bottom-end corner that open the creation pages, each with the
- * main page's colours. Nothing is asked for when a page closes.
+ * main page's colours. Nothing is asked for when a page closes. A floating message at the
+ * bottom pushes them up while it shows.
  */
 export function MainCreateButtons({
   theme,
@@ -44,6 +51,8 @@ export function MainCreateButtons({
 }) {
   const t = useT();
   const routes = useRoutes();
+  // A floating message pushes the buttons up rather than cover them.
+  const lift = createButtonsLift(useFloatingMessageRoom());
   const all: Record<CreateRoute, CreateButton> = {
     createOffer: {
       route: 'createOffer',
@@ -70,6 +79,8 @@ export function MainCreateButtons({
         flexDirection: 'column-reverse',
         alignItems: 'flex-end',
         gap: `${buttonGap}px`,
+        transform: lift > 0 ? `translateY(-${lift}px)` : 'none',
+        transition: (th) => th.transitions.create('transform'),
       }}
     >
       {createButtonsFor(userTypeId).map((route) => (
