@@ -1,5 +1,6 @@
 // Every benchmark entry, in the order `npm run bench` runs them. Add new entries here.
 import './first_screen_js';
+import './first_paint';
 import './login_phone';
 import './sqlite_inserts';
 import './middleware_sync';
