@@ -56,13 +56,17 @@ function buildOfferMainTitle(title: string) {
   return (
     <Typography
       component="h2"
+      // Exactly its slot's height: the list places its items without measuring them.
       sx={{
         color: darkGreen,
         fontWeight: 'bold',
         fontSize: '1.1rem',
         paddingInline: 1.5,
-        paddingBlock: 1,
-        minHeight: sectionTitleHeight,
+        height: sectionTitleHeight,
+        lineHeight: `${sectionTitleHeight}px`,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
       }}
     >
       {title}
@@ -245,8 +249,11 @@ function VirtualOffersList({
               key={item.key}
               role="listitem"
               data-index={item.index}
-              ref={virtualizer.measureElement}
+              // Every item has the height it was estimated at (fixed cards, a fixed band and
+              // title above the first), so none is measured: no layout is forced while the
+              // first frame is built.
               style={{
+                height: item.size,
                 position: 'absolute',
                 top: 0,
                 insetInlineStart: 0,

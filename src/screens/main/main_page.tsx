@@ -19,6 +19,7 @@ import { useThemeColor } from '../../utils/theme/custom_theme_provider';
 import { EdgeSwipeArea } from './widget/edge_swipe_area';
 import { OffersListWidget } from '../../widget/offer_list_widget';
 import { BackButton } from '../../widget/back_button';
+import { useAfterFirstPaint } from '../../widget/after_first_paint';
 import { requestFailureText } from '../../widget/failure_text';
 import { RetryBanner, useRetryFeedback } from '../../widget/retry_banner';
 import { ScreenAppBar } from '../../widget/screen_app_bar';
@@ -130,6 +131,9 @@ export function MainPage() {
     [drawerOpen, openDrawer, closeDrawer, drawerLabel],
   );
 
+  // The closed drawer's contents are not needed for the first frame, which shows the offers.
+  const drawerMounted = useAfterFirstPaint();
+
   // Under the search, which covers the whole screen, the page is neither painted nor reachable:
   // otherwise every frame of the search would paint the list, its pictures and the carousel
   // again. It stays laid out, so the list keeps its place.
@@ -173,7 +177,7 @@ export function MainPage() {
           />
         </Box>
         {!drawerOpen && <EdgeSwipeArea width={20} onSwipe={openDrawer} />}
-        {drawer}
+        {drawerMounted && drawer}
         {searchOpen && (
           <MainSearch offers={offersList} theme={theme} onOpen={openOffer} onClose={closeSearch} />
         )}
@@ -191,6 +195,7 @@ export function MainPage() {
       offersList,
       adsList,
       drawer,
+      drawerMounted,
       drawerOpen,
       searchOpen,
       closeSearch,

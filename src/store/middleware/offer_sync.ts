@@ -35,8 +35,11 @@ const stillValid = (record: { validTo: string | null }, now: Date): boolean =>
 const FIRST_SCREEN_OFFERS = 12;
 /** The first read: a screenful and some, so that a few expired offers cost no second read. */
 const FIRST_PAGE_ROWS = 24;
-/** Each later read: short, so that a statement issued meanwhile (a sync's) waits little. */
-const LATER_PAGE_ROWS = 2000;
+/**
+ * Each later read: short, so that a statement issued meanwhile (a sync's) waits little, and so
+ * that taking its rows in on the main thread stays well under a long task on a slow phone.
+ */
+const LATER_PAGE_ROWS = 500;
 
 export interface LocalLoadOptions {
   /**
