@@ -37,8 +37,14 @@ export function t(locale: AppLocaleTag, key: string): string {
 }
 
 /** The reference server with the demo data, serving the client built by the global setup. */
-export function startAppServer(options: { seed?: 'demo' | 'none' } = {}): Promise<TestServer> {
-  return startTestServer({ seed: options.seed ?? 'demo', distDir: inject('clientDistDir') });
+export function startAppServer(
+  options: { seed?: 'demo' | 'none'; publicUrl?: string } = {},
+): Promise<TestServer> {
+  return startTestServer({
+    seed: options.seed ?? 'demo',
+    distDir: inject('clientDistDir'),
+    settings: options.publicUrl ? { publicUrl: options.publicUrl } : undefined,
+  });
 }
 
 export interface PhoneBrowser {
