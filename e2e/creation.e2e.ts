@@ -24,6 +24,7 @@ import {
   screenshot,
   signIn,
   t,
+  tapDialogButton,
   waitForOffers,
 } from './support/journey';
 
@@ -131,7 +132,7 @@ async function fill(page: Page, locale: AppLocaleTag, key: string, text: string)
 async function confirm(page: Page, locale: AppLocaleTag, titleKey: string, createKey: string) {
   const dialog = page.getByRole('dialog', { name: t(locale, titleKey) });
   await dialog.waitFor();
-  await dialog.getByRole('button', { name: t(locale, createKey), exact: true }).tap();
+  await tapDialogButton(page, locale, titleKey, createKey);
   await dialog.waitFor({ state: 'detached' });
 }
 

@@ -350,6 +350,20 @@ export async function expectUncovered(target: Locator): Promise<void> {
   expect(covered, `${String(target)} is covered`).toEqual([]);
 }
 
+/** Taps the button `buttonKey` of the open dialog titled `titleKey`, where the button shows. */
+export async function tapDialogButton(
+  page: Page,
+  locale: AppLocaleTag,
+  titleKey: string,
+  buttonKey: string,
+): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: t(locale, titleKey) });
+  await tapWhereShown(
+    page,
+    dialog.getByRole('button', { name: t(locale, buttonKey), exact: true }),
+  );
+}
+
 /** The main page's drawer, opened from the app bar's menu button. */
 export async function openDrawer(page: Page, locale: AppLocaleTag): Promise<Locator> {
   await tapWhereShown(
