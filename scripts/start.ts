@@ -1,5 +1,6 @@
-// npm start [-- server options]: builds the client when its sources are newer than dist/, then
-// runs the reference server, which serves it with the demo data and prints the sign-in details.
+// npm start [-- server options]: builds the client when its sources are newer than dist/ (unless
+// DIST_DIR names a client to serve), then runs the reference server, which serves it with the
+// demo data and prints the sign-in details.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -40,7 +41,9 @@ function bin(name: string): string {
 }
 
 async function main(): Promise<void> {
-  if (clientIsStale()) {
+  if (process.env.DIST_DIR !== undefined) {
+    process.stdout.write(`Serving the client in DIST_DIR (${process.env.DIST_DIR}).\n`);
+  } else if (clientIsStale()) {
     process.stdout.write('Building the client (dist/ is missing or older than its sources)...\n');
     const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], {
       cwd: root,
@@ -58,7 +61,8 @@ async function main(): Promise<void> {
   process.env.PORT ??= '8080';
   process.env.HOST ??= '127.0.0.1';
   process.env.DIST_DIR ??= join(root, 'dist');
-  // The server runs in this process, so that Ctrl+C reaches it once and it closes cleanly.
+  // The server runs in this process, so that Ctrl+C reaches it once and it closes cleanly; the
+  // npm script execs this process, so that a signal to npm's process reaches it too.
   await import('../server/main');
 }
 

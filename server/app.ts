@@ -2,14 +2,17 @@
 // pictures under /uploads/ and the built client at /. Each part is a plugin (plugins/, and
 // routes/ for the route families); this file only puts them together, and holds the options of
 // the server itself.
+import fastifyMultipart from '@fastify/multipart';
 import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
-  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { limitConnections, requestTimeouts } from './connections';
 import { openContext, type ServerContext } from './context';
+import { loggerOptions } from './logging';
 import { apiKeyGate, signedInGate } from './plugins/auth_gate';
+import { idempotency } from './plugins/idempotency';
 import { compression } from './plugins/compression';
 import { cors } from './plugins/cors';
 import { errorAnswers } from './plugins/error_answers';
@@ -18,12 +21,14 @@ import { securityHeaders } from './plugins/security_headers';
 import { staticApp } from './plugins/static_app';
 import { signInThrottle } from './plugins/throttle';
 import { uploadedPictures } from './plugins/uploads';
+import { closeConnectionsWhenClosing } from './shutdown';
 import { appConfigRoutes } from './routes/app_config';
 import { createRoutes } from './routes/create';
 import { offerRoutes } from './routes/offers';
 import { sessionRoutes } from './routes/session';
 import { SCHEMA_FORMATS, schemaErrorMessage } from './schemas';
 import type { Settings } from './settings';
+import { MAX_UPLOAD_BYTES } from './uploads';
 
 export interface BuildOptions {
   /** Where log lines go (one JSON object per line); standard output when absent. */
@@ -32,33 +37,6 @@ export interface BuildOptions {
   now?: () => number;
   /** Close open keep-alive connections at once on close (test servers that stop and start). */
   forceCloseConnections?: boolean;
-}
-
-const SECRET_QUERY_KEYS = new Set(['password', 'otp_token', 'api-key']);
-
-/**
- * The URL as it may be logged: from the first secret query key on, the rest of the query is
- * replaced, so that a password holding an unescaped "&" leaks no part of itself either.
- */
-export function redactUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q === -1) return url;
-  const kept: string[] = [];
-  for (const part of url.slice(q + 1).split('&')) {
-    const eq = part.indexOf('=');
-    let key = eq === -1 ? part : part.slice(0, eq);
-    try {
-      key = decodeURIComponent(key);
-    } catch {
-      // An undecodable key is logged as it came.
-    }
-    if (SECRET_QUERY_KEYS.has(key.toLowerCase())) {
-      kept.push(`${part.slice(0, eq === -1 ? part.length : eq)}=[redacted]`);
-      break;
-    }
-    kept.push(part);
-  }
-  return `${url.slice(0, q)}?${kept.join('&')}`;
 }
 
 const freshlySeeded = new WeakSet<FastifyInstance>();
@@ -74,28 +52,9 @@ export function serverOptions(
   options: BuildOptions = {},
 ): FastifyServerOptions {
   return {
-    logger: {
-      level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
-      serializers: {
-        req: (request: FastifyRequest) => ({
-          method: request.method,
-          url: redactUrl(request.url),
-          remoteAddress: request.ip,
-        }),
-      },
-      // Nothing logs headers today; should anything start to, these stay out.
-      redact: {
-        paths: [
-          'req.headers.otp_token',
-          'req.headers["api-key"]',
-          'res.headers.otp_token',
-          'headers.otp_token',
-        ],
-        censor: '[redacted]',
-      },
-    },
+    logger: loggerOptions(settings.logLevel, options.logStream),
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
+    ...requestTimeouts(settings.requestTimeoutMs),
     // The sync answer of a large marketplace is big, but requests are small.
     bodyLimit: 64 * 1024,
     // verbose: each fault carries its schema, whose description says what the field must be.
@@ -109,10 +68,13 @@ const api: FastifyPluginAsync<{ ctx: ServerContext }> = async (scope, { ctx }) =
   // Preflights are answered before the api-key is checked.
   await scope.register(cors);
   await scope.register(apiKeyGate, { apiKey: ctx.settings.apiKey });
-  await scope.register(signInThrottle, { settings: ctx.settings });
+  await scope.register(signInThrottle, { settings: ctx.settings, now: ctx.now });
+  // For the whole API: a multipart body sent to another route gets that route's own refusal.
+  await scope.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
   await scope.register(sessionRoutes, { ctx });
   await scope.register(async (signedIn) => {
     await signedIn.register(signedInGate, { tokens: ctx.tokens });
+    await signedIn.register(idempotency, { answers: ctx.idempotency });
     await signedIn.register(offerRoutes, { ctx });
     await signedIn.register(createRoutes, { ctx });
   });
@@ -126,6 +88,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   if (orphans.length > 0)
     app.log.warn(`removed ${orphans.length} picture(s) without a record: ${orphans.join(', ')}`);
   app.addHook('onClose', async () => ctx.store.close());
+  closeConnectionsWhenClosing(app);
+  limitConnections(app, {
+    perAddress: settings.maxConnectionsPerAddress,
+    requestMs: settings.requestTimeoutMs,
+  });
   // The answers' schemas give the handlers their types; JSON.stringify writes the answers, as it
   // is four times faster than the schemas' own writer on a sync answer of 10,000 offers.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));

@@ -172,14 +172,12 @@ export class TokenService {
       const cameWithCurrent = session.current_hash.equals(auth.presented);
       if (!cameWithCurrent && cached && tokenHash(cached).equals(session.current_hash))
         return cached;
+      // A request with the previous token while the current one is not known in clear (the
+      // server restarted since it was handed out) advances the chain too: the device may well
+      // hold the current token, so it stays accepted for its grace period, and is answered with
+      // this new one.
       const token = newToken();
-      if (cameWithCurrent) {
-        this.store.advanceSession(session.id, tokenHash(token), now);
-      } else {
-        // The current token is not known in clear (the server restarted since it was handed
-        // out): a new one takes its place, and the one this request came with keeps its grace.
-        this.store.replaceCurrent(session.id, tokenHash(token), now);
-      }
+      this.store.advanceSession(session.id, tokenHash(token), now);
       this.currentTokens.set(session.id, token);
       return token;
     });

@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { redactUrl } from './app';
+import { redactUrl } from './logging';
 import { tileSource } from './plugins/security_headers';
 import { parseDateTime } from '../src/utils/date_time';
 import { formatMoment, normaliseDateTime } from './dates';
@@ -231,6 +231,21 @@ describe('logged URLs', () => {
       '/api/admin_offers?admin_id=1&start_from_id=0',
     ],
     ['/api/offers/1/disable', '/api/offers/1/disable'],
+    // Keys that a query parser may read as the password all the same.
+    [
+      '/api/admin_login?phone=055&password[]=s3cret',
+      '/api/admin_login?phone=055&password[]=[redacted]',
+    ],
+    ['/api/admin_login?password%5B0%5D=s3cret', '/api/admin_login?password%5B0%5D=[redacted]'],
+    [
+      '/api/admin_login?phone=055&+password=s3cret',
+      '/api/admin_login?phone=055&+password=[redacted]',
+    ],
+    ['/api/admin_login?phone=055&pw=s3cret', '/api/admin_login?phone=055&pw=[redacted]'],
+    [
+      '/api/admin_offers?admin_id=1&otp_token[]=t0k',
+      '/api/admin_offers?admin_id=1&otp_token[]=[redacted]',
+    ],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

@@ -3,11 +3,22 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, wasSeededNow } from './app';
 import { DEMO_ADMINS } from './seed';
 import { loadSettings, SettingsError, USAGE } from './settings';
+import { closeGracefully } from './shutdown';
 import { DataDirError } from './store';
 
 function fail(message: string): never {
   process.stderr.write(`tamsel server: ${message}\n`);
   process.exit(1);
+}
+
+/** What a fresh data folder was filled with. */
+function seededLine(seedOffers: number | null): string {
+  if (seedOffers === null) return 'New demo data seeded.';
+  const offers =
+    seedOffers === 0
+      ? 'no offers'
+      : `${seedOffers.toLocaleString('en')} generated offer${seedOffers === 1 ? '' : 's'}`;
+  return `New data seeded: ${offers}, the demo categories and ads.`;
 }
 
 async function main(): Promise<void> {
@@ -56,7 +67,7 @@ async function main(): Promise<void> {
     '',
     `Tamsel reference server on http://${shownHost}:${port}/  (API: /api/, data: ${settings.dataDir})`,
     wasSeededNow(app)
-      ? `New demo data seeded. Demo administrators, password "${settings.demoPassword}":`
+      ? `${seededLine(settings.seedOffers)} Demo administrators, password "${settings.demoPassword}":`
       : 'Demo administrators (password as when the data folder was seeded; "tamsel-demo" unless DEMO_PASSWORD said otherwise):',
     ...DEMO_ADMINS.map((a) => `  ${a.phone}  type ${a.typeId}  ${a.name}`),
     '',
@@ -76,7 +87,7 @@ async function main(): Promise<void> {
     }
     stopping = true;
     app.log.info(`${signal} received, closing`);
-    app.close().then(
+    closeGracefully(app).then(
       () => process.exit(0),
       (err: unknown) => {
         process.stderr.write(`tamsel server: error while closing: ${String(err)}\n`);

@@ -378,6 +378,7 @@ function seedManyOffers(
   adminIds: number[],
   count: number,
 ): void {
+  if (count === 0) return;
   const rnd = random(7);
   const pictures = CATEGORIES.map((c, i) =>
     ctx.uploads.save(drawPicture(480, 300, c.colours, i), 'png'),

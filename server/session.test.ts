@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppUser } from '../src/data/app_user';
@@ -210,6 +211,36 @@ describe('token rotation', () => {
     }
   });
 
+  it.each([
+    ['the late request first', ['previous', 'current', 'current']],
+    ['the current token first', ['current', 'previous', 'current']],
+    ['two late requests', ['previous', 'previous', 'current']],
+  ] as const)(
+    'keeps the current token accepted when a late request after a restart comes with the previous one (%s)',
+    async (_case, order) => {
+      const restarted = await startTestServer({ seed: 'none' });
+      try {
+        const session = await Session.signedIn(restarted.origin, DEMO_PHONES.owner);
+        const previous = session.token!;
+        expect((await session.sync(0)).status).toBe(200);
+        const current = session.token!;
+        await restarted.stop();
+        await restarted.start();
+        await fetch(`${restarted.origin}/app-config.json`).catch(() => undefined);
+        const tokens = { previous, current };
+        const statuses = [];
+        // The device ignores these answers' tokens (lost on the way): it goes on holding its own.
+        for (const which of order) statuses.push((await syncWith(session, tokens[which])).status);
+        expect(statuses.at(-1)).toBe(200);
+        expect(statuses.filter((s, i) => order[i] === 'current')).toEqual(
+          order.filter((w) => w === 'current').map(() => 200),
+        );
+      } finally {
+        await restarted.close();
+      }
+    },
+  );
+
   it('keeps devices signed in across the upgrade from the data folder of the previous server', async () => {
     const old = await startTestServer({ seed: 'none' });
     try {
@@ -367,6 +398,30 @@ describe('logging', () => {
   });
 });
 
+describe('logging refused sign-ins', () => {
+  it.each([
+    ['password[]', 'phone=0550000001&password[]=Sec-r3t-9'],
+    ['password[0]', 'phone=0550000001&password%5B0%5D=Sec-r3t-9'],
+    ['password.x', 'phone=0550000001&password.x=Sec-r3t-9'],
+    ['a password before the phone, twice', 'password=Sec-r3t-9&password=Sec-r3t-9&phone=1'],
+  ])('keeps the password out of the log of a 400 for %s', async (_case, query) => {
+    const lines: string[] = [];
+    const logged = await startTestServer({
+      seed: 'none',
+      settings: { logLevel: 'info' },
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      const answer = await new Session(logged.origin).send('GET', `admin_login?${query}`);
+      expect(answer.status).toBe(400);
+      expect(lines.join('')).toContain('admin_login?');
+      expect(lines.join('')).not.toContain('Sec-r3t-9');
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
 describe('sign-in throttling', () => {
   let limited: TestServer;
   beforeAll(async () => {
@@ -417,4 +472,60 @@ describe('sign-in throttling', () => {
       await burst.close();
     }
   });
+});
+
+/** A sign-in sent from `localAddress` (any 127.x address reaches the server on loopback). */
+function signInFrom(origin: string, localAddress: string, phone: string, password: string) {
+  const query = `phone=${encodeURIComponent(phone)}&password=${encodeURIComponent(password)}`;
+  return new Promise<{ status: number; retryAfter?: string }>((resolve, reject) => {
+    request(
+      `${origin}/api/admin_login?${query}`,
+      { localAddress, headers: { 'api-key': '12345', client: 'admin_app' }, agent: false },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            retryAfter: res.headers['retry-after'] as string | undefined,
+          }),
+        );
+      },
+    )
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('sign-in throttling across addresses', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({
+      seed: 'none',
+      settings: { loginFailuresPerPhone: 3, loginFailuresPerAddress: 5, loginMaxDelayMs: 300 },
+    });
+  });
+  afterAll(() => limited.close());
+
+  it.each([
+    ['one address', ['127.0.0.2']],
+    ['four addresses', ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6']],
+  ])(
+    'lets the owner in from a clean address after wrong passwords from %s, which stay throttled',
+    async (_case, attackers) => {
+      const phone = attackers.length === 1 ? DEMO_PHONES.manager : DEMO_PHONES.owner;
+      for (const address of attackers) {
+        for (let i = 0; i < 3; i++)
+          expect((await signInFrom(limited.origin, address, phone, 'guess')).status).toBe(401);
+        const refused = await signInFrom(limited.origin, address, phone, DEMO_PASSWORD);
+        expect(refused.status).toBe(429);
+        expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+      }
+      const owner = await signInFrom(limited.origin, '127.0.0.9', phone, DEMO_PASSWORD);
+      expect(owner.status).toBe(200);
+      // Still throttled where the guesses came from.
+      expect((await signInFrom(limited.origin, attackers[0], phone, DEMO_PASSWORD)).status).toBe(
+        429,
+      );
+    },
+  );
 });

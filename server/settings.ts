@@ -30,12 +30,26 @@ export interface Settings {
   tokenLifetimeMs: number;
   /** The address clients reach this server at ("https://market.example"), when not the listening one. */
   publicUrl: string | null;
-  /** Failed sign-ins allowed per phone number, and per client address, within the window. */
+  /**
+   * Failed sign-ins of one phone from one address within the window, then 429; past as many
+   * failures of a phone from all addresses together, its sign-ins are slowed down.
+   */
   loginFailuresPerPhone: number;
+  /** Failed sign-ins from one client address within the window, then 429. */
   loginFailuresPerAddress: number;
   loginWindowMs: number;
+  /** The longest a sign-in for a phone with many failures (from any address) is held. */
+  loginMaxDelayMs: number;
   /** Password hashes computed at once; the rest wait, so that hashing never starves the server. */
   hashConcurrency: number;
+  /** How long a request (headers and body) may take to arrive whole. */
+  requestTimeoutMs: number;
+  /** Connections one client address (IPv6: its /64) may hold open at once. */
+  maxConnectionsPerAddress: number;
+  /** Sync answers of more offers than this are served from the one answer all devices share. */
+  syncShareFromOffers: number;
+  /** The shortest time between two builds of the shared sync answer. */
+  syncRebuildMs: number;
 }
 
 export class SettingsError extends Error {
@@ -62,7 +76,12 @@ export const DEFAULT_SETTINGS: Settings = {
   loginFailuresPerPhone: 10,
   loginFailuresPerAddress: 30,
   loginWindowMs: 15 * 60 * 1000,
+  loginMaxDelayMs: 8000,
   hashConcurrency: 2,
+  requestTimeoutMs: 60_000,
+  maxConnectionsPerAddress: 100,
+  syncShareFromOffers: 500,
+  syncRebuildMs: 2000,
 };
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -92,9 +111,13 @@ Environment only:
   API_KEY (default 12345), DEMO_PASSWORD (default tamsel-demo),
   MAPS_ANDROID_HOST, MAPS_IOS_HOST, TILE_URL, TILE_ATTRIBUTION (the tiles' credit line):
   passed to the client in /app-config.json,
-  LOGIN_FAILURES_PER_PHONE (default 10), LOGIN_FAILURES_PER_ADDRESS (default 30) and
-  LOGIN_WINDOW_SECONDS (default 900): failed sign-ins allowed before 429 answers,
-  HASH_CONCURRENCY (default 2): password hashes computed at once`;
+  LOGIN_FAILURES_PER_PHONE (default 10): failed sign-ins of a phone from one address
+  before 429 answers (past as many from all addresses, its sign-ins are slowed down),
+  LOGIN_FAILURES_PER_ADDRESS (default 30): failed sign-ins from one address before 429,
+  LOGIN_WINDOW_SECONDS (default 900): the window they are counted in,
+  HASH_CONCURRENCY (default 2): password hashes computed at once,
+  REQUEST_TIMEOUT_SECONDS (default 60): the longest a request may take to arrive,
+  MAX_CONNECTIONS_PER_ADDRESS (default 100): connections one client address may hold`;
 
 function readFlags(argv: readonly string[]): { values: Record<string, string>; help: boolean } {
   const options: NonNullable<ParseArgsConfig['options']> = {
@@ -227,12 +250,22 @@ export function loadSettings(
     );
   if (env.LOGIN_WINDOW_SECONDS !== undefined)
     s.loginWindowMs = 1000 * integer('LOGIN_WINDOW_SECONDS', env.LOGIN_WINDOW_SECONDS, 1, 86_400);
+  if (env.REQUEST_TIMEOUT_SECONDS !== undefined)
+    s.requestTimeoutMs =
+      1000 * integer('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 1, 3600);
+  if (env.MAX_CONNECTIONS_PER_ADDRESS !== undefined)
+    s.maxConnectionsPerAddress = integer(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      1,
+      100_000,
+    );
   if (env.HASH_CONCURRENCY !== undefined)
     s.hashConcurrency = integer('HASH_CONCURRENCY', env.HASH_CONCURRENCY, 1, 64);
 
   const seedOffers = get('SEED_OFFERS');
   if (seedOffers !== undefined && seedOffers !== '') {
-    s.seedOffers = integer('SEED_OFFERS', seedOffers, 1, 1_000_000);
+    s.seedOffers = integer('SEED_OFFERS', seedOffers, 0, 1_000_000);
   }
   return { ...s, help };
 }

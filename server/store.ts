@@ -251,6 +251,12 @@ function prepareStatements(db: Database.Database) {
     offerById: prepare(`${OFFER_VIEW} WHERE o.id = ?`),
     offersAfterId: prepare(`${OFFER_VIEW} WHERE o.id > ? ORDER BY o.id`),
     offersAfterIdOrChanged: prepare(OFFERS_AFTER_ID_OR_CHANGED),
+    countAfterId: prepare(
+      'SELECT count(*) FROM (SELECT 1 FROM offer WHERE id > ? LIMIT ?)',
+    ).pluck(),
+    countChangedUpToId: prepare(
+      'SELECT count(*) FROM (SELECT 1 FROM offer WHERE change_seq > ? AND id <= ? LIMIT ?)',
+    ).pluck(),
     disableOffer: prepare(
       `UPDATE offer SET disabled_at = @now,
                         valid_to = CASE WHEN valid_to < @now THEN valid_to ELSE @now END,
@@ -281,9 +287,6 @@ function prepareStatements(db: Database.Database) {
                           current_hash = @hash, current_issued_at = @now
        WHERE id = @id`,
     ),
-    replaceCurrent: prepare(
-      'UPDATE session SET current_hash = @hash, current_issued_at = @now WHERE id = @id',
-    ),
     deleteDeadSessions: prepare(
       `DELETE FROM session
        WHERE admin_id = @admin_id
@@ -313,11 +316,16 @@ export class Store {
    * Opens (and on first use creates) the database in `dataDir`. `init` runs in the same
    * transaction as the schema, so a half-made seed never stays behind.
    */
-  static open(dataDir: string, init?: (store: Store) => void): Store {
+  static open(
+    dataDir: string,
+    init?: (store: Store) => void,
+    /** Every statement run, as SQLite sees it (tests). */
+    verbose?: (sql: unknown) => void,
+  ): Store {
     prepareDataDir(dataDir);
     let db: Database.Database;
     try {
-      db = new Database(join(dataDir, DATABASE_FILE));
+      db = new Database(join(dataDir, DATABASE_FILE), verbose ? { verbose } : {});
       db.pragma('journal_mode = WAL');
     } catch (err) {
       throw new DataDirError(
@@ -383,9 +391,24 @@ export class Store {
     return (this.stmts.bump.get() as { change_seq: number }).change_seq;
   }
 
+  /**
+   * Runs `fn` in a transaction committed with synchronous=FULL: a record that an answer reports
+   * as stored survives a power cut. Token rotations stay at NORMAL (see server/README.md).
+   */
+  private durably<T>(fn: () => T): T {
+    // Inside an outer transaction (the seed) the outer commit decides.
+    if (this.db.inTransaction) return fn();
+    this.db.pragma('synchronous = FULL');
+    try {
+      return this.transaction(fn);
+    } finally {
+      this.db.pragma('synchronous = NORMAL');
+    }
+  }
+
   insertAdmin(admin: NewAdmin): number {
     try {
-      return Number(this.stmts.insertAdmin.run(admin).lastInsertRowid);
+      return this.durably(() => Number(this.stmts.insertAdmin.run(admin).lastInsertRowid));
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
         throw new DuplicatePhoneError('an administrator with this phone already exists');
@@ -403,7 +426,7 @@ export class Store {
   }
 
   insertCategory(category: Omit<CategoryRow, 'id'>): number {
-    return this.transaction(() =>
+    return this.durably(() =>
       Number(
         this.stmts.insertCategory.run({ ...category, change_seq: this.nextChange() })
           .lastInsertRowid,
@@ -424,7 +447,7 @@ export class Store {
   }
 
   insertOffer(offer: NewOffer): number {
-    return this.transaction(() =>
+    return this.durably(() =>
       Number(
         this.stmts.insertOffer.run({ ...offer, change_seq: this.nextChange() }).lastInsertRowid,
       ),
@@ -445,11 +468,30 @@ export class Store {
   }
 
   /**
+   * How many offers the sync of `afterId` and `changedAfter` answers, counted up to `limit` at
+   * most, through the same indexes as the answer, so that a large answer is known before it
+   * is built.
+   */
+  countOffersForSync(afterId: number, changedAfter: number | null, limit: number): number {
+    const afterIds = this.stmts.countAfterId.get(afterId, limit) as number;
+    if (changedAfter === null || afterIds >= limit) return afterIds;
+    return (
+      afterIds +
+      (this.stmts.countChangedUpToId.get(changedAfter, afterId, limit - afterIds) as number)
+    );
+  }
+
+  /** How many offers changed after `change`, counted up to `limit` at most. */
+  countOffersChangedAfter(change: number, limit: number): number {
+    return this.stmts.countChangedUpToId.get(change, Number.MAX_SAFE_INTEGER, limit) as number;
+  }
+
+  /**
    * Marks the offer disabled at `now` and ends its validity there (an earlier end stays).
    * Disabling an offer that is already disabled changes nothing. Returns the offer afterwards.
    */
   disableOffer(id: number, now: string): OfferView | undefined {
-    return this.transaction(() => {
+    return this.durably(() => {
       const current = this.offerById(id);
       if (!current || current.disabled_at !== null) return current;
       this.stmts.disableOffer.run({ id, now, change_seq: this.nextChange() });
@@ -458,7 +500,7 @@ export class Store {
   }
 
   insertAd(ad: NewAd): number {
-    return this.transaction(() =>
+    return this.durably(() =>
       Number(this.stmts.insertAd.run({ ...ad, change_seq: this.nextChange() }).lastInsertRowid),
     );
   }
@@ -494,11 +536,6 @@ export class Store {
   /** The current token becomes the previous one, and `hash` the current one. */
   advanceSession(id: number, hash: Buffer, now: number): void {
     this.stmts.advanceSession.run({ id, hash, now });
-  }
-
-  /** Replaces the current token and leaves the previous one as it was. */
-  replaceCurrent(id: number, hash: Buffer, now: number): void {
-    this.stmts.replaceCurrent.run({ id, hash, now });
   }
 
   /** Deletes the administrator's expired sessions and those past the cap; returns their ids. */

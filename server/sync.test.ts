@@ -209,7 +209,8 @@ describe('disabling', () => {
 
     // Another device, with its own stamp, learns of it.
     const other = await Session.signedIn(server.origin, DEMO_PHONES.manager);
-    const seen = offersOf(await sync(other, 0)).find((o) => o.id === 5)!;
+    // The client keeps an offer's last listing: an answer may hold it twice, the later one newer.
+    const seen = offersOf(await sync(other, 0)).findLast((o) => o.id === 5)!;
     expect(seen.valid_to).toBe(entity.validTo);
     expect(isValidNow(seen.valid_to)).toBe(false);
   });

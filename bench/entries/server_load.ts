@@ -1,5 +1,7 @@
 // The reference server under load on loopback: 50 connections, each signed in as a device of
-// its own, asking for the full sync and then the incremental one of 10,000 offers. The server
+// its own, asking for the full sync, the near-full ones (a device with no stamp but a low
+// largest id, or with a stamp but no offers), the full sync while offers are being disabled,
+// and then the incremental one of 10,000 offers. The server
 // runs in a child process, so that its memory is its own and can be read from /proc. Each phase
 // is bounded in count and in time, and stops by itself.
 //
@@ -12,7 +14,7 @@ import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { REPO_DIR } from '../../e2e/support/build_pages';
 import { DEMO_PASSWORD, DEMO_PHONES } from '../../src/testing/server_harness';
-import { registerBench, type BenchRow } from '../registry';
+import { againstBudget, registerBench, type BenchRow } from '../registry';
 
 const OFFERS = 10_000;
 const CONNECTIONS = 50;
@@ -25,6 +27,8 @@ interface Phase {
   /** Time the phase may take at most. */
   maxMs: number;
   path: (device: Device) => string;
+  /** Offers disabled per second meanwhile, by a device of its own. */
+  disablesPerSecond?: number;
 }
 
 interface Device {
@@ -40,11 +44,20 @@ interface Answer {
   body: Buffer;
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS + 1 });
 
 function get(origin: string, path: string, headers: Record<string, string>): Promise<Answer> {
+  return send(origin, 'GET', path, headers);
+}
+
+function send(
+  origin: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request(`${origin}${path}`, { agent, headers }, (res) => {
+    const req = request(`${origin}${path}`, { agent, headers, method }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -53,7 +66,7 @@ function get(origin: string, path: string, headers: Record<string, string>): Pro
       res.on('error', reject);
     });
     req.on('error', reject);
-    req.end();
+    req.end(method === 'PUT' ? '{}' : undefined);
   });
 }
 
@@ -117,9 +130,10 @@ registerBench({
         'accept-encoding': 'gzip, deflate, br',
         ...(device ? { 'user-id': String(device.userId), otp_token: device.token } : {}),
       });
-      // Each connection is a device of its own, signed in one after the other as people do.
+      // Each connection is a device of its own, signed in one after the other as people do; one
+      // more disables offers in the phase that asks for it.
       const devices: Device[] = [];
-      for (let i = 0; i < CONNECTIONS; i++) {
+      for (let i = 0; i < CONNECTIONS + 1; i++) {
         const login = await get(
           origin,
           `/api/admin_login?phone=${DEMO_PHONES.full}&password=${DEMO_PASSWORD}`,
@@ -151,6 +165,11 @@ registerBench({
           .end();
       });
       for (const device of devices) Object.assign(device, first);
+      // The device that disables offers meanwhile, from the oldest on.
+      const disabler = devices.pop()!;
+      let nextOffer = 1;
+      // The server at rest, signed in and synced once: what each phase's peak is held against.
+      const idle = rssOf(child.pid!);
 
       const phases: Phase[] = [
         {
@@ -160,11 +179,32 @@ registerBench({
           path: (d) => `/api/admin_offers?admin_id=${d.userId}&start_from_id=0`,
         },
         {
+          name: 'near-full sync (start id 1, no stamp)',
+          count: 1_000,
+          maxMs: 60_000,
+          path: (d) => `/api/admin_offers?admin_id=${d.userId}&start_from_id=1`,
+        },
+        {
+          name: 'near-full sync (start id 0, a stamp)',
+          count: 1_000,
+          maxMs: 60_000,
+          path: (d) =>
+            `/api/admin_offers?admin_id=${d.userId}&start_from_id=0&latest_update_on=${d.stamp}`,
+        },
+        {
           name: 'incremental sync',
           count: 10_000,
           maxMs: 20_000,
           path: (d) =>
             `/api/admin_offers?admin_id=${d.userId}&start_from_id=${d.maxId}&latest_update_on=${d.stamp}`,
+        },
+        {
+          name: 'full sync, 5 offers disabled a second',
+          // Long enough for dozens of changes.
+          count: 20_000,
+          maxMs: 10_000,
+          path: (d) => `/api/admin_offers?admin_id=${d.userId}&start_from_id=0`,
+          disablesPerSecond: 5,
         },
       ];
       for (const phase of phases) {
@@ -178,6 +218,24 @@ registerBench({
         let issued = 0;
         const start = performance.now();
         const deadline = start + phase.maxMs;
+        let working = true;
+        const disabling = phase.disablesPerSecond
+          ? (async () => {
+              const gap = 1000 / phase.disablesPerSecond!;
+              // Bounded by the phase: at most one disable per gap until the phase ends.
+              for (let i = 0; working && performance.now() < deadline; i++) {
+                const answer = await send(origin, 'PUT', `/api/offers/${nextOffer++}/disable`, {
+                  ...headersOf(disabler),
+                  'content-type': 'application/json',
+                });
+                if (answer.status === 200 && typeof answer.headers.otp_token === 'string')
+                  disabler.token = answer.headers.otp_token;
+                await new Promise((r) =>
+                  setTimeout(r, Math.max(0, start + (i + 1) * gap - performance.now())),
+                );
+              }
+            })()
+          : Promise.resolve();
         await Promise.all(
           devices.map(async (device) => {
             while (issued < phase.count && performance.now() < deadline) {
@@ -192,19 +250,30 @@ registerBench({
             }
           }),
         );
+        working = false;
+        await disabling;
         const elapsed = performance.now() - start;
         clearInterval(sampler);
         peak = Math.max(peak, rssOf(child.pid!));
         latencies.sort((a, b) => a - b);
         const done = latencies.length;
         rows.push({
-          case: `${phase.name}, ${CONNECTIONS} connections`,
+          case: `${phase.name}, ${devices.length} connections`,
+          value: `peak ${mib(peak)}`,
+          against: { of: 'idle memory', ratio: peak / idle, limit: 2 },
           units: done,
           totalMs: elapsed,
           note:
             `${((done / elapsed) * 1000).toFixed(1)} answers/s, p50 ${percentile(latencies, 0.5).toFixed(0)} ms, ` +
             `p99 ${percentile(latencies, 0.99).toFixed(0)} ms, ${(wireBytes / done / 1024).toFixed(0)} KiB/answer, ` +
-            `server memory ${mib(before)} -> peak ${mib(peak)}${failed ? `, ${failed} refused` : ''}`,
+            `server memory idle ${mib(idle)}, ${mib(before)} -> peak ${mib(peak)}${failed ? `, ${failed} refused` : ''}`,
+        });
+        rows.push({
+          case: `${phase.name}: p99 answer time`,
+          units: done,
+          totalMs: elapsed,
+          value: `p99 ${percentile(latencies, 0.99).toFixed(0)} ms`,
+          against: againstBudget(percentile(latencies, 0.99), 2000, '2 s'),
         });
       }
     } finally {

@@ -55,11 +55,15 @@ export async function validOffersOnServer(server: TestServer): Promise<ServerOff
     otp_token: login.headers.get('otp_token') ?? admin.otp_token,
   });
   const body = (await sync.json()) as { offer_types: WireCategory[] };
-  const offers: ServerOffer[] = [];
+  // As the client stores them: an answer may list an offer twice, and the later listing wins.
+  const byId = new Map<number, ServerOffer | null>();
   for (const category of body.offer_types) {
     for (const o of category.offers) {
-      if (!isValidNow(o.valid_to)) continue;
-      offers.push({
+      if (!isValidNow(o.valid_to)) {
+        byId.set(o.id, null);
+        continue;
+      }
+      byId.set(o.id, {
         id: o.id,
         title: o.title,
         ownerName: o.admin.name,
@@ -71,5 +75,6 @@ export async function validOffersOnServer(server: TestServer): Promise<ServerOff
       });
     }
   }
+  const offers = [...byId.values()].filter((o): o is ServerOffer => o !== null);
   return offers.sort((a, b) => b.id - a.id);
 }

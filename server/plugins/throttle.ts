@@ -1,17 +1,15 @@
-// The sign-in throttle. Only failed sign-ins count: each attempt takes a slot before the password
-// is checked (so that a burst cannot slip through before the first failure is counted), and one
-// that is refused here or succeeds gives its slots back. So a phone or an address is blocked only
-// for as long as its failures are within the window.
-import fastifyRateLimit from '@fastify/rate-limit';
+// The sign-in throttle (rules in login_throttle.ts), keyed by the phone and the client's address
+// (IPv6 addresses by their /64 network).
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import { ApiError } from '../errors';
+import { addressKey } from '../connections';
+import { LoginThrottle } from '../login_throttle';
 import type { Settings } from '../settings';
 
 export interface SignInThrottle {
-  /** Takes this attempt's slots, or refuses it with 429 and Retry-After. */
+  /** Counts this attempt, or refuses it with 429 and Retry-After; may hold it a while first. */
   admit(request: FastifyRequest, phone: string): Promise<void>;
-  /** Gives a successful attempt's slots back. */
+  /** Gives a successful attempt's counts back. */
   forgive(request: FastifyRequest, phone: string): Promise<void>;
 }
 
@@ -23,53 +21,25 @@ declare module 'fastify' {
 
 type ThrottleSettings = Pick<
   Settings,
-  'loginFailuresPerPhone' | 'loginFailuresPerAddress' | 'loginWindowMs'
+  'loginFailuresPerPhone' | 'loginFailuresPerAddress' | 'loginWindowMs' | 'loginMaxDelayMs'
 >;
 
-/** The phone a sign-in is for, as the limiters key it; the route sets it before admitting. */
-const phones = new WeakMap<FastifyRequest, string>();
-
-const throttlePlugin: FastifyPluginAsync<{ settings: ThrottleSettings }> = async (
-  app,
-  { settings },
-) => {
-  await app.register(fastifyRateLimit, { global: false });
-  const limiters = [
-    app.createRateLimit({
-      max: settings.loginFailuresPerPhone,
-      timeWindow: settings.loginWindowMs,
-      keyGenerator: (request: FastifyRequest) => `phone:${phones.get(request) ?? ''}`,
-    }),
-    // Keyed by the client's address (IPv6 addresses by their /64 network).
-    app.createRateLimit({
-      max: settings.loginFailuresPerAddress,
-      timeWindow: settings.loginWindowMs,
-    }),
-  ];
-  const refund = async (request: FastifyRequest) => {
-    for (const limiter of limiters) await limiter(request, { refund: true });
-  };
-
+const throttlePlugin: FastifyPluginAsync<{
+  settings: ThrottleSettings;
+  now: () => number;
+}> = async (app, { settings, now }) => {
+  const throttle = new LoginThrottle(
+    {
+      perPair: settings.loginFailuresPerPhone,
+      perAddress: settings.loginFailuresPerAddress,
+      windowMs: settings.loginWindowMs,
+      maxDelayMs: settings.loginMaxDelayMs,
+    },
+    now,
+  );
   app.decorate<SignInThrottle>('signInThrottle', {
-    async admit(request, phone) {
-      phones.set(request, phone);
-      let retryAfter = 0;
-      for (const limiter of limiters) {
-        const limit = await limiter(request);
-        if (!limit.isAllowed && limit.isExceeded)
-          retryAfter = Math.max(retryAfter, limit.ttlInSeconds);
-      }
-      if (retryAfter > 0) {
-        await refund(request);
-        throw new ApiError(429, `too many failed sign-ins; try again in ${retryAfter} seconds`, {
-          'retry-after': String(retryAfter),
-        });
-      }
-    },
-    async forgive(request, phone) {
-      phones.set(request, phone);
-      await refund(request);
-    },
+    admit: (request, phone) => throttle.admit(phone, addressKey(request.ip)),
+    forgive: async (request, phone) => throttle.forgive(phone, addressKey(request.ip)),
   });
 };
 

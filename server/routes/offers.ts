@@ -4,27 +4,10 @@ import { originOf, type ServerContext } from '../context';
 import { formatMoment } from '../dates';
 import { ApiError, forbidden } from '../errors';
 import { authOf } from '../plugins/auth_gate';
-import { disableSchema, syncSchema, type CategoryAnswer, type SyncAnswer } from '../schemas';
-import type { Store } from '../store';
-import { adJson, entityOfferJson, wireOfferJson } from '../wire';
-import { FullSyncCache, sendBuilt } from './full_sync';
-
-/**
- * The sync stamp: "<database instance>-<change number>". It holds only [0-9a-f-], because the
- * client sends it back unescaped in the query. The instance part makes a stamp from another
- * database (a wiped or replaced data folder) recognisable.
- */
-export function formatStamp(store: Store, change: number): string {
-  return `${store.instanceId}-${change}`;
-}
-
-/** The change number of a stamp of this database, or null when the stamp cannot be trusted. */
-export function parseStamp(store: Store, stamp: string): number | null {
-  const m = /^([0-9a-f]+)-(\d{1,15})$/.exec(stamp);
-  if (!m || m[1] !== store.instanceId) return null;
-  const change = Number(m[2]);
-  return change <= store.currentChange() ? change : null;
-}
+import { disableSchema, syncSchema } from '../schemas';
+import { parseStamp } from '../sync_answer';
+import { SyncService } from '../sync_service';
+import { entityOfferJson } from '../wire';
 
 /** Needs the signed-in gate (plugins/auth_gate.ts) in its scope. */
 export const offerRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (
@@ -33,45 +16,14 @@ export const offerRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = as
 ) => {
   const { store } = ctx;
 
-  /** The sync answer of offers after `startFromId` and changes after `changedAfter`. */
-  const syncAnswer = (
-    origin: string,
-    startFromId: number,
-    changedAfter: number | null,
-  ): SyncAnswer =>
-    // One read transaction: the stamp matches exactly the rows read.
-    store.transaction(() => {
-      const offers = store.offersForSync(startFromId, changedAfter);
-      const categories = new Map<number, CategoryAnswer>();
-      const addCategory = (c: { id: number; name_ar: string; name_en: string }) => {
-        if (!categories.has(c.id))
-          categories.set(c.id, { id: c.id, name_ar: c.name_ar, name_en: c.name_en, offers: [] });
-      };
-      // On a first sync every category goes out, also those without offers, so that the
-      // create-offer form can offer them. Later, new or changed categories go out.
-      const firstSync = changedAfter === null && startFromId === 0;
-      const listed = firstSync
-        ? store.categories()
-        : changedAfter === null
-          ? []
-          : store.categoriesChangedAfter(changedAfter);
-      for (const c of listed) addCategory(c);
-      for (const o of offers) {
-        addCategory({
-          id: o.category_id,
-          name_ar: o.category_name_ar,
-          name_en: o.category_name_en,
-        });
-        categories.get(o.category_id)!.offers.push(wireOfferJson(o, origin));
-      }
-      return {
-        offer_types: [...categories.values()].sort((a, b) => a.id - b.id),
-        ads: store.adsForSync(changedAfter).map((ad) => adJson(ad, origin)),
-        latest_update_on: formatStamp(store, store.currentChange()),
-      };
-    });
-
-  const fullSyncs = new FullSyncCache(store, (origin) => syncAnswer(origin, 0, null));
+  const syncs = new SyncService(store, {
+    now: ctx.now,
+    shareFromOffers: ctx.settings.syncShareFromOffers,
+    rebuildEveryMs: ctx.settings.syncRebuildMs,
+    onError: (err) => app.log.error({ err }, 'building the shared sync answer failed'),
+    onBuilt: (change, ms) =>
+      app.log.debug({ change, ms: Math.round(ms) }, 'built the shared sync answer'),
+  });
 
   app.get('/admin_offers', { schema: syncSchema }, async (request, reply) => {
     const auth = authOf(request);
@@ -85,12 +37,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = as
       // A stamp of another database: the client's ids mean nothing here either, so send all.
       if (changedAfter === null) startFromId = 0;
     }
-    const origin = originOf(request, ctx.settings);
-    if (startFromId === 0 && changedAfter === null) {
-      // The full sync is the same for everyone: it is built once per change and shared.
-      return sendBuilt(reply, await fullSyncs.answer(origin), request.headers['accept-encoding']);
-    }
-    return syncAnswer(origin, startFromId, changedAfter);
+    return syncs.reply(request, reply, originOf(request, ctx.settings), startFromId, changedAfter);
   });
 
   app.put('/offers/:id/disable', { schema: disableSchema }, async (request) => {
