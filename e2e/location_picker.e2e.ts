@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodePng } from '../server/png';
 import { collectPageErrors, launchChromium, PHONE_VIEWPORT } from './support/chromium';
-import { t, type AppLocaleTag } from './support/journey';
+import { screenshot, t, type AppLocaleTag } from './support/journey';
 import './support/provided';
 import type { PickerAnswer } from './pages/picker_probe';
 
@@ -73,14 +73,45 @@ const pickButton = (page: Page, locale: AppLocaleTag) =>
 /** The map's centre on screen: below the 56 px bar, in the middle of the rest. */
 const centre = { x: PHONE_VIEWPORT.width / 2, y: 56 + (PHONE_VIEWPORT.height - 56) / 2 };
 
+const gridLabels = (page: Page, axis: 'latitude' | 'longitude') =>
+  page.locator(`[data-testid="map-grid"] [data-grid-axis="${axis}"]`);
+
+/** A grid label's text as the degrees it names: "15.59° N", "15,59° ش", "0.63° W", "0,63° غ". */
+function degreesOf(label: string): number {
+  const match = /(\d+(?:[.,]\d+)?)°\s*(\S*)/.exec(label.replace(/[\u2066-\u2069]/g, ''));
+  if (!match) throw new Error(`not a grid label: ${label}`);
+  const value = Number(match[1].replace(',', '.'));
+  return ['S', 'W', 'ج', 'غ'].includes(match[2]) ? -value : value;
+}
+
+/**
+ * The grid line of the axis nearest to `near` on screen (x for a longitude, y for a latitude):
+ * the degrees its label names, and where the line is (the label is centred on it).
+ */
+async function nearestLine(
+  page: Page,
+  axis: 'latitude' | 'longitude',
+  near: number,
+): Promise<[number, number]> {
+  const found: Array<[number, number]> = [];
+  for (const label of await gridLabels(page, axis).all()) {
+    const box = (await label.boundingBox())!;
+    const at = axis === 'longitude' ? box.x + box.width / 2 : box.y + box.height / 2;
+    found.push([degreesOf((await label.textContent()) ?? ''), at]);
+  }
+  found.sort((a, b) => Math.abs(a[1] - near) - Math.abs(b[1] - near));
+  if (found.length === 0) throw new Error(`no ${axis} line on screen`);
+  return found[0];
+}
+
 describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('the location picker in %s', (locale) => {
   it('without map pictures shows the grid, the reason and a form whose typed point is the answer', async () => {
     const { page } = await openPicker(locale, unreachableTileUrl);
     await page
-      .getByRole('alert')
+      .getByRole('status')
       .filter({ hasText: t(locale, 'map_page.tiles_unavailable') })
       .waitFor();
-    expect(await page.locator('.tamsel-grid-tile').count()).toBeGreaterThan(0);
+    expect(await gridLabels(page, 'latitude').count()).toBeGreaterThan(0);
     await page.getByLabel(t(locale, 'map_page.latitude')).fill('36.75');
     await page.getByLabel(t(locale, 'map_page.longitude')).fill('-3.0625');
     await page.getByRole('button', { name: t(locale, 'map_page.place_pin') }).tap();
@@ -92,6 +123,42 @@ describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('the location picker in %s', (lo
     expect(await answers(page)).toEqual([
       { kind: 'pick', position: { latitude: 36.75, longitude: -3.0625 } },
     ]);
+    await page.context().close();
+  });
+
+  it('without map pictures the grid lines are labelled, and a tap where two lines cross picks the point they name', async () => {
+    const { page } = await openPicker(locale, unreachableTileUrl);
+    await gridLabels(page, 'longitude').first().waitFor();
+    await screenshot(page, `location-picker-grid-${locale}`);
+    // The lines nearest the middle of the map, where nothing covers them.
+    const [longitude, x] = await nearestLine(page, 'longitude', centre.x);
+    const [latitude, y] = await nearestLine(page, 'latitude', centre.y);
+    await page.touchscreen.tap(x, y);
+    await page.getByTestId('chosen-coordinates').waitFor();
+    const [lat, lon] = ((await page.getByTestId('chosen-coordinates').textContent()) ?? '')
+      .split(', ')
+      .map(Number);
+    // Within a pixel (about 6 m here) of the crossing the labels name.
+    expect(Math.abs(lat - latitude)).toBeLessThan(0.0001);
+    expect(Math.abs(lon - longitude)).toBeLessThan(0.0001);
+    await page.context().close();
+  });
+
+  it('without map pictures the notice is information, not an error, and can be put away', async () => {
+    const { page } = await openPicker(locale, unreachableTileUrl);
+    const notice = page
+      .getByRole('status')
+      .filter({ hasText: t(locale, 'map_page.tiles_unavailable') });
+    await notice.waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+    const [r, g, b] = await notice.evaluate((element) =>
+      getComputedStyle(element).color.match(/\d+/g)!.slice(0, 3).map(Number),
+    );
+    expect(r - Math.max(g, b), 'the notice is not written in red').toBeLessThan(40);
+    await notice.getByRole('button', { name: t(locale, 'map_page.dismiss_notice') }).tap();
+    await notice.waitFor({ state: 'detached' });
+    // The form that stands in for the map stays.
+    await page.getByLabel(t(locale, 'map_page.latitude')).waitFor();
     await page.context().close();
   });
 

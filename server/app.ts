@@ -2,6 +2,7 @@
 // pictures under /uploads/ and the built client at /. Each part is a plugin (plugins/, and
 // routes/ for the route families); this file only puts them together, and holds the options of
 // the server itself.
+import fastifyMultipart from '@fastify/multipart';
 import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
@@ -26,6 +27,7 @@ import { offerRoutes } from './routes/offers';
 import { sessionRoutes } from './routes/session';
 import { SCHEMA_FORMATS, schemaErrorMessage } from './schemas';
 import type { Settings } from './settings';
+import { MAX_UPLOAD_BYTES } from './uploads';
 
 export interface BuildOptions {
   /** Where log lines go (one JSON object per line); standard output when absent. */
@@ -66,6 +68,8 @@ const api: FastifyPluginAsync<{ ctx: ServerContext }> = async (scope, { ctx }) =
   await scope.register(cors);
   await scope.register(apiKeyGate, { apiKey: ctx.settings.apiKey });
   await scope.register(signInThrottle, { settings: ctx.settings, now: ctx.now });
+  // For the whole API: a multipart body sent to another route gets that route's own refusal.
+  await scope.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
   await scope.register(sessionRoutes, { ctx });
   await scope.register(async (signedIn) => {
     await signedIn.register(signedInGate, { tokens: ctx.tokens });

@@ -6,7 +6,7 @@ export interface AppConfig {
   baseUrl: string;
   /** The API key sent as "api-key" with every request. */
   apiKey: string;
-  /** Host of the map service used on Android. */
+  /** Host of the web map service: used on Android and on every platform but iOS. */
   mapsAndroidHost: string;
   /** Host of the map service used on iOS. */
   mapsIosHost: string;

@@ -12,6 +12,8 @@ import { registerBench, type BenchRow } from '../registry';
 const ROWS = 10_000;
 /** Autocommit costs milliseconds a row: a thousand rows tell the cost as well as ten thousand. */
 const AUTOCOMMIT_ROWS = 1_000;
+/** The probe's cases that only ask. */
+const STORE_NOTHING = new Set<keyof SqliteProbe>(['roundTrips', 'otherTabRoundTrips']);
 
 async function nodeCase(
   dir: string,
@@ -63,7 +65,7 @@ registerBench({
           )(n, count),
         [method, name, count] as const,
       )) as { ms: number; stored: number; rows: number };
-      if (method !== 'roundTrips' && result.stored !== count)
+      if (!STORE_NOTHING.has(method) && result.stored !== count)
         throw new Error(`${label}: ${result.stored} rows stored`);
       rows.push({ case: `browser: ${label}`, units: result.rows, totalMs: result.ms, note });
     };
@@ -86,6 +88,18 @@ registerBench({
       'the engine’s own cost',
     );
     await inPage('    main thread <-> worker round trip (SELECT 1)', 'roundTrips', 'bench_tx.db');
+    await inPage(
+      '(c) a second tab: all inserts in one transaction',
+      'otherTabInsertInTransaction',
+      'bench_tab.db',
+      "through the first tab's worker",
+    );
+    await inPage(
+      '    a second tab: round trip (SELECT 1)',
+      'otherTabRoundTrips',
+      'bench_tab.db',
+      "through the first tab's worker",
+    );
     await inPage(
       '(b) one autocommit statement per round trip',
       'insertAutocommit',

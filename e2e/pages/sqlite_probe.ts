@@ -178,6 +178,38 @@ const probe = {
     return { rows: count, ms, stored: 0 };
   },
 
+  /**
+   * The same work done from a second "tab" (a driver of its own, whose statements go to the
+   * first one's worker over the tabs' channel): `count` trivial queries, or `count` inserts in
+   * one transaction.
+   */
+  async fromOtherTab(name: string, count: number, inserts = false): Promise<TimedInsert> {
+    const share = `bench-${Date.now()}`;
+    const owner = createBrowserSqliteDriver({ shareName: share });
+    const other = createBrowserSqliteDriver({ shareName: share });
+    try {
+      await databaseBuilder(name, owner).build();
+      const db = await databaseBuilder(name, other).build();
+      await db.database.execute('DELETE FROM Offer');
+      const start = performance.now();
+      if (inserts) await db.inTransaction(() => insertOffers(db, 1, count, false));
+      else for (let i = 0; i < count; i++) await db.database.query('SELECT 1');
+      const ms = performance.now() - start;
+      return { rows: count, ms, stored: inserts ? await stored(db) : 0 };
+    } finally {
+      owner.terminate();
+      other.terminate();
+    }
+  },
+
+  async otherTabRoundTrips(name: string, count: number): Promise<TimedInsert> {
+    return probe.fromOtherTab(name, count);
+  },
+
+  async otherTabInsertInTransaction(name: string, count: number): Promise<TimedInsert> {
+    return probe.fromOtherTab(name, count, true);
+  },
+
   /** The error a bad statement reports through the worker. */
   async failingStatement(name: string): Promise<{ name: string; code: string; message: string }> {
     const { db } = await build(name);

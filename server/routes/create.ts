@@ -1,5 +1,4 @@
 // The three create forms (multipart, with a picture): offers, ads and administrators.
-import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { unlinkSync } from 'node:fs';
@@ -11,7 +10,6 @@ import { readForm, requiredPicture, type UploadedImage } from '../forms';
 import { authOf } from '../plugins/auth_gate';
 import { createAdminSchema, createAdSchema, createOfferSchema } from '../schemas';
 import { DuplicatePhoneError } from '../store';
-import { MAX_UPLOAD_BYTES } from '../uploads';
 import { adJson, adminJson, wireOfferJson } from '../wire';
 
 /** The record's "admin_id", when sent, must be the sender: nobody creates in another's name. */
@@ -29,13 +27,12 @@ const fullAdministratorOnly = (what: string) => async (request: FastifyRequest) 
 /** A date the schema let through, in the server's stored form. */
 const typedDate = (text: string): string => normaliseDateTime(text)!;
 
-/** Needs the signed-in gate (plugins/auth_gate.ts) in its scope. */
+/** Needs the signed-in gate (plugins/auth_gate.ts) and @fastify/multipart in its scope. */
 export const createRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (
   app,
   { ctx },
 ) => {
   const { store, uploads } = ctx;
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
   app.decorateRequest('picture', null);
   // The form parser reads the connection itself, past any decoding of the body: an encoded form
   // was read as garbage, or, once the decoder stalled, never answered. Browsers never encode one.

@@ -359,6 +359,12 @@ function strip(bytes: Uint8Array): Stripped | null {
   }
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The orientation a picture's EXIF asks for (2 to 8); 1 when it has none or is upright. */
 export function pictureOrientation(bytes: Uint8Array): number {
   return strip(bytes)?.orientation ?? UPRIGHT;
@@ -371,8 +377,7 @@ export function pictureOrientation(bytes: Uint8Array): number {
  */
 export function withoutMetadata(bytes: Uint8Array): Uint8Array {
   const stripped = strip(bytes)?.bytes ?? bytes;
-  const same = stripped.length === bytes.length && stripped.every((b, i) => b === bytes[i]);
-  return same ? bytes : stripped;
+  return sameBytes(stripped, bytes) ? bytes : stripped;
 }
 
 /** The picture without metadata; the very same blob when it had none. */

@@ -229,18 +229,12 @@ describe('AppUtils.openMap', () => {
     ['android', 36.75, 3, 'https://maps.example.com/maps/search/?api=1&query=36.75,3.0'],
     ['ios', 36.75, 3, 'https://apple.example.com/?sll=36.75,3.0'],
     ['android', -33.9, 18.42, 'https://maps.example.com/maps/search/?api=1&query=-33.9,18.42'],
+    // A desktop opens the web map instead of nothing.
+    ['other', 36.75, 3, 'https://maps.example.com/maps/search/?api=1&query=36.75,3.0'],
   ] as const)('on %s opens latitude first: %s,%s', async (platform, lat, lon, url) => {
     const launch = vi.fn(() => Promise.resolve());
     await AppUtils.openMap(lat, lon, { ...hosts, platform, launch });
     expect(launch).toHaveBeenCalledExactlyOnceWith(url);
-  });
-
-  it('rejects with "Could not launch url" on another platform and opens nothing', async () => {
-    const launch = vi.fn(() => Promise.resolve());
-    await expect(AppUtils.openMap(1, 2, { ...hosts, platform: 'other', launch })).rejects.toThrow(
-      'Could not launch url',
-    );
-    expect(launch).not.toHaveBeenCalled();
   });
 
   it('waits for the launch and passes its failure on', async () => {

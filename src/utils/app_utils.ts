@@ -61,19 +61,21 @@ export const AppUtils = {
     prepareSearch(offers, to);
   },
 
-  /** Opens the map service of the platform at the position; rejects where there is none. */
+  /**
+   * Opens the map service of the platform at the position: Apple's on iOS, and the web map of
+   * the Android host everywhere else, a desktop included (in a new tab there).
+   */
   async openMap(lat: number, lon: number, options: OpenMapOptions): Promise<void> {
     // A missing position would give the map service an address it cannot read.
     if (!Number.isFinite(lat) || !Number.isFinite(lon)) throw new Error(COULD_NOT_LAUNCH);
     const position = `${coordinateText(lat)},${coordinateText(lon)}`;
     const platform = options.platform ?? currentPlatform();
     const launch = options.launch ?? launchUrl;
-    if (platform === 'android') {
-      await launch(`https://${options.androidHost}/maps/search/?api=1&query=${position}`);
-    } else if (platform === 'ios') {
+    if (platform === 'ios') {
       await launch(`https://${options.iosHost}/?sll=${position}`);
     } else {
-      throw new Error(COULD_NOT_LAUNCH);
+      // The Android form is the web map's own search address, which every browser opens.
+      await launch(`https://${options.androidHost}/maps/search/?api=1&query=${position}`);
     }
   },
 };

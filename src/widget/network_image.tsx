@@ -27,8 +27,11 @@ function schedulePrune(loader: ImageLoader): void {
 
 export interface NetworkImageProps {
   url: string | null | undefined;
-  /** "fill" stretches the picture over the area, "cover" fills it keeping proportions. */
-  fit: 'fill' | 'cover';
+  /**
+   * "fill" stretches the picture over the area, "cover" fills it keeping proportions;
+   * "natural" shows it at its own size, narrowed to the width available (in running text).
+   */
+  fit: 'fill' | 'cover' | 'natural';
   /** Disk cache with its lifetime, or null for none. */
   cache: { maxAgeSeconds: number } | null;
   retryDelayMs: number;
@@ -168,7 +171,12 @@ export function NetworkImage({
   };
 
   return (
-    <div className="network-image" style={{ height }} ref={frame}>
+    <div
+      className={fit === 'natural' ? 'network-image network-image--natural' : 'network-image'}
+      style={fit === 'natural' ? undefined : { height }}
+      data-shown={view.kind === 'shown' ? '' : undefined}
+      ref={frame}
+    >
       {view.kind === 'shown' && (
         <img
           className={
@@ -180,7 +188,10 @@ export function NetworkImage({
           decoding="async"
           onLoad={view.instant ? undefined : () => setFadedIn(requestKey)}
           onError={() => setResult({ key: requestKey, view: { kind: 'failed' } })}
-          style={view.instant ? { objectFit: fit } : { objectFit: fit, opacity: visible ? 1 : 0 }}
+          style={{
+            objectFit: fit === 'natural' ? undefined : fit,
+            opacity: view.instant ? undefined : visible ? 1 : 0,
+          }}
         />
       )}
       {(busy || view.kind === 'failed') && (

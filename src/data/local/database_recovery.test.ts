@@ -6,6 +6,8 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { NodeSqliteDriver } from '../../platform/sqlite/node_driver';
 import { SqliteError, type SqliteDriver } from '../../platform/sqlite/types';
 import { fullOffer } from '../../testing/dao_behaviours';
+import { nodeTabs } from '../../testing/hosted_driver';
+import { MemoryLockManager } from '../../testing/memory_locks';
 import { databaseBuilder } from './app_database';
 import {
   DATABASE_RECREATED_KEY,
@@ -43,39 +45,45 @@ function damage(file: string): void {
 }
 
 describe('which failures make the offers file afresh', () => {
+  // When the failed statement was issued, and a making afresh before and after it.
+  const ISSUED = Date.parse('2027-01-02T08:00:00Z');
+  const EARLIER = ISSUED - 60_000;
+  const LATER = ISSUED + 5;
   const error = (code: string) => new SqliteError('failed', code);
-  it.each<[string, unknown, boolean, ReturnType<typeof recoveryDecision>]>([
-    ['not a database', error('SQLITE_NOTADB'), false, 'recreate'],
-    ['corrupt', error('SQLITE_CORRUPT'), false, 'recreate'],
-    ['a corrupt index', error('SQLITE_CORRUPT_INDEX'), false, 'recreate'],
+  it.each<[string, unknown, number | null, ReturnType<typeof recoveryDecision>]>([
+    ['not a database', error('SQLITE_NOTADB'), null, 'recreate'],
+    ['corrupt', error('SQLITE_CORRUPT'), null, 'recreate'],
+    ['a corrupt index', error('SQLITE_CORRUPT_INDEX'), null, 'recreate'],
     [
       'not a database, again before a sync filled the fresh file',
       error('SQLITE_NOTADB'),
-      true,
+      EARLIER,
       'give-up',
     ],
     [
       'corrupt, again before a sync filled the fresh file',
       error('SQLITE_CORRUPT'),
-      true,
+      EARLIER,
       'give-up',
     ],
+    // A statement of a tab sharing the file met it before the other tab made it afresh.
+    ['damage met before another tab made the file afresh', error('SQLITE_NOTADB'), LATER, 'ignore'],
     // The storage held by another page, or full: the file is sound, throwing it away loses data.
-    ['storage that cannot be opened', error('SQLITE_CANTOPEN'), false, 'ignore'],
-    ['a full disk', error('SQLITE_FULL'), false, 'ignore'],
-    ['an input/output error', error('SQLITE_IOERR'), false, 'ignore'],
-    ['a busy file', error('SQLITE_BUSY'), false, 'ignore'],
-    ['a refused row', error('SQLITE_CONSTRAINT_PRIMARYKEY'), false, 'ignore'],
-    ['a mistake in a statement', error('SQLITE_ERROR'), false, 'ignore'],
+    ['storage that cannot be opened', error('SQLITE_CANTOPEN'), null, 'ignore'],
+    ['a full disk', error('SQLITE_FULL'), null, 'ignore'],
+    ['an input/output error', error('SQLITE_IOERR'), null, 'ignore'],
+    ['a busy file', error('SQLITE_BUSY'), null, 'ignore'],
+    ['a refused row', error('SQLITE_CONSTRAINT_PRIMARYKEY'), null, 'ignore'],
+    ['a mistake in a statement', error('SQLITE_ERROR'), null, 'ignore'],
     [
       'an error without a code, whatever it says',
       new Error('file is not a database'),
-      false,
+      null,
       'ignore',
     ],
-    ['a thrown non-error', 'SQLITE_NOTADB', false, 'ignore'],
-  ])('%s', (_case, failure, recreatedBefore, expected) => {
-    expect(recoveryDecision(failure, recreatedBefore)).toBe(expected);
+    ['a thrown non-error', 'SQLITE_NOTADB', null, 'ignore'],
+  ])('%s', (_case, failure, recreatedAt, expected) => {
+    expect(recoveryDecision(failure, recreatedAt, ISSUED)).toBe(expected);
   });
 });
 
@@ -177,11 +185,44 @@ describe('a damaged offers file on real SQLite', () => {
     expect(events).toEqual(['gave_up']);
   });
 
+  it('two tabs sharing the file meet the damage at once: it is made afresh once, and neither gives up', async () => {
+    const dir = join(root, `case-${++cases}`);
+    const locks = new MemoryLockManager();
+    const makeTab = nodeTabs(dir, `recovery-${cases}`, locks);
+    // The tabs share their preferences, as they share localStorage.
+    const preferences = new MemoryPreferences();
+    const events: string[] = [];
+    const tabs = ['a', 'b'].map((name) => {
+      const tab = makeTab();
+      const recovery = new DatabaseRecovery(preferences, STAMP, locks.forTab(`recovery-${name}`));
+      recovery.subscribe((event) => events.push(`${name} ${event.kind}`));
+      const build = () =>
+        databaseBuilder('app_database.db', tab.driver).recoverDamageWith(recovery).build();
+      return { tab, build };
+    });
+    try {
+      const a = await tabs[0].build();
+      const b = await tabs[1].build();
+      await a.offerDao.insertOffer(fullOffer(1));
+      damage(join(dir, 'app_database.db'));
+      const met = await Promise.allSettled([
+        a.offerDao.findAllOffers(),
+        b.offerDao.findAllOffers(),
+      ]);
+      expect(met.map((m) => m.status)).toContain('rejected');
+      expect(events).toEqual([expect.stringMatching(/ recreated$/)]);
+      await b.offerDao.insertOffer(fullOffer(2));
+      expect((await a.offerDao.findAllOffers()).map((o) => o.id)).toEqual([2]);
+    } finally {
+      for (const { tab } of tabs) tab.close();
+    }
+  });
+
   it('starting afresh by hand heals the next damage again', async () => {
     const { recovery, preferences } = setUp();
     preferences.setString(DATABASE_RECREATED_KEY, '2027-01-01T00:00:00.000Z');
     recovery.reset();
-    expect(recovery.decide(new SqliteError('x', 'SQLITE_NOTADB'))).toBe('recreate');
+    expect(recovery.decide(new SqliteError('x', 'SQLITE_NOTADB'), Date.now())).toBe('recreate');
     expect(preferences.getString(STAMP)).toBeNull();
   });
 

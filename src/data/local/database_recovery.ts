@@ -5,8 +5,10 @@
 // then in doubt, and the administrator is shown the storage error page.
 
 import type { Preferences } from '../../platform/preferences';
+import { browserTabLocks, inTurnAcrossTabs } from '../../platform/other_tabs';
 import type { DamageRecovery } from '../../platform/sqlite/connection';
 import { isDamage } from '../../platform/sqlite/damage';
+import type { TabLocks } from '../../platform/sqlite/database_host';
 
 /** Set when the file was made afresh; cleared by the first sync that completes after it. */
 export const DATABASE_RECREATED_KEY = 'databaseRecreatedAt';
@@ -16,13 +18,20 @@ export type DatabaseRecoveryEvent =
   /** Damaged again, or it could not be made afresh: the storage error page. */
   | { kind: 'gave_up'; error: unknown };
 
-/** What to do with a failed statement, given whether the file was made afresh since the last sync. */
+/**
+ * What to do with a statement that failed, issued at `issuedAt`, given when the file was last
+ * made afresh (null: not since the last sync).
+ */
 export function recoveryDecision(
   error: unknown,
-  recreatedSinceLastSync: boolean,
+  recreatedAt: number | null,
+  issuedAt: number,
 ): 'recreate' | 'give-up' | 'ignore' {
   if (!isDamage(error)) return 'ignore';
-  return recreatedSinceLastSync ? 'give-up' : 'recreate';
+  if (recreatedAt === null) return 'recreate';
+  // It met the old file, already made afresh since (by another tab sharing it).
+  if (recreatedAt >= issuedAt) return 'ignore';
+  return 'give-up';
 }
 
 export class DatabaseRecovery implements DamageRecovery {
@@ -37,10 +46,19 @@ export class DatabaseRecovery implements DamageRecovery {
     private readonly preferences: Preferences,
     /** The preference holding the sync's stamp, which must go with the offers it stands for. */
     private readonly syncStampKey: string,
+    /** The tabs' locks (the tabs share the file); absent, the making afresh is not in turn. */
+    private readonly locks: TabLocks | undefined = browserTabLocks(),
   ) {}
 
-  decide(error: unknown): 'recreate' | 'give-up' | 'ignore' {
-    return recoveryDecision(error, this.preferences.getString(DATABASE_RECREATED_KEY) !== null);
+  decide(error: unknown, issuedAt: number): 'recreate' | 'give-up' | 'ignore' {
+    const marked = this.preferences.getString(DATABASE_RECREATED_KEY);
+    const recreatedAt = marked === null ? null : Date.parse(marked);
+    // An unreadable mark counts as made afresh long ago.
+    return recoveryDecision(error, Number.isNaN(recreatedAt) ? 0 : recreatedAt, issuedAt);
+  }
+
+  inTurn<T>(work: () => Promise<T>): Promise<T> {
+    return inTurnAcrossTabs('database-recreate', work, this.locks);
   }
 
   onRecreated(): void {

@@ -33,7 +33,13 @@ export interface OpenDatabaseOptions {
  * and is told to `onGiveUp`; 'ignore' is for every failure that says nothing about the file.
  */
 export interface DamageRecovery {
-  decide(error: unknown): 'recreate' | 'give-up' | 'ignore';
+  /** `issuedAt` (`Date.now()`): when the failed statement was issued, or the open begun. */
+  decide(error: unknown, issuedAt: number): 'recreate' | 'give-up' | 'ignore';
+  /**
+   * Runs the making afresh alone among the tabs that share the file; it decides again inside,
+   * so a file another tab has just made afresh is not deleted a second time.
+   */
+  inTurn?<T>(work: () => Promise<T>): Promise<T>;
   /** The file was deleted and made afresh after `error`: what was stored in it is gone. */
   onRecreated(error: unknown): void;
   /** The file is damaged and was not (or could not be) made afresh. */
@@ -169,12 +175,13 @@ export class SqliteConnection {
       return Promise.reject(
         new SqliteError(`the database ${this.path} is closed`, 'SQLITE_MISUSE'),
       );
+    const issuedAt = Date.now();
     const run = this.tail.then(async () => {
       try {
         return await job(this.handle);
       } catch (error) {
         // Before the next statement runs, so that it goes to the fresh file.
-        await this.recover(error);
+        await this.recover(error, issuedAt);
         throw error;
       }
     });
@@ -186,10 +193,20 @@ export class SqliteConnection {
   }
 
   /** A damaged file is made afresh (or given up) as its recovery decides. */
-  private async recover(error: unknown): Promise<void> {
+  private async recover(error: unknown, issuedAt: number): Promise<void> {
     const recovery = this.options?.recovery;
-    if (recovery === undefined || this.closed) return;
-    const decision = recovery.decide(error);
+    if (recovery === undefined || this.closed || recovery.decide(error, issuedAt) === 'ignore')
+      return;
+    await inTurnOf(recovery, () => this.recreate(recovery, error, issuedAt));
+  }
+
+  private async recreate(
+    recovery: DamageRecovery,
+    error: unknown,
+    issuedAt: number,
+  ): Promise<void> {
+    // Asked again in turn: another tab may have made the file afresh meanwhile.
+    const decision = recovery.decide(error, issuedAt);
     if (decision === 'ignore') return;
     if (decision === 'give-up') {
       recovery.onGiveUp(error);
@@ -479,6 +496,10 @@ async function prepare(connection: SqliteConnection, options: OpenDatabaseOption
   }
 }
 
+function inTurnOf<T>(recovery: DamageRecovery, work: () => Promise<T>): Promise<T> {
+  return recovery.inTurn ? recovery.inTurn(work) : work();
+}
+
 async function openNow(
   driver: SqliteDriver,
   path: string,
@@ -486,6 +507,7 @@ async function openNow(
   forget: () => void,
   mayRecreate = true,
 ): Promise<SqliteConnection> {
+  const begun = Date.now();
   const handle = await driver.open(path);
   const connection = new SqliteConnection(driver, path, handle, forget);
   try {
@@ -493,12 +515,17 @@ async function openNow(
   } catch (error) {
     // Closed by its handle: the connection itself was never handed out.
     await handle.close().catch(() => undefined);
-    if (!mayRecreate || options.recovery?.decide(error) !== 'recreate') throw error;
-    await driver.deleteDatabase(path);
-    // A failure of the fresh file fails the open.
-    const fresh = await openNow(driver, path, options, forget, false);
-    options.recovery.onRecreated(error);
-    return fresh;
+    const recovery = options.recovery;
+    if (!mayRecreate || recovery?.decide(error, begun) !== 'recreate') throw error;
+    return inTurnOf(recovery, async () => {
+      // Made afresh by another tab while this one waited: open that one.
+      const again = recovery.decide(error, begun) !== 'recreate';
+      if (!again) await driver.deleteDatabase(path);
+      // A failure of the fresh file fails the open.
+      const fresh = await openNow(driver, path, options, forget, false);
+      if (!again) recovery.onRecreated(error);
+      return fresh;
+    });
   }
   connection.recoverWith(options);
   return connection;

@@ -5,7 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { nodeTabs } from '../../testing/hosted_driver';
 import { MemoryLockManager } from '../../testing/memory_locks';
 import { TAB_BEHAVIOURS, runTabBehaviour } from '../../testing/tab_behaviours';
-import { safeToAskAgain, type HostJob } from './database_host';
+import { openDatabase } from './connection';
+import { safeToAskAgain, type HostJob, type HostMessage } from './database_host';
 
 const root = mkdtempSync(join(tmpdir(), 'tamsel-tabs-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -18,6 +19,36 @@ describe('tabs sharing one database (hosts over better-sqlite3)', () => {
       new MemoryLockManager(),
     );
     await runTabBehaviour(behaviour, makeTab, 'tabs.db');
+  });
+});
+
+describe('a late word from an owner that has gone', () => {
+  it('is not followed: the tabs left go on with the next owner', async () => {
+    const share = 'late-word';
+    const makeTab = nodeTabs(join(root, share), share, new MemoryLockManager());
+    const tabs = [makeTab(), makeTab(), makeTab()];
+    const [first, second, third] = tabs;
+    const path = join(root, share, 'tabs.db');
+    const open = (tab: (typeof tabs)[number]) =>
+      openDatabase(tab.driver, path, {
+        version: 1,
+        onCreate: (db) => db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY)'),
+      });
+    const a = await open(first);
+    const b = await open(second);
+    const c = await open(third);
+    await a.insert('INSERT INTO t (id) VALUES (?)', [1]);
+    first.close();
+    expect(await b.query('SELECT id FROM t')).toEqual([{ id: 1 }]);
+    expect(await c.query('SELECT id FROM t')).toEqual([{ id: 1 }]);
+    // The first tab's answer to a "who", still on its way when it closed.
+    const late = new BroadcastChannel(`tamsel-sqlite:${share}`);
+    late.postMessage({ type: 'owner', id: 'tab-1' } satisfies HostMessage);
+    late.close();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await c.insert('INSERT INTO t (id) VALUES (?)', [3]);
+    expect(await b.query('SELECT id FROM t ORDER BY id')).toEqual([{ id: 1 }, { id: 3 }]);
+    for (const tab of tabs) tab.close();
   });
 });
 

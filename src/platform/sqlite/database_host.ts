@@ -187,6 +187,8 @@ export class DatabaseHost {
   private pumping = false;
   private readonly failedBy = new Map<string, FailedBatches>();
   private readonly watched = new Set<string>();
+  /** Tabs known to have gone, whose word is no longer taken. */
+  private readonly goneTabs = new Set<string>();
 
   constructor(private readonly options: DatabaseHostOptions) {
     this.released = new Promise((resolve) => (this.release = resolve));
@@ -403,15 +405,30 @@ export class DatabaseHost {
   }
 
   private ownerIs(id: string): void {
-    if (this.ownerId === id) return;
+    // A late word from an owner that has gone (its answer to "who" still on its way).
+    if (this.ownerId === id || this.goneTabs.has(id)) return;
     this.ownerChanged(id);
+    this.watchOwner(id);
+  }
+
+  /** Learns when the owner goes, to stop sending to it even before the next one says so. */
+  private watchOwner(id: string): void {
+    void this.options.locks
+      .request(this.options.names.tab(id), async () => {
+        this.goneTabs.add(id);
+        if (this.ownerId === id && !this.owning && !this.stopped) {
+          this.ownerChanged(null);
+          this.options.channel.postMessage({ type: 'who', from: this.options.id });
+        }
+      })
+      .catch(() => undefined);
   }
 
   /**
    * A new owner: what the last one left unanswered is asked again where that is safe and
    * failed where it is not, and a transaction this tab had open there is gone.
    */
-  private ownerChanged(id: string): void {
+  private ownerChanged(id: string | null): void {
     const previous = this.ownerId;
     this.ownerId = id;
     if (previous !== null && previous !== id) {
@@ -433,6 +450,8 @@ export class DatabaseHost {
       }
       this.unsent.sort((a, b) => a.id - b.id);
     }
+    // With no owner known, they wait for the next one.
+    if (id === null) return;
     const queued = this.unsent;
     this.unsent = [];
     for (const { id: jobId, waiting } of queued) this.dispatch(jobId, waiting);

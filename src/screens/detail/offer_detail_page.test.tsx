@@ -271,11 +271,11 @@ describe('OfferDetailPage content', () => {
     }
   });
 
-  it('the pin does nothing visible where there is no map service', async () => {
+  it('on a desktop the pin opens the web map of the maps host at the offer position', async () => {
     await openPage();
     fireEvent.click(screen.getByRole('button', { name: textOf('offer_details_page.location') }));
     await settle();
-    expect(launched.urls).toEqual([]);
+    expect(launched.urls).toEqual(['https://maps.test/maps/search/?api=1&query=36.75,3.0']);
   });
 });
 
@@ -287,9 +287,11 @@ describe('OfferDetailPage Markdown', () => {
     '',
     '<img src="x" onerror="window.__ran = true">',
     '',
-    'See [our site](https://example.com/promo) or [this](javascript:alert(1)).',
+    'See [our site](https://example.com/promo) or [this](javascript:alert(1)),',
+    '[mail us](mailto:shop@example.test), [the list](/offers) or [a file](file:///etc/passwd).',
     '',
-    '![dish](https://example.com/dish.png)',
+    // A name that never resolves: the test reaches no network.
+    '![dish](http://offline.invalid/dish.png)',
     '',
     '| a | b |',
     '|---|---|',
@@ -311,21 +313,31 @@ describe('OfferDetailPage Markdown', () => {
     const box = await openWith(hostile);
     expect(box.querySelector('script')).toBeNull();
     expect(box.querySelector('img[onerror]')).toBeNull();
-    expect(box.querySelectorAll('img')).toHaveLength(1);
+    // The one picture is loaded as every picture is, checked by its bytes, not drawn as given.
+    expect(box.querySelectorAll('.network-image')).toHaveLength(1);
+    expect(box.querySelector('img[src="http://offline.invalid/dish.png"]')).toBeNull();
     expect(box.textContent).toContain('<script>window.__ran = true</script>');
     expect((window as { __ran?: boolean }).__ran).toBeUndefined();
   });
 
-  it('links are drawn as text that goes nowhere', async () => {
+  it('a web link opens in a new tab that cannot reach back; every other link is plain text', async () => {
     const box = await openWith(hostile);
-    expect(box.querySelector('a')).toBeNull();
-    expect(within(box).getByText('our site')).toBeTruthy();
+    const links = box.querySelectorAll('a');
+    expect(links).toHaveLength(1);
+    expect(links[0].textContent).toBe('our site');
+    expect(links[0].getAttribute('href')).toBe('https://example.com/promo');
+    expect(links[0].getAttribute('target')).toBe('_blank');
+    expect(links[0].getAttribute('rel')?.split(' ').sort()).toEqual(['noopener', 'noreferrer']);
+    for (const text of ['this', 'mail us', 'the list', 'a file']) {
+      const shown = within(box).getByText(text, { exact: false });
+      expect(shown.closest('a')).toBeNull();
+      expect(getComputedStyle(shown).textDecorationLine || '').not.toContain('underline');
+    }
   });
 
-  it('renders GitHub tables, and pictures no wider than the box', async () => {
+  it('renders GitHub tables in a box of fixed height', async () => {
     const box = await openWith(hostile);
     expect(box.querySelector('table')).not.toBeNull();
-    expect(getComputedStyle(box.querySelector('img')!).maxWidth).toBe('100%');
     expect(getComputedStyle(box).height).toBe('800px');
   });
 });

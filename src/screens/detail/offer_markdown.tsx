@@ -3,6 +3,9 @@ import { darken, getContrastRatio } from '@mui/material/styles';
 import { type ComponentPropsWithoutRef, memo, useMemo } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { webLinkAddress } from '../../utils/web_link';
+import { NetworkImage } from '../../widget/network_image';
+import { imageCacheLifetimes, imageRetryDelays } from '../../widget/network_image_policy';
 
 /** The colour, darkened as far as body text on white needs (4.5:1); links are plain-size text. */
 function legibleOnWhite(color: string): string {
@@ -16,8 +19,10 @@ function legibleOnWhite(color: string): string {
 export const contentBoxHeight = 800;
 
 /**
- * The offer's Markdown. Raw HTML in it is never turned into elements (no raw-HTML plugin), and
- * links are drawn as text without an address, so nothing in the content leaves the app.
+ * The offer's Markdown. Raw HTML in it is never turned into elements (no raw-HTML plugin). Web
+ * links open in a new tab that cannot reach back into the app; links of any other kind are plain
+ * text. Pictures are loaded as every other picture is, checked by their first bytes, so that an
+ * SVG (or a page) at a picture's address is never drawn.
  */
 export const MarkdownContent = memo(function MarkdownContent({
   content,
@@ -28,22 +33,28 @@ export const MarkdownContent = memo(function MarkdownContent({
 }) {
   const components = useMemo<Components>(
     () => ({
-      a: ({ children }) => (
-        <Box
-          component="span"
-          sx={{ color: legibleOnWhite(linkColor), textDecoration: 'underline' }}
-        >
-          {children}
-        </Box>
-      ),
+      a: ({ href, children }: ComponentPropsWithoutRef<'a'>) => {
+        const address = webLinkAddress(href);
+        if (address === null) return <>{children}</>;
+        return (
+          <Box
+            component="a"
+            href={address}
+            target="_blank"
+            rel="noopener noreferrer"
+            sx={{ color: legibleOnWhite(linkColor), textDecoration: 'underline' }}
+          >
+            {children}
+          </Box>
+        );
+      },
       img: ({ src, alt }: ComponentPropsWithoutRef<'img'>) => (
-        <Box
-          component="img"
-          src={typeof src === 'string' ? src : undefined}
+        <NetworkImage
+          url={typeof src === 'string' && src !== '' ? src : null}
           alt={alt ?? ''}
-          loading="lazy"
-          referrerPolicy="no-referrer"
-          sx={{ maxWidth: '100%', height: 'auto' }}
+          fit="natural"
+          cache={{ maxAgeSeconds: imageCacheLifetimes.offerDetail }}
+          retryDelayMs={imageRetryDelays.offerDetail}
         />
       ),
     }),

@@ -1,5 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
+import CloseIcon from '@mui/icons-material/Close';
 import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PlaceIcon from '@mui/icons-material/Place';
 import RemoveIcon from '@mui/icons-material/Remove';
@@ -25,6 +27,7 @@ import { darkGreen } from '../../utils/theme/app_theme';
 import { barColor } from '../../utils/theme/bar_color';
 import { BackButton } from '../../widget/back_button';
 import { ScreenAppBar } from '../../widget/screen_app_bar';
+import { LabelledGrid } from './labelled_grid';
 import {
   _kGooglePlex,
   type CoordinateProblem,
@@ -45,15 +48,6 @@ const pinIcon = L.icon({
   shadowSize: [41, 41],
   shadowAnchor: [12.5, 41],
 });
-
-/** Tile outlines drawn under the map pictures, so the map stays readable without them. */
-class GridLayer extends L.GridLayer {
-  override createTile(): HTMLElement {
-    const tile = document.createElement('div');
-    tile.className = 'tamsel-grid-tile';
-    return tile;
-  }
-}
 
 function escapeHtml(text: string): string {
   return text.replace(
@@ -92,6 +86,7 @@ export function LocationPicker({
   const [selectedPosition, setSelectedPosition] = useState<Position | null>(null);
   const [ownPosition, setOwnPosition] = useState<GeoPoint | null>(null);
   const [tilesFailing, setTilesFailing] = useState(false);
+  const [tilesShown, setTilesShown] = useState(false);
   const [positionMessage, setPositionMessage] = useState(false);
   const [locating, setLocating] = useState(false);
   const mapController = useRef<L.Map | null>(null);
@@ -165,15 +160,6 @@ export function LocationPicker({
           flex: 1,
           minHeight: 0,
           '& .leaflet-container': { height: '100%', width: '100%', bgcolor: '#E8EAE3' },
-          // Tile edges, and fainter lines in between, so panning and zooming show.
-          '& .tamsel-grid-tile': {
-            boxSizing: 'border-box',
-            borderRight: '1px solid rgba(0, 0, 0, 0.22)',
-            borderBottom: '1px solid rgba(0, 0, 0, 0.22)',
-            backgroundImage:
-              'linear-gradient(to right, rgba(0, 0, 0, 0.08) 1px, transparent 1px), linear-gradient(to bottom, rgba(0, 0, 0, 0.08) 1px, transparent 1px)',
-            backgroundSize: '64px 64px',
-          },
           // A failed tile would show the browser's broken-picture sign over the grid.
           '& img.leaflet-tile[src=""]': { visibility: 'hidden' },
         }}
@@ -192,13 +178,20 @@ export function LocationPicker({
             }}
             aria-label={t('map_page.map')}
           >
-            <PlainGrid />
+            {/* Until the map pictures come, and whenever they fail, a grid one can read. */}
+            {!tilesShown && <LabelledGrid />}
             <TileLayer
               url={tileUrl}
               attribution={escapeHtml(tileAttribution)}
               eventHandlers={{
-                tileerror: () => setTilesFailing(true),
-                tileload: () => setTilesFailing(false),
+                tileerror: () => {
+                  setTilesFailing(true);
+                  setTilesShown(false);
+                },
+                tileload: () => {
+                  setTilesFailing(false);
+                  setTilesShown(true);
+                },
               }}
             />
             <TapHandler onTap={moveToLocation} />
@@ -301,18 +294,6 @@ function MapButton({
   );
 }
 
-function PlainGrid() {
-  const map = useMap();
-  useEffect(() => {
-    const layer = new GridLayer({ zIndex: 0 });
-    layer.addTo(map);
-    return () => {
-      layer.remove();
-    };
-  }, [map]);
-  return null;
-}
-
 /** The credit line without the map library's own link. */
 function AttributionPrefix() {
   const map = useMap();
@@ -377,6 +358,7 @@ function SelectionPanel({
 }) {
   const { t } = useLocalization();
   const [formOpen, setFormOpen] = useState(false);
+  const [noticeHidden, setNoticeHidden] = useState(false);
   const [latitude, setLatitude] = useState('');
   const [longitude, setLongitude] = useState('');
   const [problems, setProblems] = useState<{ latitude: string | null; longitude: string | null }>({
@@ -445,10 +427,35 @@ function SelectionPanel({
           </IconButton>
         )}
       </Box>
-      {tilesFailing && (
-        <Typography role="alert" sx={{ fontSize: 13, color: '#B71C1C', mt: 0.5 }}>
-          {t('map_page.tiles_unavailable')}
-        </Typography>
+      {tilesFailing && !noticeHidden && (
+        // Information, not an error: the grid and the form do the map's work.
+        <Box
+          role="status"
+          sx={{
+            display: 'flex',
+            alignItems: 'flex-start',
+            gap: 0.75,
+            mt: 0.75,
+            px: 1,
+            py: 0.5,
+            borderRadius: 1,
+            bgcolor: '#ECEFF1',
+            color: '#37474F',
+          }}
+        >
+          <InfoOutlinedIcon sx={{ fontSize: 18, mt: '2px' }} />
+          <Typography sx={{ fontSize: 13, flex: 1, color: 'inherit' }}>
+            {t('map_page.tiles_unavailable')}
+          </Typography>
+          <IconButton
+            aria-label={t('map_page.dismiss_notice')}
+            onClick={() => setNoticeHidden(true)}
+            size="small"
+            sx={{ color: 'inherit', m: '-4px' }}
+          >
+            <CloseIcon sx={{ fontSize: 18 }} />
+          </IconButton>
+        </Box>
       )}
       {positionMessage && (
         <Typography role="alert" sx={{ fontSize: 13, color: '#B71C1C', mt: 0.5 }}>
