@@ -288,9 +288,9 @@ describe('the failure line says why, where the answer said', () => {
   // on the detail page: the same reason now reads the same, with what the form still holds.
   it.each<[string, FailureReason | null, string[]]>([
     [
-      'no answer: the no-connection text of every screen, and that all is kept',
+      'no answer: the no-connection text of every screen',
       FailureReason.noConnection,
-      ['main_page.offline', 'app.failure.values_kept'],
+      ['main_page.offline'],
     ],
     ['an unknown reason: the page own text', null, ['create_ad_page.create_failed']],
     ['a refusal: not allowed', FailureReason.refused, ['app.failure.not_allowed']],
@@ -304,17 +304,38 @@ describe('the failure line says why, where the answer said', () => {
   });
 });
 
+/** Fills the ad form and confirms it; the ad is then on its way. */
+async function sendAd() {
+  await pickPicture('ad');
+  await userEvent.type(fieldByLabel('create_ad_page.description'), 'Sale');
+  await pickThe15th('create_ad_page.valid_from');
+  await pickThe15th('create_ad_page.valid_to');
+  await userEvent.click(createButton('ad'));
+  await confirmDialog('create_ad_page.create');
+  await settle();
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+}
+
+describe('a creation sent from the page that gets no answer', () => {
+  it('says so as every screen does, and that everything entered is kept, as it is', async () => {
+    const image = picture(1000);
+    const { store } = await openPage('ad', { files: [image] });
+    await sendAd();
+    act(() => store.dispatch(new AdCreationFailedAction(FailureReason.noConnection)));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe(
+      textOf('main_page.offline') + textOf('app.failure.values_kept'),
+    );
+    expect((fieldByLabel('create_ad_page.description') as HTMLTextAreaElement).value).toBe('Sale');
+    expect(headerPicture()).not.toBeNull();
+  });
+});
+
 describe('the create ad page', () => {
   it('sends its record with "admin_id" 1, the day texts and the picture', async () => {
     const image = picture(1000);
     const { actions, names } = await openPage('ad', { files: [image] });
-    await pickPicture('ad');
-    await userEvent.type(fieldByLabel('create_ad_page.description'), 'Sale');
-    await pickThe15th('create_ad_page.valid_from');
-    await pickThe15th('create_ad_page.valid_to');
-    await userEvent.click(createButton('ad'));
-    await confirmDialog('create_ad_page.create');
-    await settle();
+    await sendAd();
     expect(names()).toEqual(['ShowCreateAdLoadingAction', 'CreateAdMiddleWareAction']);
     const sent = (actions[1] as { payload: Ad }).payload;
     expect(sent.toJson()).toEqual({

@@ -251,9 +251,11 @@ function CreationFormView<R>({ family }: { family: CreationFamily<R> }) {
   const { status, failure } = family.request(viewModel);
   // Why it failed, as every screen says it; the page's own text where the reason is unknown.
   const failureText = requestFailureText(failure, `${family.keys}.create_failed`);
+  // Whether this form sent the request: a failure left by an earlier page has nothing kept here.
+  const [sent, setSent] = useState(false);
   // Nothing was lost: the form stays as it was, to be sent again once there is a connection.
   const failureNote =
-    failure === FailureReason.noConnection ? t('app.failure.values_kept') : undefined;
+    sent && failure === FailureReason.noConnection ? t('app.failure.values_kept') : undefined;
   const [record, edit] = useRecord(family.newRecord);
   const [errors, setErrors] = useState<FieldErrors<string>>({});
   const [pickedLocation, setPickedLocation] = useState<Position | null>(null);
@@ -292,6 +294,7 @@ function CreationFormView<R>({ family }: { family: CreationFamily<R> }) {
     if (actions) {
       dismissKeyboard();
       for (const action of actions) store.dispatch(action);
+      setSent(true);
     }
     setDialogOpen(false);
   };
