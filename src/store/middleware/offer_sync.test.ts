@@ -806,4 +806,20 @@ describe('the local load', () => {
     expect(f.state.mainPageState.offersList.map((o) => o.id)[0]).toBe(500);
     expect(f.state.mainPageState.offersList).toHaveLength(101);
   });
+
+  it('a load while offers are listed replaces the list whole, never with a screenful first', async () => {
+    const f = await signedInOnFault();
+    await f.database.inTransaction(() =>
+      f.database.offerDao.insertOffers(Array.from({ length: 100 }, (_, i) => storedOffer(i + 1))),
+    );
+    f.dispatch(new LoadMainOffersMiddleWareAction());
+    await f.settle();
+    expect(f.state.mainPageState.offersList).toHaveLength(100);
+    const from = f.recorded.length;
+    // Another tab's sync, or the create-user page's success view, asks again.
+    f.dispatch(new LoadMainOffersMiddleWareAction());
+    await f.settle();
+    const sent = f.recorded.slice(from).filter((a) => a instanceof UpdateAllOffersAction);
+    expect(sent.map((a) => (a as UpdateAllOffersAction).offers.length)).toEqual([100]);
+  });
 });

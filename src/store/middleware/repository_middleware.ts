@@ -168,7 +168,11 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
     if (action instanceof DisableOfferMiddleWareAction)
       return disableOffer(this, action.payload, next, action.requester);
     if (action instanceof LoadMainOffersMiddleWareAction)
-      return loadMainOffersFromDB(this, next, { firstScreenFirst: true });
+      // A screenful first only while nothing is listed (a start): a list on screen is replaced
+      // whole, so that whoever is reading it far down keeps the place.
+      return loadMainOffersFromDB(this, next, {
+        firstScreenFirst: store.getState().mainPageState.offersList.length === 0,
+      });
     if (action instanceof LoadMainOffersFromServerMiddleWareAction)
       return startSync(this, signedInId, next);
     if (action instanceof LoadMainAdsMiddleWareAction) return loadMainAds(this, action, next);
