@@ -55,7 +55,7 @@ function rows(label: string, run: SearchRun): BenchRow[] {
 }
 
 /** The page's heap after a full collection, with array buffers (the filters) counted in. */
-async function heldBytes(page: Page): Promise<number> {
+export async function heldBytes(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('HeapProfiler.collectGarbage');
@@ -67,7 +67,7 @@ async function heldBytes(page: Page): Promise<number> {
 }
 
 /** What a prepared list holds for the search beyond its offers: lowered texts and filters. */
-async function searchMemoryRow(page: Page, label: string, offers: number, length: number) {
+export async function searchMemoryRow(page: Page, label: string, offers: number, length: number) {
   await page.evaluate(([count, l]) => window.searchProbe.hold(count, l), [offers, length] as const);
   const before = await heldBytes(page);
   const start = performance.now();
