@@ -376,6 +376,26 @@ describe('MainPage search', () => {
     );
   });
 
+  it('the rest of an earlier query, still being found when the next key comes, never replaces its results', async () => {
+    // Matches only at the end of long texts, so that finding every "pizz" takes many pieces.
+    const long = `${'Fresh from the oven. '.repeat(120)}Pizza margherita.`;
+    const many = Array.from({ length: 20000 }, (_, i) =>
+      offer(i + 1, { title: `Offer ${i + 1}`, mdContent: long }),
+    );
+    many[15000].ownerName = 'Pizzeria Quba';
+    await openMainPage({ status: Status.none, offersList: many });
+    await userEvent.setup().click(screen.getByRole('button', { name: textOf('app.search') }));
+    const field = screen.getByRole('searchbox', { name: textOf('main_page.search_hint') });
+    const user = userEvent.setup();
+    await user.type(field, 'pizz');
+    await waitFor(() => expect(resultTitles().length).toBeGreaterThan(0));
+    await user.type(field, 'eria q');
+    await waitFor(() => expect(resultTitles()).toEqual([expect.stringContaining('Offer 15001')]));
+    // Long enough for the earlier search to have ended, had it gone on.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(resultTitles()).toEqual([expect.stringContaining('Offer 15001')]);
+  });
+
   it('lists every offer in list order for an empty query, and the clear control empties the query', async () => {
     await openSearch();
     const field = screen.getByRole('searchbox', { name: textOf('main_page.search_hint') });

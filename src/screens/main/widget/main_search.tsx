@@ -32,6 +32,8 @@ const SEARCH_PAGE_SIZE = 40;
  */
 const SEARCH_FIRST_DRAWN = 12;
 const SEARCH_ANIMATION_MS = 300;
+/** Keys closer together than this are one burst of typing. */
+const TYPING_PAUSE_MS = 400;
 
 /** Runs `task` in a task of its own once the next frame has been drawn. */
 function afterNextFrame(task: () => void): void {
@@ -259,16 +261,19 @@ const SearchResults = memo(function SearchResults({
     [query],
   );
 
+  // The rest of the first page once typing pauses: while keys follow each other, drawing
+  // results that the next key replaces would only hold its echo back.
   useEffect(() => {
-    if (drawn >= SEARCH_PAGE_SIZE) return;
-    const fill = () => show(SEARCH_PAGE_SIZE);
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(fill, 50);
-      return () => clearTimeout(timer);
-    }
-    const handle = requestIdleCallback(fill, { timeout: 500 });
-    return () => cancelIdleCallback(handle);
-  }, [drawn, show]);
+    if (drawn >= SEARCH_PAGE_SIZE || drawn >= results.length) return;
+    let cancelIdle: Cancel = () => {};
+    const timer = setTimeout(() => {
+      cancelIdle = whenIdle(() => show(SEARCH_PAGE_SIZE));
+    }, TYPING_PAUSE_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle();
+    };
+  }, [drawn, results.length, show]);
 
   const onResultsScroll = (event: UIEvent<HTMLElement>) => {
     const element = event.currentTarget;
