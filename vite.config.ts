@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { manifestFiles } from './src/platform/web_manifest.ts';
@@ -9,6 +11,24 @@ import { webManifest } from './web_manifest.ts';
 // The English manifest is the plugin's; the Arabic one is written beside it (the page links the
 // one of its language).
 const arabicManifest = JSON.stringify(webManifest('ar'));
+
+/**
+ * The static splash's logo goes inside index.html, so that the first paint has it even on a slow
+ * line (the file itself still comes, preloaded, for the app's own splash).
+ */
+function inlineSplashLogo(): Plugin {
+  const logo = readFileSync(join(import.meta.dirname, 'public/assets/images/logo.png'));
+  const dataUrl = `data:image/png;base64,${logo.toString('base64')}`;
+  return {
+    name: 'tamsel-inline-splash-logo',
+    transformIndexHtml(html) {
+      return html.replace(
+        /(<div id="boot-splash-logo">\s*<img\s+src=")[^"]*(")/,
+        (_match, before: string, after: string) => `${before}${dataUrl}${after}`,
+      );
+    },
+  };
+}
 
 function arabicManifestFile(): Plugin {
   return {
@@ -23,6 +43,7 @@ function arabicManifestFile(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    inlineSplashLogo(),
     arabicManifestFile(),
     VitePWA({
       // The app asks before it swaps to a new version (a reload would drop typed form input).

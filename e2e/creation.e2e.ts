@@ -8,8 +8,6 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { randomBytes } from 'node:crypto';
-import { encodePng, encodePngPixels } from '../server/png';
 import { DATABASE_FILE } from '../server/store';
 import { pictureOrientation, withoutMetadata } from '../src/platform/picture_metadata';
 import { cameraExif, DEVICE, exifTiff, jpegExif, jpegXmp } from '../src/testing/picture_fixtures';
@@ -22,10 +20,21 @@ import {
   mainTitle,
   offerCards,
   screenshot,
-  signIn,
   t,
-  waitForOffers,
 } from './support/journey';
+import {
+  button,
+  type ChosenFile,
+  choosePicture,
+  confirm,
+  dayText,
+  fill,
+  heavyPicture,
+  openCreation,
+  openSignedIn,
+  pickDay,
+  smallPicture,
+} from './support/creation_steps';
 
 const app = journeyApp();
 
@@ -56,84 +65,8 @@ function serverRows(sql: string, ...params: unknown[]): Row[] {
   }
 }
 
-interface ChosenFile {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-const smallPicture = (): ChosenFile => ({
-  name: 'shop.png',
-  mimeType: 'image/png',
-  buffer: encodePng(64, 48, (x, y) => [x * 4, y * 5, 160]),
-});
-
-/** A photo-sized picture of noise: over 1 MiB, as the camera's pictures are. */
-const heavyPicture = () => ({
-  name: 'camera.png',
-  mimeType: 'image/png',
-  buffer: encodePngPixels(800, 600, new Uint8Array(randomBytes(800 * 600 * 3))),
-});
-
-async function openApp(locale: AppLocaleTag, phone: string, password = DEMO_PASSWORD) {
-  const browser = await app.launch({ locale });
-  const { page } = browser;
-  await page.goto(app.server.origin);
-  await signIn(page, locale, phone, password);
-  await waitForOffers(page, locale);
-  return browser;
-}
-
-const button = (page: Page, locale: AppLocaleTag, key: string) =>
-  page.getByRole('button', { name: t(locale, key), exact: true });
-
-async function openCreation(page: Page, locale: AppLocaleTag, fab: string, title: string) {
-  await button(page, locale, fab).tap();
-  await page.getByRole('heading', { name: t(locale, title), exact: true }).waitFor();
-}
-
-async function choosePicture(page: Page, locale: AppLocaleTag, key: string, file: ChosenFile) {
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, locale, key).tap();
-  const dialog = await chooser;
-  expect(dialog.isMultiple()).toBe(false);
-  expect(await dialog.element().getAttribute('capture')).toBeNull();
-  await dialog.setFiles(file);
-}
-
-/** Picks the 15th of this month, or of a month `monthsAhead` on, in the calendar. */
-async function pickDay(page: Page, locale: AppLocaleTag, labelKey: string, monthsAhead = 0) {
-  await page.getByRole('group', { name: t(locale, labelKey) }).tap();
-  const calendar = page.getByRole('grid');
-  await calendar.waitFor();
-  // The field moves focus onto today a frame after opening; a month turned before that would be
-  // turned back by the focused day.
-  await calendar.locator('[role="gridcell"]:focus').waitFor();
-  for (let i = 0; i < monthsAhead; i++) await button(page, locale, 'date_picker.next_month').tap();
-  // Months slide in and out: the day is found by its date, not by its number alone.
-  const now = new Date();
-  const day = new Date(now.getFullYear(), now.getMonth() + monthsAhead, 15).getTime();
-  await calendar.locator(`[role="gridcell"][data-timestamp="${day}"]`).tap();
-  await calendar.waitFor({ state: 'detached' });
-}
-
-function dayText(monthsAhead: number): string {
-  const now = new Date();
-  const day = new Date(now.getFullYear(), now.getMonth() + monthsAhead, 15);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-15`;
-}
-
-async function fill(page: Page, locale: AppLocaleTag, key: string, text: string) {
-  await page.getByLabel(t(locale, key), { exact: true }).fill(text);
-}
-
-async function confirm(page: Page, locale: AppLocaleTag, titleKey: string, createKey: string) {
-  const dialog = page.getByRole('dialog', { name: t(locale, titleKey) });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: t(locale, createKey), exact: true }).tap();
-  await dialog.waitFor({ state: 'detached' });
-}
+const openApp = (locale: AppLocaleTag, phone: string, password = DEMO_PASSWORD) =>
+  openSignedIn(app, locale, phone, password);
 
 /** On the picker: taps the map twice and answers the second point; returns it as shown. */
 async function pickTwoPoints(page: Page, locale: AppLocaleTag): Promise<[number, number]> {
@@ -429,7 +362,10 @@ describe('creating, the harder paths', () => {
     try {
       await button(page, 'en-US', 'create_offer_page.create').tap();
       await confirm(page, 'en-US', 'create_offer_page.title', 'create_offer_page.create');
-      await page.getByText(t('en-US', 'create_offer_page.create_failed')).waitFor();
+      // The reason as every screen gives it, and that nothing was lost.
+      const failure = page.getByRole('alert').filter({ hasText: t('en-US', 'main_page.offline') });
+      await failure.waitFor();
+      expect(await failure.textContent()).toContain(t('en-US', 'app.failure.values_kept'));
     } finally {
       await app.server.start();
     }

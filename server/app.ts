@@ -12,6 +12,7 @@ import { limitConnections, requestTimeouts } from './connections';
 import { openContext, type ServerContext } from './context';
 import { loggerOptions } from './logging';
 import { apiKeyGate, signedInGate } from './plugins/auth_gate';
+import { idempotency } from './plugins/idempotency';
 import { compression } from './plugins/compression';
 import { cors } from './plugins/cors';
 import { errorAnswers } from './plugins/error_answers';
@@ -73,6 +74,7 @@ const api: FastifyPluginAsync<{ ctx: ServerContext }> = async (scope, { ctx }) =
   await scope.register(sessionRoutes, { ctx });
   await scope.register(async (signedIn) => {
     await signedIn.register(signedInGate, { tokens: ctx.tokens });
+    await signedIn.register(idempotency, { answers: ctx.idempotency });
     await signedIn.register(offerRoutes, { ctx });
     await signedIn.register(createRoutes, { ctx });
   });

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { TokenService } from './auth';
 import { Gate } from './gate';
+import { IdempotencyStore } from './idempotency';
 import { seed } from './seed';
 import type { Settings } from './settings';
 import { prepareDataDir, Store } from './store';
@@ -12,6 +13,8 @@ export interface ServerContext {
   store: Store;
   uploads: Uploads;
   tokens: TokenService;
+  /** The kept first answers to requests sent with an Idempotency-Key. */
+  idempotency: IdempotencyStore;
   /** Milliseconds since the epoch; replaced in tests to move time on. */
   now: () => number;
 }
@@ -33,7 +36,14 @@ export function openContext(settings: Settings, now: () => number): ServerContex
     now,
     hashing: new Gate(settings.hashConcurrency, 256, 'the server is busy; try again shortly'),
   });
-  return { settings, store, uploads, tokens, now };
+  return {
+    settings,
+    store,
+    uploads,
+    tokens,
+    idempotency: new IdempotencyStore(store.db, now),
+    now,
+  };
 }
 
 /**

@@ -1,5 +1,6 @@
 // Every benchmark entry, in the order `npm run bench` runs them. Add new entries here.
 import './first_screen_js';
+import './first_paint';
 import './sqlite_inserts';
 import './middleware_sync';
 import './offer_search';

@@ -5,7 +5,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 
 /** The headers the client sends. */
-const REQUEST_HEADERS = ['user-id', 'otp_token', 'client', 'api-key', 'content-type'];
+const REQUEST_HEADERS = [
+  'user-id',
+  'otp_token',
+  'client',
+  'api-key',
+  'content-type',
+  'idempotency-key',
+];
 
 const corsPlugin: FastifyPluginAsync = async (app) => {
   await app.register(fastifyCors, {

@@ -80,6 +80,18 @@ export class MainPageState {
  */
 export class OfferRequester {
   constructor(readonly page: string) {}
+
+  /** Whether the page creates offers, rather than disabling one. */
+  get creates(): boolean {
+    return this.page === 'create_offer_page';
+  }
+}
+
+/** An offer request's status while another page holds the shared one. */
+export interface HeldRequest {
+  status: Status;
+  failure: FailureReason | null;
+  requester: OfferRequester;
 }
 
 export class CreateOfferState {
@@ -89,6 +101,11 @@ export class CreateOfferState {
   failure: FailureReason | null = null;
   /** Whose request the status follows; null when no page holds it. */
   requester: OfferRequester | null = null;
+  /**
+   * A creation's status kept aside while a detail page holds the shared status: its outcome
+   * lands here, and comes back to the status when the detail page is left.
+   */
+  creationSetAside: HeldRequest | null = null;
 }
 
 export class CreateAdState {

@@ -182,6 +182,72 @@ describe('the offer request, shared by creation and disabling, follows the page 
     for (const action of actions) appStateReducer(state, action);
     expect(state.createOfferState.status).toBe(expected);
   });
+
+  // A detail page opened while a creation was sending used to drop the creation's outcome for
+  // good: the create offer page then never said whether the offer was made.
+  const opened = () => new reducerActions.ResetLoadingAction();
+  it.each<[string, object[], Status]>([
+    [
+      'a creation answered while a detail page was open shows once that page is left',
+      [loading(create), opened(), succeeded(create), left()],
+      success,
+    ],
+    [
+      'a creation failing while a detail page was open shows its failure once that page is left',
+      [loading(create), opened(), failedFor(create), left()],
+      failed,
+    ],
+    [
+      'a creation still sending when the detail page is left is running again, and its answer shows',
+      [loading(create), opened(), left(), succeeded(create)],
+      success,
+    ],
+    [
+      'a creation answered before the detail page opened, not yet seen, is back after it',
+      [loading(create), succeeded(create), opened(), left()],
+      success,
+    ],
+    [
+      'a deletion on the detail page meanwhile never reaches the create offer page',
+      [loading(create), opened(), loading(detail), succeeded(detail), left()],
+      running,
+    ],
+    [
+      'a deletion answered after its page was left does not end the creation set back',
+      [loading(create), opened(), loading(detail), left(), failedFor(detail)],
+      running,
+    ],
+    [
+      'the creation answered while the deletion runs stays aside until the detail page is left',
+      [loading(create), opened(), loading(detail), succeeded(create)],
+      running,
+    ],
+    [
+      'a detail page opened with nothing running leaves none behind',
+      [opened(), loading(detail), succeeded(detail), left()],
+      none,
+    ],
+  ])('%s', (_name, actions, expected) => {
+    const state = createInitialState();
+    for (const action of actions) appStateReducer(state, action);
+    expect(state.createOfferState.status).toBe(expected);
+  });
+
+  it('a failure set aside comes back with its reason', () => {
+    const state = createInitialState();
+    const noAnswer = new reducerActions.ServerRequestFailedAction(
+      FailureReason.noConnection,
+      create,
+    );
+    for (const action of [loading(create), opened(), noAnswer, left()])
+      appStateReducer(state, action);
+    expect(state.createOfferState).toMatchObject({
+      status: failed,
+      failure: FailureReason.noConnection,
+      requester: create,
+      creationSetAside: null,
+    });
+  });
 });
 
 describe('sign-in state', () => {

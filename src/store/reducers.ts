@@ -50,8 +50,30 @@ function failed(family: Family, reason: FailureReason | null): void {
 
 // An offer request's outcome counts only while its page still holds the status: a page that
 // was left, or a newer request, has taken it over. An outcome that names no page always counts.
-function heldBy(offer: CreateOfferState, requester: OfferRequester | null): boolean {
-  return requester === null || requester === offer.requester;
+// A creation set aside by a detail page keeps its outcome aside, for its page to show later.
+function outcomeFamily(offer: CreateOfferState, requester: OfferRequester | null): Family | null {
+  if (requester === null || requester === offer.requester) return offer;
+  const aside = offer.creationSetAside;
+  return aside !== null && aside.requester === requester ? aside : null;
+}
+
+// A detail page opens: a creation that holds the status goes aside, running or answered, so
+// that the deletion's page shows none of it and the create offer page still gets it.
+function setCreationAside(offer: CreateOfferState): void {
+  const requester = offer.requester;
+  if (requester?.creates && offer.status !== Status.none)
+    offer.creationSetAside = { status: offer.status, failure: offer.failure, requester };
+  offer.status = Status.none;
+  offer.requester = null;
+}
+
+// The detail page is left: whatever its deletion did is dropped, and a creation set aside is back.
+function restoreCreation(offer: CreateOfferState): void {
+  const aside = offer.creationSetAside;
+  offer.status = aside?.status ?? Status.none;
+  offer.failure = aside?.failure ?? null;
+  offer.requester = aside?.requester ?? null;
+  offer.creationSetAside = null;
 }
 
 /**
@@ -70,10 +92,14 @@ export function appStateReducer(state: AppState, action: unknown): AppState {
   else if (action instanceof ShowLoadingFromSeverAction) {
     running(offer);
     offer.requester = action.requester;
+    // A newer creation takes over from one set aside.
+    if (action.requester?.creates) offer.creationSetAside = null;
   } else if (action instanceof ServerRequestSuccessAction) {
-    if (heldBy(offer, action.requester)) offer.status = Status.success;
+    const family = outcomeFamily(offer, action.requester);
+    if (family) family.status = Status.success;
   } else if (action instanceof ServerRequestFailedAction) {
-    if (heldBy(offer, action.requester)) failed(offer, action.reason);
+    const family = outcomeFamily(offer, action.requester);
+    if (family) failed(family, action.reason);
   } else if (action instanceof ShowCreateUserLoadingAction) running(user);
   else if (action instanceof UserCreationSuccessAction) user.status = Status.success;
   else if (action instanceof UserCreationFailedAction) failed(user, action.reason);
@@ -93,15 +119,13 @@ export function appStateReducer(state: AppState, action: unknown): AppState {
     user.status = Status.none;
     ad.status = Status.none;
   } else if (action instanceof ResetLoadingAction) {
-    // A detail page opens: whatever request an earlier page left running is no longer shown.
+    // A detail page opens: whatever request an earlier page left running is no longer shown
+    // there; a creation's is kept for its own page.
     main.status = Status.none;
-    offer.status = Status.none;
-    offer.requester = null;
+    setCreationAside(offer);
     user.status = Status.none;
-  } else if (action instanceof ResetOfferRequestAction) {
-    offer.status = Status.none;
-    offer.requester = null;
-  } else if (action instanceof LoginSuccessAction || action instanceof UpdateUserAction) {
+  } else if (action instanceof ResetOfferRequestAction) restoreCreation(offer);
+  else if (action instanceof LoginSuccessAction || action instanceof UpdateUserAction) {
     if (action.payload) {
       login.user = action.payload;
       login.isUserLogged = true;

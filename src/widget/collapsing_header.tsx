@@ -52,16 +52,7 @@ export function CollapsingHeaderLayout({
 
   return (
     <Box sx={{ position: 'relative', height: '100%', backgroundColor: 'rgba(0, 0, 0, 0.04)' }}>
-      <Box
-        ref={scroller}
-        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}
-      >
-        <Box
-          sx={{ paddingBlockStart: `${expandedHeaderHeight}px`, paddingBlockEnd: footer ? 10 : 2 }}
-        >
-          {children}
-        </Box>
-      </Box>
+      {/* The header comes first in the document, so its back arrow is the first Tab stop. */}
       <AppBar
         ref={headerRef}
         component="header"
@@ -155,6 +146,16 @@ export function CollapsingHeaderLayout({
           {end}
         </Toolbar>
       </AppBar>
+      <Box
+        ref={scroller}
+        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}
+      >
+        <Box
+          sx={{ paddingBlockStart: `${expandedHeaderHeight}px`, paddingBlockEnd: footer ? 10 : 2 }}
+        >
+          {children}
+        </Box>
+      </Box>
       {footer}
     </Box>
   );

@@ -25,10 +25,13 @@ function shownText(): string {
   return (group.textContent ?? '').replace(/[\u2066-\u2069\u200e\u200f]/g, '');
 }
 
+/** A tap on the field, as a finger gives it: focus, then the click. */
+const tapField = () => userEvent.click(screen.getByRole('group', { name: 'Valid from' }));
+
 describe('the date field', () => {
-  it('focusing it empty opens the calendar on today; a picked day reaches the page at midnight', async () => {
+  it('a tap on it empty opens the calendar on today; a picked day reaches the page at midnight', async () => {
     const onChange = renderField();
-    await userEvent.tab();
+    await tapField();
     const calendar = await screen.findByRole('grid');
     const today = new Date();
     const day = within(calendar).getByRole('gridcell', { name: String(15) });
@@ -64,15 +67,23 @@ describe('the date field', () => {
     expect(screen.queryByRole('grid')).toBeNull();
   });
 
-  it('an empty field has its calendar open as soon as the focus has been handled', async () => {
+  // Opening on every focus trapped the keyboard: each Tab into an empty field opened it again.
+  it('reaching an empty field with Tab opens nothing, and the next Tab leaves it', async () => {
     renderField();
     await focusAndFlush();
-    expect(screen.queryByRole('grid')).not.toBeNull();
+    const group = screen.getByRole('group', { name: 'Valid from' });
+    expect(group.contains(document.activeElement)).toBe(true);
+    expect(screen.queryByRole('grid')).toBeNull();
+    await userEvent.tab();
+    await userEvent.tab();
+    await act(async () => {});
+    expect(screen.queryByRole('grid')).toBeNull();
+    expect(group.contains(document.activeElement)).toBe(false);
   });
 
   it('closing the calendar of an empty field leaves it closed while focus returns to the field', async () => {
     renderField();
-    await userEvent.tab();
+    await tapField();
     await screen.findByRole('grid');
     await userEvent.keyboard('{Escape}');
     // The popper leaves with a transition; once it is gone, focus is back in the field and a
@@ -86,7 +97,7 @@ describe('the date field', () => {
 
   it('a tap on the empty field after the calendar was dismissed opens it again', async () => {
     renderField();
-    await userEvent.tab();
+    await tapField();
     await screen.findByRole('grid');
     await userEvent.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('grid')).toBeNull());
@@ -96,7 +107,7 @@ describe('the date field', () => {
 
   it('offers no year outside 1900 to 2100', async () => {
     renderField();
-    await userEvent.tab();
+    await tapField();
     await screen.findByRole('grid');
     await userEvent.click(screen.getByRole('button', { name: textOf('date_picker.to_year_view') }));
     const years = screen.getAllByRole('radio').map((r) => Number(r.textContent));
@@ -106,10 +117,19 @@ describe('the date field', () => {
 
   it('in Arabic the calendar names its months in Arabic and its buttons with the Arabic texts', async () => {
     renderField(null, 'ar-DZ');
-    await userEvent.tab();
+    await tapField();
     await screen.findByRole('grid');
     screen.getByRole('button', { name: textOf('date_picker.previous_month', 'ar-DZ') });
     const dialog = screen.getByRole('dialog');
     expect(dialog.textContent).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  it.each([
+    ['en-US', 'YYYY-MM-DD'],
+    ['ar-DZ', 'سنة-شهر-يوم'],
+  ] as const)('empty, in %s, shows the pattern %s in the page language', (locale, pattern) => {
+    renderField(null, locale);
+    expect(shownText()).toContain(pattern);
+    if (locale === 'ar-DZ') expect(shownText()).not.toMatch(/[YMD]{2}/);
   });
 });

@@ -60,14 +60,18 @@ function pickerTexts(t: (key: string) => string): Partial<PickersLocaleText> {
     month: t('date_picker.month'),
     day: t('date_picker.day'),
     empty: t('date_picker.empty'),
+    // An empty field shows its pattern in the page's language, not the Latin "YYYY-MM-DD".
+    fieldYearPlaceholder: () => t('date_picker.year_placeholder'),
+    fieldMonthPlaceholder: () => t('date_picker.month_placeholder'),
+    fieldDayPlaceholder: () => t('date_picker.day_placeholder'),
   };
 }
 
 /**
- * A date in the pattern yyyy-MM-dd, with a clear control inside the field. Focusing it while
+ * A date in the pattern yyyy-MM-dd, with a clear control inside the field. A tap on it while
  * empty opens the calendar (days 1900-01-01 to 2100-01-01, opening on today) instead of the
  * keyboard; a field that holds a date can also be typed into, and a text that does not make a
- * whole date gives no date.
+ * whole date gives no date. Reaching it with Tab opens nothing, so the keyboard can pass it.
  */
 export function DateField({
   label,
@@ -83,12 +87,12 @@ export function DateField({
     initialValue ? dayjs(initialValue) : null,
   );
   const [open, setOpen] = useState(false);
-  // Opened by focusing the empty field: focus moves into the calendar, which also closes the
+  // Opened by a tap on the empty field: focus moves into the calendar, which also closes the
   // on-screen keyboard the field's focus brought up.
-  const [openedByFocus, setOpenedByFocus] = useState(false);
+  const [openedByTap, setOpenedByTap] = useState(false);
   const popperId = useId();
   useEffect(() => {
-    if (!open || !openedByFocus) return;
+    if (!open || !openedByTap) return;
     const frame = requestAnimationFrame(() => {
       const day = document
         .getElementById(popperId)
@@ -96,17 +100,13 @@ export function DateField({
       day?.focus();
     });
     return () => cancelAnimationFrame(frame);
-  }, [open, openedByFocus, popperId]);
+  }, [open, openedByTap, popperId]);
   const wrapper = useRef<HTMLDivElement>(null);
-  // Focus comes back to the field as the calendar closes; that return must not reopen it.
-  const justClosed = useRef(false);
   const localeText = useMemo(() => pickerTexts(t), [t]);
   const adapterLocale = locale.languageCode === 'ar' ? 'ar-dz' : 'en';
   const close = () => {
     setOpen(false);
-    // Cleared by the focus coming back, a blur to elsewhere or a tap: not by a timer, which
-    // a slow phone overruns before the focus returns.
-    justClosed.current = true;
+    setOpenedByTap(false);
   };
   // Back closes the calendar, not the page under it with everything typed.
   useBackHandler(open, close);
@@ -122,36 +122,20 @@ export function DateField({
     // Focus inside the calendar (a portal, but a React child) is not the field's.
     if (!wrapper.current?.contains(event.target)) return;
     onFocus?.(event);
-    if (justClosed.current) {
-      justClosed.current = false;
-      return;
-    }
-    if (empty && !open) {
-      setOpenedByFocus(true);
-      setOpen(true);
-    }
   };
 
-  // A tap on an empty field that has focus already (the calendar was just dismissed) opens it too.
+  // Only a tap opens the calendar by itself: a focus that came by Tab, or that came back as the
+  // calendar closed, must leave the keyboard free to move on.
   const tapped = (event: MouseEvent<HTMLElement>) => {
     if (!(event.target instanceof Node) || !wrapper.current?.contains(event.target)) return;
-    justClosed.current = false;
     if (empty && !open) {
-      setOpenedByFocus(true);
+      setOpenedByTap(true);
       setOpen(true);
     }
-  };
-
-  const blurred = (event: FocusEvent<HTMLElement>) => {
-    // Focus going to the field or into the calendar is the picker's own coming and going.
-    const to = event.relatedTarget;
-    const popper = document.getElementById(popperId);
-    if (to instanceof Node && (wrapper.current?.contains(to) || popper?.contains(to))) return;
-    justClosed.current = false;
   };
 
   return (
-    <Box ref={wrapper} onFocus={focused} onBlur={blurred} onClick={tapped}>
+    <Box ref={wrapper} onFocus={focused} onClick={tapped}>
       <LocalizationProvider
         dateAdapter={AdapterDayjs}
         adapterLocale={adapterLocale}

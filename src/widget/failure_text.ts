@@ -7,7 +7,9 @@ export interface FailureText {
   retry: boolean;
 }
 
+// No answer reads the same on every screen, whatever the request was.
 const byReason: Partial<Record<FailureReason, FailureText>> = {
+  [FailureReason.noConnection]: { key: 'main_page.offline', retry: true },
   [FailureReason.refused]: { key: 'app.failure.not_allowed', retry: false },
   [FailureReason.serverFailing]: { key: 'app.failure.server_failing', retry: true },
   [FailureReason.storageFailed]: { key: 'app.failure.storage_failed', retry: true },
@@ -19,8 +21,8 @@ const offlineTexts = new Map<string, FailureText>();
 
 /**
  * What a screen says about a failed request, by why it failed. `offline` is the screen's own
- * text for an answer that never came (and for a failure whose reason is not known). The same
- * reason always gives the same object, so memoised screens do not redraw for it.
+ * text for a failure whose reason is not known. The same reason always gives the same object,
+ * so memoised screens do not redraw for it.
  */
 export function requestFailureText(
   reason: FailureReason | null,

@@ -58,11 +58,16 @@ export function OfferDetailPage({ offer }: { offer: Offer }) {
   const store = useAppStore();
   const [requester] = useState(() => new OfferRequester('offer_detail_page'));
   // The offer request's status is shared with offer creation: once this page is left, the
-  // outcome of its disabling, seen or still to come, must not reach the create offer page.
+  // outcome of its disabling, seen or still to come, must not reach the create offer page, and
+  // a creation this page set aside on opening gets the status back.
   useEffect(
     () => () => {
       const request = store.getState().createOfferState;
-      if (request.status !== Status.none || request.requester === requester)
+      if (
+        request.status !== Status.none ||
+        request.requester === requester ||
+        request.creationSetAside !== null
+      )
         store.dispatch(new ResetOfferRequestAction());
     },
     [store, requester],

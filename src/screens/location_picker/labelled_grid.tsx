@@ -13,6 +13,9 @@ const MAX_LATITUDE = 85;
 /** Room kept free of labels for the buttons along the bottom of the screen. */
 const BOTTOM_CONTROLS_PX = 210;
 const PICK_BUTTON_PX = 90;
+/** A label is never cut by the screen's edge nor drawn over another one. */
+const LABEL_HALF_WIDTH_PX = 40;
+const LABEL_HALF_HEIGHT_PX = 16;
 
 interface Line {
   axis: GridAxis;
@@ -123,18 +126,21 @@ export function LabelledGrid() {
                 background: lineColour,
               }}
             />
-            <div
-              dir={direction}
-              data-grid-axis="longitude"
-              style={{
-                ...labelStyle,
-                left: line.at,
-                top: lonLabelY,
-                transform: 'translate(-50%, -50%)',
-              }}
-            >
-              {line.label}
-            </div>
+            {line.at - origin.x > LABEL_HALF_WIDTH_PX &&
+              origin.x + size.x - line.at > LABEL_HALF_WIDTH_PX && (
+                <div
+                  dir={direction}
+                  data-grid-axis="longitude"
+                  style={{
+                    ...labelStyle,
+                    left: line.at,
+                    top: lonLabelY,
+                    transform: 'translate(-50%, -50%)',
+                  }}
+                >
+                  {line.label}
+                </div>
+              )}
           </div>
         ) : (
           <div key={`lat-${line.value}`}>
@@ -148,22 +154,23 @@ export function LabelledGrid() {
                 background: lineColour,
               }}
             />
-            {line.at - origin.y < size.y - PICK_BUTTON_PX && (
-              <div
-                dir={direction}
-                data-grid-axis="latitude"
-                style={{
-                  ...labelStyle,
-                  top: line.at,
-                  // The end edge of the page: the right in English, the left in Arabic.
-                  ...(rtl
-                    ? { left: origin.x + 6, transform: 'translateY(-50%)' }
-                    : { left: origin.x + size.x - 6, transform: 'translate(-100%, -50%)' }),
-                }}
-              >
-                {line.label}
-              </div>
-            )}
+            {line.at - origin.y < size.y - PICK_BUTTON_PX &&
+              Math.abs(line.at - lonLabelY) > LABEL_HALF_HEIGHT_PX && (
+                <div
+                  dir={direction}
+                  data-grid-axis="latitude"
+                  style={{
+                    ...labelStyle,
+                    top: line.at,
+                    // The end edge of the page: the right in English, the left in Arabic.
+                    ...(rtl
+                      ? { left: origin.x + 6, transform: 'translateY(-50%)' }
+                      : { left: origin.x + size.x - 6, transform: 'translate(-100%, -50%)' }),
+                  }}
+                >
+                  {line.label}
+                </div>
+              )}
           </div>
         ),
       )}

@@ -58,9 +58,11 @@ function useOfferPart(form: CreationForm<Offer>): OwnPart<Offer> {
   const { record, edit } = form;
 
   // An emptied phone field gets the administrator's phone back at the page's next rebuild
-  // (a store change, a category, a picture, a check), not while it is being typed in.
+  // (a store change, a category, a picture, a check), not while it is being typed in, and not
+  // under its own message.
+  const phoneMessage = form.errors.phone !== undefined;
   useEffect(() => {
-    const text = phonePrefill(record.phone ?? '', user);
+    const text = phonePrefill(record.phone ?? '', user, phoneMessage);
     if (text === null) return;
     edit((offer) => (offer.phone = text));
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the phone's own keystrokes are no rebuild

@@ -3,6 +3,7 @@ import { parseDateTime } from '../../utils/date_time';
 import {
   afterPicturePicked,
   isFilled,
+  notAPictureKey,
   type PictureState,
   pictureRefusedKey,
   recordDateText,
@@ -31,7 +32,7 @@ describe('the picture boundary and what a refusal keeps', () => {
     ['five megabytes is refused', 5_000_000, false],
   ])('%s', (_name, size, accepted) => {
     const file = picture(size);
-    const after = afterPicturePicked(holding, file, true);
+    const after = afterPicturePicked(holding, file, true, true);
     expect(after.pickedImage).toBe(accepted ? file : null);
     expect(after.imageMessageKey).toBe(accepted ? null : pictureRefusedKey);
   });
@@ -40,18 +41,41 @@ describe('the picture boundary and what a refusal keeps', () => {
     ['the offer page drops the earlier picture', true, null],
     ['the ad and administrator pages keep it', false, earlier],
   ])('on a refusal %s', (_name, drops, kept) => {
-    const after = afterPicturePicked(holding, picture(2_000_000), drops);
+    const after = afterPicturePicked(holding, picture(2_000_000), drops, true);
     expect(after).toEqual({ pickedImage: kept, imageMessageKey: pictureRefusedKey });
   });
 
   it('an accepted picture clears an earlier refusal; a cancelled picker changes nothing', () => {
     const refused: PictureState = { pickedImage: earlier, imageMessageKey: pictureRefusedKey };
     const small = picture(100);
-    expect(afterPicturePicked(refused, small, false)).toEqual({
+    expect(afterPicturePicked(refused, small, false, true)).toEqual({
       pickedImage: small,
       imageMessageKey: null,
     });
-    expect(afterPicturePicked(refused, null, true)).toBe(refused);
+    expect(afterPicturePicked(refused, null, true, false)).toBe(refused);
+  });
+
+  // A text file renamed .png: it can never be sent, so no page lets it replace a picture.
+  it.each([
+    ['the offer page keeps the earlier picture', true, holding, earlier],
+    ['the ad and administrator pages keep it', false, holding, earlier],
+    [
+      'with none chosen yet, none is chosen',
+      true,
+      { pickedImage: null, imageMessageKey: null },
+      null,
+    ],
+    [
+      'a small file is refused all the same',
+      false,
+      { pickedImage: null, imageMessageKey: pictureRefusedKey },
+      null,
+    ],
+  ] as const)('a file that is no picture: %s', (_name, drops, before, kept) => {
+    expect(afterPicturePicked(before, picture(100), drops, false)).toEqual({
+      pickedImage: kept,
+      imageMessageKey: notAPictureKey,
+    });
   });
 });
 

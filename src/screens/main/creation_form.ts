@@ -10,6 +10,9 @@ export const pictureLimitBytes = 1_048_576;
 /** The one refusal text for a picture, shared by the three pages. */
 export const pictureRefusedKey = 'create_offer_page.validation.image';
 
+/** The refusal of a file that is no picture the app and the server take, whatever its name. */
+export const notAPictureKey = 'app.not_a_picture';
+
 /** A field passes when it holds at least one character; spaces count. */
 export function isFilled(text: string | null | undefined): boolean {
   return text != null && text.length > 0;
@@ -27,16 +30,19 @@ export interface PictureState {
 }
 
 /**
- * What a page holds after the gallery answers. A cancelled picker changes nothing. A refused
- * picture shows the message; the offer page also drops the picture it had, the ad and
- * administrator pages keep theirs.
+ * What a page holds after the gallery answers. A cancelled picker changes nothing. A file whose
+ * first bytes are no picture is refused, and every page keeps the picture it had: it could never
+ * be sent. A picture too heavy shows the message; the offer page also drops the picture it had,
+ * the ad and administrator pages keep theirs.
  */
 export function afterPicturePicked(
   current: PictureState,
   file: LocalImageFile | null,
   refusalDropsPicture: boolean,
+  isPicture: boolean,
 ): PictureState {
   if (file === null) return current;
+  if (!isPicture) return { pickedImage: current.pickedImage, imageMessageKey: notAPictureKey };
   if (isPictureSmallEnough(file.size)) return { pickedImage: file, imageMessageKey: null };
   return {
     pickedImage: refusalDropsPicture ? null : current.pickedImage,

@@ -21,8 +21,12 @@ import { CreateOfferPage } from './create_offer_page';
 import { CreateUserPage } from './create_user_page';
 
 const LIMIT = 1_048_576;
-const picture = (size: number, name = 'p.jpg') =>
-  new File([new Uint8Array(size)], name, { type: 'image/jpeg' });
+/** A file of `size` bytes that starts as a JPEG does. */
+function picture(size: number, name = 'p.jpg'): File {
+  const bytes = new Uint8Array(size);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return new File([bytes], name, { type: 'image/jpeg' });
+}
 
 /** A gallery that hands out the given files in turn, and a shrink that gives `shrunk`. */
 function fakeTools(files: File[], shrunk: ShrinkOutcome = { kind: 'unreadable' }) {
@@ -110,6 +114,17 @@ describe.each<PageName>(['offer', 'ad', 'user'])('the %s page picture', (name) =
     await userEvent.click(screen.getByRole('button', { name: textOf('app.shrink_picture') }));
     await settle();
     expect(shrinkCalls).toHaveLength(1);
+    expect(refusal()).toBeNull();
+    expect(headerPicture()).not.toBeNull();
+    expect(screen.queryByRole('button', { name: textOf('app.shrink_picture') })).toBeNull();
+  });
+
+  it('a text file named .png is refused at once as no picture; the earlier picture stays, nothing to shrink', async () => {
+    const text = new File(['just some words'], 'note.png', { type: 'image/png' });
+    await openPage(name, { files: [picture(1000), text] });
+    await pickPicture(name);
+    await pickPicture(name);
+    expect(screen.getByText(textOf('app.not_a_picture'))).toBeTruthy();
     expect(refusal()).toBeNull();
     expect(headerPicture()).not.toBeNull();
     expect(screen.queryByRole('button', { name: textOf('app.shrink_picture') })).toBeNull();
@@ -230,6 +245,18 @@ describe('the create offer page', () => {
     await waitFor(() => expect(phone.value).toBe('0550000001'));
   });
 
+  it('an emptied phone stays empty under its own message, through later rebuilds too', async () => {
+    const { store } = await openPage('offer');
+    const phone = fieldByLabel('create_offer_page.phone') as HTMLInputElement;
+    await userEvent.clear(phone);
+    await userEvent.click(createButton('offer'));
+    await screen.findByText(textOf('create_offer_page.validation.phone'));
+    act(() => store.dispatch(new UpdateUserAction(admin)));
+    await settle();
+    expect(phone.value).toBe('');
+    expect(screen.getByText(textOf('create_offer_page.validation.phone'))).toBeTruthy();
+  });
+
   it('in Arabic lists the categories by their Arabic names', async () => {
     await openPage('offer', { locale: 'ar-DZ' });
     await userEvent.click(screen.getByRole('combobox', { name: textOf('app.category', 'ar-DZ') }));
@@ -257,17 +284,50 @@ describe('the create offer page', () => {
 });
 
 describe('the failure line says why, where the answer said', () => {
-  it.each<[string, FailureReason | null, string]>([
-    ['no answer: the page own text', FailureReason.noConnection, 'create_ad_page.create_failed'],
-    ['an unknown reason: the page own text', null, 'create_ad_page.create_failed'],
-    ['a refusal: not allowed', FailureReason.refused, 'app.failure.not_allowed'],
-    ['a failing server', FailureReason.serverFailing, 'app.failure.server_failing'],
-  ])('%s', async (_name, reason, key) => {
+  // No answer once read "could not be created, try again" here and "could not reach the server"
+  // on the detail page: the same reason now reads the same, with what the form still holds.
+  it.each<[string, FailureReason | null, string[]]>([
+    [
+      'no answer: the no-connection text of every screen',
+      FailureReason.noConnection,
+      ['main_page.offline'],
+    ],
+    ['an unknown reason: the page own text', null, ['create_ad_page.create_failed']],
+    ['a refusal: not allowed', FailureReason.refused, ['app.failure.not_allowed']],
+    ['a failing server', FailureReason.serverFailing, ['app.failure.server_failing']],
+  ])('%s', async (_name, reason, keys) => {
     const { store } = await openPage('ad');
     act(() => store.dispatch(new AdCreationFailedAction(reason)));
     await settle();
-    expect(screen.getByRole('alert').textContent).toBe(textOf(key));
+    expect(screen.getByRole('alert').textContent).toBe(keys.map((key) => textOf(key)).join(''));
     expect(createButton('ad')).toBeTruthy();
+  });
+});
+
+/** Fills the ad form and confirms it; the ad is then on its way. */
+async function sendAd() {
+  await pickPicture('ad');
+  await userEvent.type(fieldByLabel('create_ad_page.description'), 'Sale');
+  await pickThe15th('create_ad_page.valid_from');
+  await pickThe15th('create_ad_page.valid_to');
+  await userEvent.click(createButton('ad'));
+  await confirmDialog('create_ad_page.create');
+  await settle();
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+}
+
+describe('a creation sent from the page that gets no answer', () => {
+  it('says so as every screen does, and that everything entered is kept, as it is', async () => {
+    const image = picture(1000);
+    const { store } = await openPage('ad', { files: [image] });
+    await sendAd();
+    act(() => store.dispatch(new AdCreationFailedAction(FailureReason.noConnection)));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe(
+      textOf('main_page.offline') + textOf('app.failure.values_kept'),
+    );
+    expect((fieldByLabel('create_ad_page.description') as HTMLTextAreaElement).value).toBe('Sale');
+    expect(headerPicture()).not.toBeNull();
   });
 });
 
@@ -275,13 +335,7 @@ describe('the create ad page', () => {
   it('sends its record with "admin_id" 1, the day texts and the picture', async () => {
     const image = picture(1000);
     const { actions, names } = await openPage('ad', { files: [image] });
-    await pickPicture('ad');
-    await userEvent.type(fieldByLabel('create_ad_page.description'), 'Sale');
-    await pickThe15th('create_ad_page.valid_from');
-    await pickThe15th('create_ad_page.valid_to');
-    await userEvent.click(createButton('ad'));
-    await confirmDialog('create_ad_page.create');
-    await settle();
+    await sendAd();
     expect(names()).toEqual(['ShowCreateAdLoadingAction', 'CreateAdMiddleWareAction']);
     const sent = (actions[1] as { payload: Ad }).payload;
     expect(sent.toJson()).toEqual({
@@ -357,5 +411,55 @@ describe.each<[PageName, (s: AppState) => void, string]>([
     const backs = screen.getAllByRole('button', { name: textOf(`${pages[name].prefix}.back`) });
     await userEvent.click(backs[backs.length - 1]);
     expect(names()).toEqual([reload]);
+  });
+});
+
+describe('the keyboard on the creation forms', () => {
+  it.each<PageName>(['offer', 'ad', 'user'])(
+    'the %s page: the header back arrow is the first Tab stop',
+    async (name) => {
+      await openPage(name);
+      await userEvent.tab();
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: textOf('app.back') }));
+    },
+  );
+
+  const focused = () => document.activeElement;
+  it.each<[PageName, string, string]>([
+    ['offer', 'create_offer_page.name', 'create_offer_page.description'],
+    ['offer', 'create_offer_page.phone', 'create_offer_page.content'],
+    ['user', 'create_user_page.name', 'create_user_page.password'],
+    ['user', 'create_user_page.password', 'create_user_page.phone'],
+    ['user', 'create_user_page.email', 'create_user_page.about'],
+  ])('the %s page: Enter in %s goes on to %s', async (name, from, to) => {
+    await openPage(name);
+    fieldByLabel(from).focus();
+    await userEvent.keyboard('{Enter}');
+    expect(focused()).toBe(fieldByLabel(to));
+  });
+
+  it('Enter in the last field, a date, presses create, which checks the form', async () => {
+    await openPage('ad');
+    const group = screen.getByRole('group', { name: textOf('create_ad_page.valid_to') });
+    group.querySelector<HTMLElement>('[role="spinbutton"]')?.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(screen.getByText(textOf('create_ad_page.validation.description'))).toBeTruthy();
+  });
+
+  it('Enter in the valid-from date goes on to the valid-to date', async () => {
+    await openPage('ad');
+    const group = (key: string) => screen.getByRole('group', { name: textOf(key) });
+    group('create_ad_page.valid_from').querySelector<HTMLElement>('[role="spinbutton"]')?.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(group('create_ad_page.valid_to').contains(focused())).toBe(true);
+    expect(screen.queryByRole('grid')).toBeNull();
+  });
+
+  it('Enter in a text area stays a new line', async () => {
+    await openPage('offer');
+    const content = fieldByLabel('create_offer_page.content') as HTMLTextAreaElement;
+    await userEvent.type(content, 'a{Enter}b');
+    expect(content.value).toBe('a\nb');
+    expect(focused()).toBe(content);
   });
 });

@@ -111,7 +111,8 @@ export class ResetLoadingAction {}
 /**
  * Returns the offer request to none when the detail page is left after starting a disabling, and
  * drops that disabling's outcome if it is still to come, so that the create offer page, which
- * shares the status, never shows someone else's success or failure.
+ * shares the status, never shows someone else's success or failure. A creation set aside when
+ * the detail page opened takes the status back, with its outcome if it came meanwhile.
  */
 export class ResetOfferRequestAction {}
 

@@ -16,12 +16,14 @@ import {
 describe('the phone pre-fill', () => {
   const user = new AppUser({ phone: '0550000001' });
   it.each([
-    ['an emptied field gets the administrator phone again', '', user, '0550000001'],
-    ['a typed phone stays', '0661', user, null],
-    ['a field of spaces stays', ' ', user, null],
-    ['no signed-in user leaves it empty', '', null, ''],
-  ] as const)('%s', (_name, text, who, expected) => {
-    expect(phonePrefill(text, who)).toBe(expected);
+    ['an emptied field gets the administrator phone again', '', user, false, '0550000001'],
+    ['a typed phone stays', '0661', user, false, null],
+    ['a field of spaces stays', ' ', user, false, null],
+    ['no signed-in user leaves it empty', '', null, false, ''],
+    ['an emptied field under its own message stays empty', '', user, true, null],
+    ['a typed phone under an old message stays', '0661', user, true, null],
+  ] as const)('%s', (_name, text, who, showsMessage, expected) => {
+    expect(phonePrefill(text, who, showsMessage)).toBe(expected);
   });
 });
 

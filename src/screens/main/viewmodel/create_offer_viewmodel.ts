@@ -7,9 +7,16 @@ import type { OfferRequester } from '../../../store/app_state';
 import type { AppAction } from '../../../store/store';
 import type { Position } from '../../../utils/position';
 
-/** The phone to put back in an emptied phone field on a rebuild, or null to leave it. */
-export function phonePrefill(phoneText: string, user: AppUser | null): string | null {
-  if (phoneText.length > 0) return null;
+/**
+ * The phone to put back in an emptied phone field on a rebuild, or null to leave it. A field
+ * that shows its own "please enter" message stays empty: refilled, it would contradict it.
+ */
+export function phonePrefill(
+  phoneText: string,
+  user: AppUser | null,
+  showsMessage: boolean,
+): string | null {
+  if (phoneText.length > 0 || showsMessage) return null;
   return user?.phone ?? '';
 }
 

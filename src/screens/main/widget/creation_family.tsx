@@ -8,7 +8,7 @@ import type { LocalImageFile } from '../../../data/app_user';
 import { useT } from '../../../l10n/app_localizations';
 import { useNavigator } from '../../../navigation/navigator';
 import { useRoutes } from '../../../navigation/route_map';
-import { type FailureReason, type ParentViewModel, Status } from '../../../store/app_state';
+import { FailureReason, type ParentViewModel, Status } from '../../../store/app_state';
 import type { AppAction } from '../../../store/store';
 import { useAppStore, useParentViewModel } from '../../../store/store_connector';
 import type { Position } from '../../../utils/position';
@@ -249,8 +249,13 @@ function CreationFormView<R>({ family }: { family: CreationFamily<R> }) {
   const theme = useThemeColor();
   const t = useT();
   const { status, failure } = family.request(viewModel);
-  // Why it failed, where the answer said; the page's own text for a request that got no answer.
+  // Why it failed, as every screen says it; the page's own text where the reason is unknown.
   const failureText = requestFailureText(failure, `${family.keys}.create_failed`);
+  // Whether this form sent the request: a failure left by an earlier page has nothing kept here.
+  const [sent, setSent] = useState(false);
+  // Nothing was lost: the form stays as it was, to be sent again once there is a connection.
+  const failureNote =
+    sent && failure === FailureReason.noConnection ? t('app.failure.values_kept') : undefined;
   const [record, edit] = useRecord(family.newRecord);
   const [errors, setErrors] = useState<FieldErrors<string>>({});
   const [pickedLocation, setPickedLocation] = useState<Position | null>(null);
@@ -289,6 +294,7 @@ function CreationFormView<R>({ family }: { family: CreationFamily<R> }) {
     if (actions) {
       dismissKeyboard();
       for (const action of actions) store.dispatch(action);
+      setSent(true);
     }
     setDialogOpen(false);
   };
@@ -328,12 +334,13 @@ function CreationFormView<R>({ family }: { family: CreationFamily<R> }) {
 
   return (
     <CreationLayout title={t(`${family.keys}.title`)} picture={picture.pickedImage}>
-      <FormColumn>
+      <FormColumn onLastEnter={create}>
         {family.fields.map(fieldOf)}
         <CreateButtonArea
           status={status}
           createLabel={t(`${family.keys}.create`)}
           failedText={t(failureText.key)}
+          failedNote={failureNote}
           onCreate={create}
           color={family.createColor ?? theme.primaryColor}
           disabled={own.ready === false}

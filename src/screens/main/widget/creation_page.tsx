@@ -12,7 +12,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type FocusEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type FocusEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { LocalImageFile } from '../../../data/app_user';
 import { useT } from '../../../l10n/app_localizations';
 import { useBackHandler, useNavigator } from '../../../navigation/navigator';
@@ -24,7 +32,13 @@ import { CollapsingHeaderLayout, expandedHeaderHeight } from '../../../widget/co
 import { useThemeColor } from '../../../utils/theme/custom_theme_provider';
 import { usePictureTools } from '../../../widget/picture_tools';
 import { PrimaryRaisedButton } from '../../../widget/primary_raised_button';
-import { afterPicturePicked, pictureLimitBytes, type PictureState } from '../creation_form';
+import { asPicture } from '../../../platform/picture_type';
+import {
+  afterPicturePicked,
+  pictureLimitBytes,
+  pictureRefusedKey,
+  type PictureState,
+} from '../creation_form';
 
 const refusalRed = '#C62828';
 
@@ -79,12 +93,13 @@ export function usePictureSlot(refusalDropsPicture: boolean): PictureSlot {
   // Pictures change only here, so the ref is always what the screen shows.
   const current = useRef(state);
   const take = useCallback(
-    (file: LocalImageFile | null) => {
+    (file: LocalImageFile | null, isPicture: boolean) => {
       if (file === null) return;
-      const next = afterPicturePicked(current.current, file, refusalDropsPicture);
+      const next = afterPicturePicked(current.current, file, refusalDropsPicture, isPicture);
       current.current = next;
       setState(next);
-      setRefused(next.imageMessageKey ? file : null);
+      // Only a heavy picture can be made smaller.
+      setRefused(next.imageMessageKey === pictureRefusedKey ? file : null);
       setShrinkFailed(false);
     },
     [refusalDropsPicture],
@@ -92,7 +107,9 @@ export function usePictureSlot(refusalDropsPicture: boolean): PictureSlot {
 
   const pick = useCallback(async () => {
     const file = await tools.picker.pickImage();
-    if (live.current) take(file);
+    // The name and the type the browser gives come from the file's name: its bytes tell.
+    const isPicture = file !== null && (await asPicture(file)) !== null;
+    if (live.current) take(file, isPicture);
   }, [tools, take]);
 
   const shrink = useCallback(async () => {
@@ -101,7 +118,7 @@ export function usePictureSlot(refusalDropsPicture: boolean): PictureSlot {
     const outcome = await tools.shrink(refused, { limitBytes: pictureLimitBytes });
     if (!live.current) return;
     setShrinking(false);
-    if (outcome.kind === 'shrunk') take(outcome.file);
+    if (outcome.kind === 'shrunk') take(outcome.file, true);
     else setShrinkFailed(true);
   }, [tools, refused, take]);
 
@@ -244,6 +261,8 @@ export interface CreateButtonAreaProps {
   status: Status;
   createLabel: string;
   failedText: string;
+  /** A second line under the failure. */
+  failedNote?: string;
   onCreate: () => void;
   /** The button's colour. */
   color: string;
@@ -255,6 +274,7 @@ export function CreateButtonArea({
   status,
   createLabel,
   failedText,
+  failedNote,
   onCreate,
   color,
   disabled = false,
@@ -272,6 +292,11 @@ export function CreateButtonArea({
       {status === Status.failed && (
         <Typography role="alert" sx={{ color: refusalRed, textAlign: 'center' }}>
           {failedText}
+          {failedNote && (
+            <Box component="span" sx={{ display: 'block', fontSize: 14 }}>
+              {failedNote}
+            </Box>
+          )}
         </Typography>
       )}
       {disabled ? (
@@ -293,10 +318,64 @@ export function dismissKeyboard(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-/** The form's column of fields. */
-export function FormColumn({ children }: { children: ReactNode }) {
+// Where the typing goes: text inputs, text areas, and the sections of a date field (one stop
+// for the whole field). Hidden inputs behind selects and date fields are no stop.
+const typingSelector = 'input, textarea, [role="spinbutton"]';
+
+/** The field a typing element belongs to: a date field's group for its sections. */
+function stopOf(element: Element): HTMLElement | null {
+  if (!(element instanceof HTMLElement)) return null;
+  if (element.getAttribute('role') === 'spinbutton')
+    return element.closest<HTMLElement>('[role="group"]');
+  const hidden =
+    element.tabIndex < 0 ||
+    element.closest('[aria-hidden="true"]') !== null ||
+    (element as HTMLInputElement).disabled ||
+    (element instanceof HTMLInputElement && ['hidden', 'file'].includes(element.type));
+  return hidden ? null : element;
+}
+
+function focusStop(stop: HTMLElement): void {
+  const target = stop.matches(typingSelector)
+    ? stop
+    : stop.querySelector<HTMLElement>('[role="spinbutton"]');
+  target?.focus();
+}
+
+/**
+ * Enter in a single-line field moves to the next field, and in the last one presses create, as
+ * a form's Enter sends it; in a text area Enter stays a new line.
+ */
+function enterMovesOn(event: KeyboardEvent<HTMLElement>, onLastEnter: () => void): void {
+  if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+  const from = event.target instanceof Element ? stopOf(event.target) : null;
+  if (from === null || from instanceof HTMLTextAreaElement) return;
+  const stops: HTMLElement[] = [];
+  for (const element of event.currentTarget.querySelectorAll(typingSelector)) {
+    const stop = stopOf(element);
+    if (stop && !stops.includes(stop)) stops.push(stop);
+  }
+  const at = stops.indexOf(from);
+  if (at < 0) return;
+  event.preventDefault();
+  const next = stops[at + 1];
+  if (next) focusStop(next);
+  else onLastEnter();
+}
+
+/** The form's column of fields; `onLastEnter` is what Enter in the last field does. */
+export function FormColumn({
+  children,
+  onLastEnter,
+}: {
+  children: ReactNode;
+  onLastEnter: () => void;
+}) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, ...focusedLabelSx }}>
+    <Box
+      onKeyDown={(event) => enterMovesOn(event, onLastEnter)}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2, ...focusedLabelSx }}
+    >
       {children}
     </Box>
   );
