@@ -9,7 +9,6 @@
 // worker is not counted as free.
 
 import Database from 'better-sqlite3';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { makeOffers } from '../../e2e/pages/search_texts';
@@ -202,30 +201,12 @@ async function traced<T>(cdp: CDPSession, work: () => Promise<T>): Promise<[T, T
   const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
-    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline',
+    categories: 'toplevel,disabled-by-default-devtools.timeline',
     transferMode: 'ReportEvents',
   });
   let result: T;
-  const profiling = process.env.SEARCH_TRACE_DUMP !== undefined;
-  if (profiling) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
-  }
   try {
     result = await work();
-    if (profiling) {
-      const { profile } = await cdp.send('Profiler.stop');
-      const self = new Map<string, number>();
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      const dt = profile.timeDeltas ?? [];
-      (profile.samples ?? []).forEach((id, i) => {
-        const n = byId.get(id)!;
-        const key = `${n.callFrame.functionName}@${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
-      });
-      const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 40);
-      writeFileSync(`${process.env.SEARCH_TRACE_DUMP}profile${Date.now()}`, JSON.stringify(top, null, 1));
-    }
   } finally {
     const complete = new Promise<void>((resolve) =>
       cdp.once('Tracing.tracingComplete', () => resolve()),
@@ -257,22 +238,16 @@ function threadTimes(events: readonly TraceEvent[]): Threads {
   // Tasks only, not the tasks nested in them (a task runner's task holds the task it runs).
   const endOf = new Map<string, number>();
   const tasks = events
-    .filter((e) => e.ph === 'X' && e.dur !== undefined && /^(ThreadControllerImpl::)?RunTask$/.test(e.name))
+    .filter(
+      (e) =>
+        e.ph === 'X' && e.dur !== undefined && /^(ThreadControllerImpl::)?RunTask$/.test(e.name),
+    )
     .sort((a, b) => a.ts - b.ts);
   for (const e of tasks) {
     const thread = `${e.pid}:${e.tid}`;
     if (e.ts < (endOf.get(thread) ?? -Infinity)) continue;
     endOf.set(thread, e.ts + e.dur!);
     busy.set(thread, (busy.get(thread) ?? 0) + e.dur! / 1000);
-  }
-  if (process.env.SEARCH_TRACE_DUMP) {
-    const names = new Map<string, number>();
-    for (const e of events) {
-      if (e.ph !== 'X' || e.dur === undefined) continue;
-      names.set(e.name, (names.get(e.name) ?? 0) + e.dur / 1000);
-    }
-    const top = [...names].sort((a, b) => b[1] - a[1]).slice(0, 40);
-    writeFileSync(process.env.SEARCH_TRACE_DUMP + Date.now(), JSON.stringify(top, null, 1));
   }
   // The page's renderer: the one whose main thread was the busiest while typing.
   let pid: string | null = null;

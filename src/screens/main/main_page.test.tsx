@@ -354,6 +354,8 @@ describe('MainPage search', () => {
     const user = userEvent.setup();
     await user.type(field, 'p');
     await waitFor(() => expect(resultTitles()).toHaveLength(3));
+    // A pause in typing: results that come in a burst replace each other without animating.
+    await new Promise((resolve) => setTimeout(resolve, 350));
     await user.type(field, 'i');
     const results = within(screen.getByRole('search'));
     // The results follow the field's echo by a frame.

@@ -285,6 +285,20 @@ const SearchResults = memo(function SearchResults({
     }
   };
 
+  // Results that come faster than their animation (keys typed in a burst) replace each other
+  // at once: every frame of an animation lays the results out again, and the next key's echo
+  // would wait behind it. After a pause, they grow in and shrink out again.
+  const changes = useRef({ of: results, at: -Infinity, animate: true });
+  if (changes.current.of !== results) {
+    const now = performance.now();
+    changes.current = {
+      of: results,
+      at: now,
+      animate: now - changes.current.at >= SEARCH_ANIMATION_MS,
+    };
+  }
+  const animate = changes.current.animate;
+
   const _buildItemWidget = (offer: Offer) => <OfferSearchCard offer={offer} onOpen={onOpen} />;
 
   return (
@@ -298,7 +312,11 @@ const SearchResults = memo(function SearchResults({
         )}
         <TransitionGroup component={null}>
           {results.slice(0, drawn).map((offer, index) => (
-            <ResultTransition key={offer.id ?? `at-${index}`} timeout={SEARCH_ANIMATION_MS}>
+            <ResultTransition
+              key={offer.id ?? `at-${index}`}
+              animate={animate}
+              timeout={SEARCH_ANIMATION_MS}
+            >
               <div className="search-result">{_buildItemWidget(offer)}</div>
             </ResultTransition>
           ))}
