@@ -66,6 +66,8 @@ interface Shown {
   query: string;
   results: Offer[];
   done: boolean;
+  /** Whether results coming and going animate. */
+  animate: boolean;
 }
 
 /**
@@ -112,40 +114,54 @@ export const MainSearch = memo(function MainSearch({
     query: '',
     results: offers.slice(),
     done: true,
+    animate: true,
   }));
   // The field's latest text. The results are searched for it once the frame that echoes the
   // key is drawn: searching before it would hold the echo back. Keys typed within one frame
   // are searched once, for the last of them.
   const typed = useRef('');
   const searching = useRef<{ query: string; offers: Offer[]; cancel: Cancel } | null>(null);
+  // Results that come faster than their animation (keys typed in a burst) replace each other
+  // at once: every frame of an animation lays the results out again, and the next key's echo
+  // would wait behind it. After a pause, they grow in and shrink out again.
+  const lastShown = useRef(-Infinity);
+  const show = useCallback((query: string, results: Offer[], done: boolean) => {
+    const now = performance.now();
+    const animate = now - lastShown.current >= SEARCH_ANIMATION_MS;
+    lastShown.current = now;
+    setShown({ query, results, done, animate });
+  }, []);
 
   // A search in parts: a screenful first, drawn at once, then the rest while idle.
-  const _getItemListForQuery = useCallback((text: string, list: Offer[]) => {
-    const running = searching.current;
-    if (running !== null && running.query === text && running.offers === list) return;
-    running?.cancel();
-    const search = AppUtils.startSearch(list, text);
-    const current = { query: text, offers: list, cancel: (() => {}) as Cancel };
-    searching.current = current;
-    const rest = (ms: number) => {
-      search.advance(Infinity, Math.max(1, Math.min(SEARCH_PIECE_MS, ms)));
-      if (!search.done) {
-        current.cancel = whenIdle(rest);
-        return;
-      }
-      startTransition(() => setShown({ query: text, results: search.found(), done: true }));
-    };
-    const first = () => {
-      const done = search.advance(SEARCH_FIRST_DRAWN, SEARCH_PIECE_MS);
-      if (!done && search.foundCount < SEARCH_FIRST_DRAWN) {
-        current.cancel = inNextTask(first);
-        return;
-      }
-      setShown({ query: text, results: search.found(), done });
-      if (!done) current.cancel = whenIdle(rest);
-    };
-    first();
-  }, []);
+  const _getItemListForQuery = useCallback(
+    (text: string, list: Offer[]) => {
+      const running = searching.current;
+      if (running !== null && running.query === text && running.offers === list) return;
+      running?.cancel();
+      const search = AppUtils.startSearch(list, text);
+      const current = { query: text, offers: list, cancel: (() => {}) as Cancel };
+      searching.current = current;
+      const rest = (ms: number) => {
+        search.advance(Infinity, Math.max(1, Math.min(SEARCH_PIECE_MS, ms)));
+        if (!search.done) {
+          current.cancel = whenIdle(rest);
+          return;
+        }
+        startTransition(() => show(text, search.found(), true));
+      };
+      const first = () => {
+        const done = search.advance(SEARCH_FIRST_DRAWN, SEARCH_PIECE_MS);
+        if (!done && search.foundCount < SEARCH_FIRST_DRAWN) {
+          current.cancel = inNextTask(first);
+          return;
+        }
+        show(text, search.found(), done);
+        if (!done) current.cancel = whenIdle(rest);
+      };
+      first();
+    },
+    [show],
+  );
 
   const onQuery = useCallback(
     (text: string) => {
@@ -240,7 +256,7 @@ function SearchField({ onQuery }: { onQuery: (text: string) => void }) {
 
 /** The results, a screenful at first; unchanged results are not drawn again. */
 const SearchResults = memo(function SearchResults({
-  shown: { query, results, done },
+  shown: { query, results, done, animate },
   onOpen,
 }: {
   shown: Shown;
@@ -284,20 +300,6 @@ const SearchResults = memo(function SearchResults({
       show(drawn + SEARCH_PAGE_SIZE);
     }
   };
-
-  // Results that come faster than their animation (keys typed in a burst) replace each other
-  // at once: every frame of an animation lays the results out again, and the next key's echo
-  // would wait behind it. After a pause, they grow in and shrink out again.
-  const changes = useRef({ of: results, at: -Infinity, animate: true });
-  if (changes.current.of !== results) {
-    const now = performance.now();
-    changes.current = {
-      of: results,
-      at: now,
-      animate: now - changes.current.at >= SEARCH_ANIMATION_MS,
-    };
-  }
-  const animate = changes.current.animate;
 
   const _buildItemWidget = (offer: Offer) => <OfferSearchCard offer={offer} onOpen={onOpen} />;
 
