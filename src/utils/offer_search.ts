@@ -286,18 +286,31 @@ function buildFilters(prepared: ListTexts, end: number, length: number): void {
   }
 }
 
+/**
+ * Whether `field` holds `lowQuery` once lowered. Lowering maps each character on its own, so a
+ * field that holds the (lowered) query as it stands holds it lowered too, and most matches are
+ * told without making a lowered copy; `same` says lowering would change nothing.
+ */
+function fieldHolds(field: string | null, same: boolean, lowQuery: string): boolean {
+  // Lowering keeps the length: a shorter field cannot hold the query.
+  if (field === null || field.length < lowQuery.length) return false;
+  if (field.includes(lowQuery)) return true;
+  return !same && lowerPerCharacter(field).includes(lowQuery);
+}
+
 /** Whether one of the slot's fields holds `lowQuery`, each field lowered on its own. */
 function slotHolds(prepared: ListTexts, i: number, lowQuery: string): boolean {
-  const fields = prepared.sources[i].fields();
+  const s = prepared.sources[i];
   const same = i < prepared.filtered.length && prepared.filtered[i] === 1 ? prepared.plain[i] : 0;
-  for (let k = 0; k < FIELD_COUNT; k++) {
-    const field = fields[k];
-    // Lowering keeps the length: a shorter field cannot hold the query.
-    if (field === null || field.length < lowQuery.length) continue;
-    const text = (same & (1 << k)) !== 0 ? field : lowerPerCharacter(field);
-    if (text.includes(lowQuery)) return true;
-  }
-  return false;
+  // In the order of `fields()`, written out: this runs for every offer tested.
+  return (
+    fieldHolds(s.title, (same & 1) !== 0, lowQuery) ||
+    fieldHolds(s.categoryNameEn, (same & 2) !== 0, lowQuery) ||
+    fieldHolds(s.description, (same & 4) !== 0, lowQuery) ||
+    fieldHolds(s.categoryNameAr, (same & 8) !== 0, lowQuery) ||
+    fieldHolds(s.ownerName, (same & 16) !== 0, lowQuery) ||
+    fieldHolds(s.mdContent, (same & 32) !== 0, lowQuery)
+  );
 }
 
 /** How many slots are tested between two looks at the clock. */

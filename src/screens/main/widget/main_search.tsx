@@ -74,7 +74,7 @@ interface Shown {
  * The longest piece of searching in one task: the next keystroke waits for the piece under
  * way before its echo, so the search goes on in pieces of a few milliseconds.
  */
-const SEARCH_PIECE_MS = 4;
+const SEARCH_PIECE_MS = 3;
 
 /** Cancels a scheduled piece of work. */
 type Cancel = () => void;
