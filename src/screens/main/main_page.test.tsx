@@ -398,6 +398,37 @@ describe('MainPage search', () => {
     expect(resultTitles()).toEqual([expect.stringContaining('Offer 15001')]);
   });
 
+  it.each([
+    ['with a query typed', 'pizza', ['Family pizza', 'Pizza oven']],
+    ['before any key', '', ['Family pizza', 'Pizza oven', 'Laptop bundle']],
+  ])(
+    'a new list arriving while the search is open, %s, is what the results show',
+    async (_case, query, expected) => {
+      const opened = await openSearch();
+      const field = screen.getByRole('searchbox', { name: textOf('main_page.search_hint') });
+      if (query !== '') await userEvent.setup().type(field, query);
+      const main = opened.state.mainPageState;
+      main.offersList = [
+        offer(7, { ...bare, title: 'Family pizza' }),
+        offer(8, { ...bare, title: 'Pizza oven' }),
+        offer(9, { ...bare, title: 'Laptop bundle' }),
+      ];
+      act(() =>
+        opened.store.dispatch(
+          new UpdateScrollingIndexAction(
+            main.offersListScrollIndex,
+            ScrollActionType.NEW_OFFERS_LIST,
+          ),
+        ),
+      );
+      await waitFor(() =>
+        expect(resultTitles().map((text) => expected.find((t) => text.includes(t)))).toEqual(
+          expected,
+        ),
+      );
+    },
+  );
+
   it('lists every offer in list order for an empty query, and the clear control empties the query', async () => {
     await openSearch();
     const field = screen.getByRole('searchbox', { name: textOf('main_page.search_hint') });

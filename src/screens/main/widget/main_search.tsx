@@ -163,19 +163,21 @@ export const MainSearch = memo(function MainSearch({
     [show],
   );
 
+  // The list searched: the latest one, also for a key whose search waits for the next frame.
+  const listed = useRef(offers);
   const onQuery = useCallback(
     (text: string) => {
       typed.current = text;
-      afterNextFrame(() => _getItemListForQuery(typed.current, offers));
+      afterNextFrame(() => _getItemListForQuery(typed.current, listed.current));
     },
-    [_getItemListForQuery, offers],
+    [_getItemListForQuery],
   );
 
   // A new list (a sync ended) is searched again for the query on screen.
   useEffect(() => {
-    if (searching.current !== null && searching.current.offers !== offers) {
-      _getItemListForQuery(typed.current, offers);
-    }
+    if (listed.current === offers) return;
+    listed.current = offers;
+    _getItemListForQuery(typed.current, offers);
   }, [offers, _getItemListForQuery]);
   useEffect(() => () => searching.current?.cancel(), []);
 
