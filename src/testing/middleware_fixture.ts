@@ -54,6 +54,8 @@ export interface FixtureOptions {
   httpAdapter?: RepositoryMiddlewareOptions['httpAdapter'];
   /** The app's other tabs, as the middleware is told of them. */
   otherTabs?: RepositoryMiddlewareOptions['otherTabs'];
+  /** When paging work takes its next step (the next task when absent). */
+  idle?: RepositoryMiddlewareOptions['idle'];
 }
 
 type ActionClass<T extends object> = abstract new (...args: never[]) => T;
@@ -110,6 +112,7 @@ export async function middlewareFixture(options: FixtureOptions): Promise<Middle
     uploadTimeoutMs: options.uploadTimeoutMs,
     httpAdapter: options.httpAdapter,
     otherTabs: options.otherTabs,
+    idle: options.idle,
   };
   const middleware = new RepositoryMiddleware(options.baseUrl, middlewareOptions);
   const recorded: AppAction[] = [];

@@ -20,4 +20,19 @@ export interface MiddlewareContext {
   readonly uploadTimeoutMs: number;
   /** The app's other tabs, told when the stored offers changed; absent where there are none. */
   readonly otherTabs?: OtherTabs;
+  /** Settles when work that may wait (paging in the stored offers) can take its next step. */
+  readonly idle: () => Promise<void>;
+  /** Which load of the stored offers is the latest: an older one still paging gives way. */
+  readonly offerLoads: LatestOnly;
+}
+
+/** Tells each of a series of jobs whether a later one has begun since. */
+export class LatestOnly {
+  private latest = 0;
+
+  /** Begins a job; the function says whether it is still the latest begun. */
+  begin(): () => boolean {
+    const mine = ++this.latest;
+    return () => mine === this.latest;
+  }
 }

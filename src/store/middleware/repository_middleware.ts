@@ -19,7 +19,8 @@ import {
   LoginUserMiddleWareAction,
   SignOutMiddleWareAction,
 } from '../actions/middleware_actions';
-import type { MiddlewareContext } from './middleware_context';
+import { nextIdle } from '../../platform/idle';
+import { LatestOnly, type MiddlewareContext } from './middleware_context';
 import { loadMainAds, loadMainOffersFromDB, startSync } from './offer_sync';
 import { createAd, createOffer, createUser, disableOffer } from './server_requests';
 import { Session } from './session';
@@ -41,6 +42,8 @@ export interface RepositoryMiddlewareOptions {
   uploadTimeoutMs?: number;
   /** The app's other tabs, which share the database: told after each sync. */
   otherTabs?: OtherTabs;
+  /** When work that may wait takes its next step; the browser's next idle period when absent. */
+  idle?: () => Promise<void>;
 }
 
 /**
@@ -54,6 +57,8 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
   readonly preferences: Preferences;
   readonly uploadTimeoutMs: number;
   readonly otherTabs: OtherTabs | undefined;
+  readonly idle: () => Promise<void>;
+  readonly offerLoads = new LatestOnly();
 
   private currentDatabase: AppDatabase | null = null;
   private currentWebClient: AxiosInstance | null = null;
@@ -72,6 +77,7 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
     this.otherTabs = options.otherTabs;
+    this.idle = options.idle ?? nextIdle;
     this.adapter = idleTimeoutAdapter(options.httpAdapter);
     this.session = new Session(options.preferences, options.secureStorage, (work) =>
       this.track(work),
@@ -161,7 +167,12 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
     if (action instanceof CreateUserMiddleWareAction) return createUser(this, action.payload, next);
     if (action instanceof DisableOfferMiddleWareAction)
       return disableOffer(this, action.payload, next, action.requester);
-    if (action instanceof LoadMainOffersMiddleWareAction) return loadMainOffersFromDB(this, next);
+    if (action instanceof LoadMainOffersMiddleWareAction)
+      // A screenful first only while nothing is listed (a start): a list on screen is replaced
+      // whole, so that whoever is reading it far down keeps the place.
+      return loadMainOffersFromDB(this, next, {
+        firstScreenFirst: store.getState().mainPageState.offersList.length === 0,
+      });
     if (action instanceof LoadMainOffersFromServerMiddleWareAction)
       return startSync(this, signedInId, next);
     if (action instanceof LoadMainAdsMiddleWareAction) return loadMainAds(this, action, next);
