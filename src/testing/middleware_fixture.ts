@@ -54,6 +54,9 @@ export interface FixtureOptions {
   httpAdapter?: RepositoryMiddlewareOptions['httpAdapter'];
   /** The app's other tabs, as the middleware is told of them. */
   otherTabs?: RepositoryMiddlewareOptions['otherTabs'];
+  /** The outbox, with the keys it is handed. */
+  outbox?: RepositoryMiddlewareOptions['outbox'];
+  newKey?: RepositoryMiddlewareOptions['newKey'];
 }
 
 type ActionClass<T extends object> = abstract new (...args: never[]) => T;
@@ -110,6 +113,8 @@ export async function middlewareFixture(options: FixtureOptions): Promise<Middle
     uploadTimeoutMs: options.uploadTimeoutMs,
     httpAdapter: options.httpAdapter,
     otherTabs: options.otherTabs,
+    outbox: options.outbox,
+    newKey: options.newKey,
   };
   const middleware = new RepositoryMiddleware(options.baseUrl, middlewareOptions);
   const recorded: AppAction[] = [];

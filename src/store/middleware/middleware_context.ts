@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../data/local/app_database';
 import type { RestClient } from '../../data/remote/rest_client';
 import type { OtherTabs } from '../../platform/other_tabs';
 import type { Preferences } from '../../platform/preferences';
+import type { QueuedRequest } from './outbox';
 
 /**
  * What the handlers use. The middleware replaces the database handle and both clients at every
@@ -20,4 +21,16 @@ export interface MiddlewareContext {
   readonly uploadTimeoutMs: number;
   /** The app's other tabs, told when the stored offers changed; absent where there are none. */
   readonly otherTabs?: OtherTabs;
+  /** The administrator the clients were made for (the action's sender); null when nobody. */
+  readonly sender?: number | null;
+  /** Where a request the server could not be reached for is kept; absent: not kept. */
+  readonly outbox?: RequestQueue;
+}
+
+/** The outbox as the request handlers see it. */
+export interface RequestQueue {
+  /** A new random Idempotency-Key. */
+  newKey(): string;
+  /** Keeps the request; rejects when the phone could not store it. */
+  queue(request: QueuedRequest): Promise<void>;
 }

@@ -56,11 +56,11 @@ export type SendOutcome =
 
 function serverReason(data: unknown, status: number): string {
   let body = data;
-  if (typeof body === 'string') {
+  if (typeof data === 'string') {
     try {
-      body = JSON.parse(body) as unknown;
+      body = JSON.parse(data) as unknown;
     } catch {
-      return body.trim() === '' ? `HTTP ${status}` : body.trim().slice(0, 300);
+      return data.trim() === '' ? `HTTP ${status}` : data.trim().slice(0, 300);
     }
   }
   if (body !== null && typeof body === 'object') {
