@@ -168,7 +168,7 @@ describe('kept on the phone while the server cannot be reached', () => {
       await axeCheck(page, `the detail page with a disabling waiting (${locale})`);
       await page.goBack();
       await openOutbox(page, locale, 1);
-      expect(await documentLanguage(page)).toEqual({ lang: 'ar', dir: 'rtl' });
+      expect(await documentLanguage(page)).toEqual({ lang: 'ar-DZ', dir: 'rtl' });
       await page
         .getByRole('listitem')
         .filter({ hasText: target.title })
