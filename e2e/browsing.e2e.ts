@@ -13,9 +13,11 @@ import {
   screenshot,
   search,
   signIn,
+  startAppServer,
   t,
   waitForOffers,
 } from './support/journey';
+import { startHoldingProxy } from './support/holding_proxy';
 import { type ServerOffer, validOffersOnServer } from './support/server_view';
 
 const app = journeyApp();
@@ -292,9 +294,9 @@ const WATCH_PICTURES = `(() => {
     if (!(img instanceof HTMLImageElement) || !img.classList.contains('network-image__picture')) return;
     watch.pictures.push({ img, offScreen: img.closest('.network-image').hasAttribute('data-off-screen'), fade: null });
   }, true);
-  document.addEventListener('transitionrun', (event) => {
+  document.addEventListener('animationstart', (event) => {
     const record = watch.pictures.find((r) => r.img === event.target);
-    if (record && event.propertyName === 'opacity') record.fade = getComputedStyle(record.img).transitionDuration;
+    if (record && event.animationName === 'network-image-fade-in') record.fade = getComputedStyle(record.img).animationDuration;
   }, true);
 })()`;
 
@@ -305,34 +307,56 @@ interface Watched {
 
 describe('pictures of the main list', () => {
   it('a picture arriving on screen fades in after its indicator; below the screen no indicator is drawn and no picture fades', async () => {
-    const phone = await app.launch({ locale: 'en-US' });
-    const { page } = phone;
-    await page.addInitScript(WATCH_PICTURES);
-    await page.goto(app.server.origin);
-    await signIn(page, 'en-US', DEMO_PHONES.full, DEMO_PASSWORD);
-    await waitForOffers(page, 'en-US');
-    const watched = () =>
-      page.evaluate((): Watched => {
-        const { spinners, pictures } = (window as unknown as { __pictures: Watched }).__pictures;
-        return { spinners, pictures: pictures.map(({ offScreen, fade }) => ({ offScreen, fade })) };
-      });
-    // The first screen's cards, and those the list draws ahead of it below.
-    await expect
-      .poll(async () => {
-        const { spinners, pictures } = await watched();
-        return (
-          spinners.some((s) => s.offScreen) &&
-          spinners.some((s) => !s.offScreen) &&
-          pictures.some((p) => p.offScreen) &&
-          pictures.some((p) => !p.offScreen && p.fade !== null)
-        );
-      })
-      .toBe(true);
-    const { spinners, pictures } = await watched();
-    for (const spinner of spinners) expect(spinner.drawn).toBe(!spinner.offScreen);
-    // On screen when it arrived, a picture may still leave the screen before it is drawn.
-    for (const picture of pictures) if (picture.offScreen) expect(picture.fade).toBeNull();
-    expect(pictures.find((p) => p.fade !== null)?.fade).toBe('0.3s');
-    expect(phone.errors).toEqual([]);
+    // The pictures come when the journey says so: fast machines and browsers got them all
+    // before an indicator could be seen.
+    const proxy = await startHoldingProxy((path) => path.startsWith('/uploads/'));
+    const server = await startAppServer({ publicUrl: proxy.origin });
+    proxy.forwardTo(server.origin);
+    // Downloading, decoding and drawing a screenful of pictures takes a busy machine a while.
+    const settle = { timeout: 15_000, interval: 100 };
+    try {
+      const phone = await app.launch({ locale: 'en-US' });
+      const { page } = phone;
+      await page.addInitScript(WATCH_PICTURES);
+      await page.goto(proxy.origin);
+      await signIn(page, 'en-US', DEMO_PHONES.full, DEMO_PASSWORD);
+      await waitForOffers(page, 'en-US');
+      const watched = () =>
+        page.evaluate((): Watched => {
+          const { spinners, pictures } = (window as unknown as { __pictures: Watched }).__pictures;
+          return {
+            spinners,
+            pictures: pictures.map(({ offScreen, fade }) => ({ offScreen, fade })),
+          };
+        });
+
+      // Held: the first screen's cards wait with their indicators, those drawn ahead below
+      // with none.
+      await expect
+        .poll(async () => {
+          const { spinners } = await watched();
+          return spinners.some((s) => s.offScreen) && spinners.some((s) => !s.offScreen);
+        }, settle)
+        .toBe(true);
+      expect((await watched()).pictures).toEqual([]);
+      expect(proxy.held).toBeGreaterThan(0);
+
+      proxy.release();
+      await expect
+        .poll(async () => {
+          const { pictures } = await watched();
+          return pictures.some((p) => p.offScreen) && pictures.some((p) => !p.offScreen && p.fade);
+        }, settle)
+        .toBe(true);
+      const { spinners, pictures } = await watched();
+      for (const spinner of spinners) expect(spinner.drawn).toBe(!spinner.offScreen);
+      // On screen when it arrived, a picture may still leave the screen before it is drawn.
+      for (const picture of pictures) if (picture.offScreen) expect(picture.fade).toBeNull();
+      expect(pictures.find((p) => p.fade !== null)?.fade).toBe('0.3s');
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await server.close();
+      await proxy.close();
+    }
   });
 });

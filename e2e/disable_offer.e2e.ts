@@ -6,19 +6,21 @@ import { DEMO_PASSWORD, DEMO_PHONES } from '../src/testing/server_harness';
 import {
   type AppLocaleTag,
   axeCheck,
+  journeyApp,
   mainTitle,
   offerCards,
-  journeyApp,
   screenshot,
   search,
   signIn,
   t,
+  tapDialogButton,
   waitForListedPrefix,
   waitForOffers,
 } from './support/journey';
 import { validOffersOnServer } from './support/server_view';
 
 const app = journeyApp();
+const deleteTitle = 'offer_details_page.delete_dialog.title';
 
 describe('disabling an offer', () => {
   it('an offers owner (type 3) confirms, sees the success view, and back leaves a list without the offer', async () => {
@@ -53,31 +55,19 @@ describe('disabling an offer', () => {
     ).toBe(0);
 
     const deleteAction = page.getByRole('button', { name: t('en-US', 'app.delete'), exact: true });
-    const dialog = page.getByRole('dialog', {
-      name: t('en-US', 'offer_details_page.delete_dialog.title'),
-    });
+    const dialog = page.getByRole('dialog', { name: t('en-US', deleteTitle) });
 
     // Cancel leaves everything as it was.
     await deleteAction.tap();
     await dialog.waitFor();
-    await dialog
-      .getByRole('button', {
-        name: t('en-US', 'offer_details_page.delete_dialog.cancel'),
-        exact: true,
-      })
-      .tap();
+    await tapDialogButton(page, 'en-US', deleteTitle, 'offer_details_page.delete_dialog.cancel');
     await dialog.waitFor({ state: 'detached' });
     expect((await validOffersOnServer(app.server)).map((o) => o.id)).toContain(target.id);
 
     await deleteAction.tap();
     await dialog.waitFor();
     await screenshot(page, 'delete-dialog-en-US');
-    await dialog
-      .getByRole('button', {
-        name: t('en-US', 'offer_details_page.delete_dialog.delete'),
-        exact: true,
-      })
-      .tap();
+    await tapDialogButton(page, 'en-US', deleteTitle, 'offer_details_page.delete_dialog.delete');
 
     await page
       .getByRole('status')
@@ -127,13 +117,7 @@ describe('a deletion the server refuses', () => {
       await results.getByRole('button', { name: target.title, exact: true }).first().tap();
       await page.getByRole('heading', { name: target.title, exact: true, level: 1 }).waitFor();
       await page.getByRole('button', { name: t(locale, 'app.delete'), exact: true }).tap();
-      await page
-        .getByRole('dialog', { name: t(locale, 'offer_details_page.delete_dialog.title') })
-        .getByRole('button', {
-          name: t(locale, 'offer_details_page.delete_dialog.delete'),
-          exact: true,
-        })
-        .tap();
+      await tapDialogButton(page, locale, deleteTitle, 'offer_details_page.delete_dialog.delete');
       const banner = page
         .getByRole('alert')
         .filter({ hasText: t(locale, 'app.failure.not_allowed') });

@@ -151,9 +151,10 @@ describe('"about" in an installed window', () => {
       expect(await back().count()).toBe(0);
 
       const drawer = await openDrawer(page, locale);
-      await drawer
-        .getByRole('button', { name: t(locale, 'main_page.main_drawer.about'), exact: true })
-        .tap();
+      await tapWhereShown(
+        page,
+        drawer.getByRole('button', { name: t(locale, 'main_page.main_drawer.about'), exact: true }),
+      );
       // Without the system's back button, this arrow is the only way down the stack.
       await back().waitFor();
       expect(await back().isVisible()).toBe(true);

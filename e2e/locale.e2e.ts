@@ -7,12 +7,13 @@ import {
   type AppLocaleTag,
   documentLanguage,
   drawerPanel,
+  journeyApp,
   mainTitle,
   openDrawer,
-  journeyApp,
   screenshot,
   signIn,
   t,
+  tapWhereShown,
   waitForLoginPage,
   waitForOffers,
 } from './support/journey';
@@ -66,7 +67,7 @@ describe('a language chosen in the drawer is kept', () => {
 
       const drawer = await openDrawer(page, from);
       const target = drawer.getByRole('button', { name: t(from, word), exact: true });
-      await target.tap();
+      await tapWhereShown(page, target);
       // The whole screen turns over at once: the drawer, the page behind it, the document.
       await expect
         .poll(() => documentLanguage(page), { timeout: 15_000 })

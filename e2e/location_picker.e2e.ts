@@ -4,7 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { encodePng } from '../server/png';
 import { collectPageErrors, launchChromium, PHONE_VIEWPORT } from './support/chromium';
 import { screenshot, t, type AppLocaleTag } from './support/journey';
@@ -48,6 +48,21 @@ afterAll(async () => {
   await new Promise((ok) => tileServer?.close(ok));
 });
 
+// The page of the running test, so that a failed test leaves a picture of what it showed.
+let shown: Page | null = null;
+afterEach(async (context) => {
+  const page = shown;
+  shown = null;
+  if (page && context.task.result?.state === 'fail' && !page.isClosed()) {
+    const name = context.task.name.replace(/[^A-Za-z0-9-]+/g, '_').slice(0, 80);
+    await screenshot(page, `failed-picker-${name}`).catch(() => undefined);
+  }
+  await page
+    ?.context()
+    .close()
+    .catch(() => undefined);
+});
+
 async function openPicker(
   locale: AppLocaleTag,
   tiles: string,
@@ -61,6 +76,7 @@ async function openPicker(
   const errors = collectPageErrors(page);
   const query = new URLSearchParams({ locale, tiles });
   await page.goto(`${inject('e2ePagesUrl')}picker_probe.html?${query}`);
+  shown = page;
   await page.getByRole('heading', { name: t(locale, 'map_page.title') }).waitFor();
   return { page, errors };
 }

@@ -14,6 +14,7 @@ import {
   signIn,
   startAppServer,
   t,
+  tapDialogButton,
   waitForListedPrefix,
   waitForOffers,
   waitForServiceWorker,
@@ -151,15 +152,12 @@ describe('offline on the detail page', () => {
     await page.getByRole('heading', { name: target.title, exact: true, level: 1 }).waitFor();
 
     await page.getByRole('button', { name: t('en-US', 'app.delete'), exact: true }).tap();
-    const dialog = page.getByRole('dialog', {
-      name: t('en-US', 'offer_details_page.delete_dialog.title'),
-    });
-    await dialog
-      .getByRole('button', {
-        name: t('en-US', 'offer_details_page.delete_dialog.delete'),
-        exact: true,
-      })
-      .tap();
+    await tapDialogButton(
+      page,
+      'en-US',
+      'offer_details_page.delete_dialog.title',
+      'offer_details_page.delete_dialog.delete',
+    );
     const banner = page
       .getByRole('alert')
       .filter({ hasText: t('en-US', 'app.failure.not_allowed') });

@@ -17,6 +17,7 @@ import {
   signIn,
   startAppServer,
   t,
+  tapDialogButton,
   tapWhereShown,
   waitForListedPrefix,
   waitForLoginPage,
@@ -89,15 +90,15 @@ describe('the end of a session', () => {
 
       server.clock.advance(31 * DAY_MS);
       const deleteAction = page.getByRole('button', { name: t(locale, 'app.delete'), exact: true });
-      const dialog = page.getByRole('dialog', {
-        name: t(locale, 'offer_details_page.delete_dialog.title'),
-      });
-      const confirmDelete = dialog.getByRole('button', {
-        name: t(locale, 'offer_details_page.delete_dialog.delete'),
-        exact: true,
-      });
+      const confirmDelete = () =>
+        tapDialogButton(
+          page,
+          locale,
+          'offer_details_page.delete_dialog.title',
+          'offer_details_page.delete_dialog.delete',
+        );
       await deleteAction.tap();
-      await confirmDelete.tap();
+      await confirmDelete();
 
       await page
         .getByRole('alert')
@@ -114,7 +115,7 @@ describe('the end of a session', () => {
       // The server's clock back to the phone's, so that the disabling time it writes is now.
       server.clock.advance(-31 * DAY_MS);
       await deleteAction.tap();
-      await confirmDelete.tap();
+      await confirmDelete();
       await page
         .getByRole('status')
         .filter({ hasText: t(locale, 'offer_details_page.delete_success') })
@@ -171,9 +172,13 @@ describe('the end of a session', () => {
       }
 
       const drawer = await openDrawer(page, locale);
-      await drawer
-        .getByRole('button', { name: t(locale, 'main_page.main_drawer.sign_out'), exact: true })
-        .tap();
+      await tapWhereShown(
+        page,
+        drawer.getByRole('button', {
+          name: t(locale, 'main_page.main_drawer.sign_out'),
+          exact: true,
+        }),
+      );
       const dialog = page.getByRole('dialog', {
         name: t(locale, 'main_page.main_drawer.sign_out_dialog.title'),
       });

@@ -13,6 +13,7 @@ import {
   screenshot,
   signIn,
   t,
+  tapDialogButton,
   waitForListedPrefix,
   waitForOffers,
 } from './support/journey';
@@ -36,13 +37,12 @@ async function backToList(page: Page): Promise<void> {
 
 async function disable(page: Page): Promise<void> {
   await page.getByRole('button', { name: t('en-US', 'app.delete'), exact: true }).tap();
-  await page
-    .getByRole('dialog', { name: t('en-US', 'offer_details_page.delete_dialog.title') })
-    .getByRole('button', {
-      name: t('en-US', 'offer_details_page.delete_dialog.delete'),
-      exact: true,
-    })
-    .tap();
+  await tapDialogButton(
+    page,
+    'en-US',
+    'offer_details_page.delete_dialog.title',
+    'offer_details_page.delete_dialog.delete',
+  );
   await page
     .getByRole('status')
     .filter({ hasText: t('en-US', 'offer_details_page.delete_success') })

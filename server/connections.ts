@@ -77,7 +77,10 @@ export function limitConnections(
   // Node's own request time-out does not reach a body that a handler is still reading (an
   // upload trickling in): the connection is cut when the body is not whole in time.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.raw.complete) return;
+    // Without a body there is nothing to trickle in (Node times out slow headers itself).
+    const { headers } = request.raw;
+    if (request.raw.complete || (!headers['content-length'] && !headers['transfer-encoding']))
+      return;
     const cut = setTimeout(() => {
       if (request.raw.complete) return;
       const socket = request.raw.socket;

@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CategoriesResponse } from '../src/data/remote/model/categories_repsonse';
@@ -159,5 +160,44 @@ describe('the shared answer between rebuilds', () => {
     const ids = (rebuilt.offer_types ?? []).flatMap((c) => c!.offers!.map((o) => o!.id));
     expect(ids).toHaveLength(new Set(ids).size);
     expect(ids).toHaveLength(41);
+  });
+});
+
+describe('answers built per request', () => {
+  it('wait behind a gate while slow readers hold them, and past its queue are refused with 503', async () => {
+    // Answers too large to share, and too large for the sockets' buffers: 8,000 offers (10 MB).
+    server = await startTestServer({
+      seedOffers: 8000,
+      settings: { syncShareFromOffers: 10_000, maxConnectionsPerAddress: 200 },
+    });
+    admin = await Session.signedIn(server.origin, DEMO_PHONES.full);
+    const url = new URL(server.origin);
+    const path = `/api/admin_offers?admin_id=${admin.userId}&start_from_id=1`;
+    const head = Object.entries({ ...admin.headers(), 'accept-encoding': 'identity' })
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    // Readers that never read: each holds its answer until it is closed. 80 > 4 at once + 64
+    // waiting.
+    const readers = Array.from({ length: 80 }, () => {
+      const socket = connect(Number(url.port), url.hostname);
+      socket.on('error', () => undefined);
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n${head}\r\n`);
+      return socket;
+    });
+    try {
+      await new Promise((r) => setTimeout(r, 500));
+      const refused = await rawSync(admin, 'start_from_id=1', 'identity');
+      expect(refused.status).toBe(503);
+      expect(JSON.parse(refused.body.toString())).toEqual({ error: expect.any(String) });
+    } finally {
+      for (const socket of readers) socket.destroy();
+    }
+    // Once they are gone, answers flow again.
+    let status = 0;
+    for (let i = 0; i < 50 && status !== 200; i++) {
+      status = (await rawSync(admin, 'start_from_id=7990', 'identity')).status;
+      if (status !== 200) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(status).toBe(200);
   });
 });

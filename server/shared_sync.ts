@@ -169,8 +169,13 @@ export class SharedSync {
 
   private async increment(slot: Slot, origin: string, base: Base): Promise<Increment> {
     const change = this.store.currentChange();
-    const cached = slot.increment ? await slot.increment.catch(() => null) : null;
-    if (cached && cached.base === base && cached.change >= change) return cached;
+    const pending = slot.increment;
+    if (pending) {
+      const cached = await pending.catch(() => null);
+      if (cached && cached.base === base && cached.change >= change) return cached;
+      // Another request began a newer one meanwhile: share that instead of building another.
+      if (slot.increment !== pending) return this.increment(slot, origin, base);
+    }
     const next = this.makeIncrement(origin, base);
     slot.increment = next;
     return next;

@@ -193,6 +193,14 @@ WHERE o.id IN (SELECT id FROM offer WHERE id > @after_id
                SELECT id FROM offer WHERE change_seq > @changed_after AND id <= @after_id)
 ORDER BY o.id`;
 
+/**
+ * How many offers up to an id changed after a change number, counted up to a limit. The "+"
+ * keeps SQLite from walking the primary key over every offer up to the id: the offer_change
+ * index finds the few that changed.
+ */
+export const COUNT_CHANGED_UP_TO_ID =
+  'SELECT count(*) FROM (SELECT 1 FROM offer WHERE change_seq > ? AND +id <= ? LIMIT ?)';
+
 /** Makes the data folder if needed; throws a DataDirError saying what is wrong with it. */
 export function prepareDataDir(dataDir: string): void {
   try {
@@ -251,12 +259,11 @@ function prepareStatements(db: Database.Database) {
     offerById: prepare(`${OFFER_VIEW} WHERE o.id = ?`),
     offersAfterId: prepare(`${OFFER_VIEW} WHERE o.id > ? ORDER BY o.id`),
     offersAfterIdOrChanged: prepare(OFFERS_AFTER_ID_OR_CHANGED),
+    maxOfferId: prepare('SELECT max(id) FROM offer').pluck(),
     countAfterId: prepare(
       'SELECT count(*) FROM (SELECT 1 FROM offer WHERE id > ? LIMIT ?)',
     ).pluck(),
-    countChangedUpToId: prepare(
-      'SELECT count(*) FROM (SELECT 1 FROM offer WHERE change_seq > ? AND id <= ? LIMIT ?)',
-    ).pluck(),
+    countChangedUpToId: prepare(COUNT_CHANGED_UP_TO_ID).pluck(),
     disableOffer: prepare(
       `UPDATE offer SET disabled_at = @now,
                         valid_to = CASE WHEN valid_to < @now THEN valid_to ELSE @now END,
@@ -479,6 +486,11 @@ export class Store {
       afterIds +
       (this.stmts.countChangedUpToId.get(changedAfter, afterId, limit - afterIds) as number)
     );
+  }
+
+  /** The largest offer id, 0 without offers. */
+  maxOfferId(): number {
+    return (this.stmts.maxOfferId.get() as number | null) ?? 0;
   }
 
   /** How many offers changed after `change`, counted up to `limit` at most. */

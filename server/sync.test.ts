@@ -5,7 +5,7 @@ import { Offer as EntityOffer } from '../src/data/local/entity/offer';
 import { CategoriesResponse } from '../src/data/remote/model/categories_repsonse';
 import { Offer as WireOffer } from '../src/data/remote/model/offer';
 import { isValidNow, parseDateTime } from '../src/utils/date_time';
-import { DATABASE_FILE, OFFERS_AFTER_ID_OR_CHANGED } from './store';
+import { COUNT_CHANGED_UP_TO_ID, DATABASE_FILE, OFFERS_AFTER_ID_OR_CHANGED } from './store';
 import {
   offerFields,
   DEMO_PHONES,
@@ -298,6 +298,20 @@ describe('under load', () => {
     for (const response of after) {
       expect(offersOf(response).map((o) => o.id)).toContain(made.id);
       expect(response.latest_update_on).not.toBe(answers[0].json.latest_update_on);
+    }
+  });
+
+  it('counts the changed offers of an incremental sync through the change index, not every offer up to the start id', () => {
+    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
+    try {
+      const plan = db
+        .prepare(`EXPLAIN QUERY PLAN ${COUNT_CHANGED_UP_TO_ID}`)
+        .all(5, 30, 501) as Array<{ detail: string }>;
+      const details = plan.map((step) => step.detail).join('\n');
+      expect(details).toMatch(/INDEX offer_change/);
+      expect(details).not.toMatch(/PRIMARY KEY/);
+    } finally {
+      db.close();
     }
   });
 

@@ -62,9 +62,16 @@ export class SyncService {
   ): Promise<FastifyReply | SyncAnswer> {
     const limit = this.options.shareFromOffers + 1;
     const firstSync = startFromId === 0 && changedAfter === null;
-    const count = firstSync
+    // At most this many offers, without reading any: ids are never reused, and every change
+    // takes the next change number. The usual incremental sync ends here.
+    const bound = firstSync
       ? limit
-      : this.store.countOffersForSync(startFromId, changedAfter, limit);
+      : Math.max(0, this.store.maxOfferId() - startFromId) +
+        (changedAfter === null ? 0 : this.store.currentChange() - changedAfter);
+    const count =
+      bound <= LIGHT_OFFERS
+        ? bound
+        : this.store.countOffersForSync(startFromId, changedAfter, limit);
     if (count >= limit) return this.sendShared(request, reply, origin);
     const build = () => buildSyncAnswer(this.store, origin, startFromId, changedAfter).answer;
     if (count <= LIGHT_OFFERS) return build();

@@ -6,7 +6,14 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { encodePng, encodePngPixels } from '../../server/png';
 import { DEMO_PASSWORD } from '../../src/testing/server_harness';
-import { type AppLocaleTag, type JourneyApp, signIn, t, waitForOffers } from './journey';
+import {
+  type AppLocaleTag,
+  type JourneyApp,
+  signIn,
+  t,
+  tapDialogButton,
+  waitForOffers,
+} from './journey';
 
 /** A file as the file chooser is given it. */
 export interface ChosenFile {
@@ -100,6 +107,6 @@ export async function confirm(
 ) {
   const dialog = page.getByRole('dialog', { name: t(locale, titleKey) });
   await dialog.waitFor();
-  await dialog.getByRole('button', { name: t(locale, createKey), exact: true }).tap();
+  await tapDialogButton(page, locale, titleKey, createKey);
   await dialog.waitFor({ state: 'detached' });
 }

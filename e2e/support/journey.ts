@@ -37,8 +37,14 @@ export function t(locale: AppLocaleTag, key: string): string {
 }
 
 /** The reference server with the demo data, serving the client built by the global setup. */
-export function startAppServer(options: { seed?: 'demo' | 'none' } = {}): Promise<TestServer> {
-  return startTestServer({ seed: options.seed ?? 'demo', distDir: inject('clientDistDir') });
+export function startAppServer(
+  options: { seed?: 'demo' | 'none'; publicUrl?: string } = {},
+): Promise<TestServer> {
+  return startTestServer({
+    seed: options.seed ?? 'demo',
+    distDir: inject('clientDistDir'),
+    settings: options.publicUrl ? { publicUrl: options.publicUrl } : undefined,
+  });
 }
 
 export interface PhoneBrowser {
@@ -362,6 +368,20 @@ export async function expectUncovered(target: Locator): Promise<void> {
     ])
   ).filter((what) => what !== null);
   expect(covered, `${String(target)} is covered`).toEqual([]);
+}
+
+/** Taps the button `buttonKey` of the open dialog titled `titleKey`, where the button shows. */
+export async function tapDialogButton(
+  page: Page,
+  locale: AppLocaleTag,
+  titleKey: string,
+  buttonKey: string,
+): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: t(locale, titleKey) });
+  await tapWhereShown(
+    page,
+    dialog.getByRole('button', { name: t(locale, buttonKey), exact: true }),
+  );
 }
 
 /** The main page's drawer, opened from the app bar's menu button. */

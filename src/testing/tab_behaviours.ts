@@ -143,6 +143,25 @@ export const TAB_BEHAVIOURS: Behaviour<TabsContext>[] = [
     },
   },
   {
+    name: 'a tab that closes its connection in the middle of its transaction does not keep the others waiting',
+    async run({ openTab, connect }) {
+      const a = await connect(openTab());
+      const b = await connect(openTab());
+      const written = deferred();
+      void b
+        .inTransaction(async () => {
+          await b.insert('INSERT INTO t (id) VALUES (?)', [10]);
+          written.resolve();
+          await new Promise(() => undefined);
+        })
+        .catch(() => undefined);
+      await written.promise;
+      await b.close();
+      await a.insert('INSERT INTO t (id) VALUES (?)', [1]);
+      checkEqual(await ids(a), [1], 'rows');
+    },
+  },
+  {
     name: 'a transaction open when the owning tab closes fails at its end instead of passing for committed',
     async run({ openTab, connect }) {
       const first = openTab();

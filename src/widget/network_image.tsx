@@ -180,7 +180,9 @@ export function NetworkImage({
       {view.kind === 'shown' && (
         <img
           className={
-            view.instant ? 'network-image__picture' : 'network-image__picture network-image__fade'
+            visible && !view.instant
+              ? 'network-image__picture network-image__fade'
+              : 'network-image__picture'
           }
           src={view.src}
           alt={alt}

@@ -293,7 +293,8 @@ export class DatabaseHost {
   }
 
   private sendAs(id: number, job: HostJob, handle: HandleState | null): Promise<unknown> {
-    if (handle?.lost) {
+    // Closing needs no transaction: it goes through.
+    if (handle?.lost && job.op !== 'close') {
       if (
         job.op === 'isInTransaction' ||
         (job.op === 'statement' && ENDS_TRANSACTION.test(job.sql))
@@ -587,6 +588,15 @@ export class DatabaseHost {
       case 'close': {
         const file = this.files.get(job.path);
         if (file === undefined) return null;
+        // Its transaction ends with it, as SQLite ends one on close: the others may go on.
+        if (file.holder === client) {
+          try {
+            if (file.engine.inTransaction()) file.engine.run('ROLLBACK', []);
+          } catch {
+            // Nothing left to undo.
+          }
+          file.holder = null;
+        }
         const left = (file.refs.get(client) ?? 0) - 1;
         if (left > 0) file.refs.set(client, left);
         else file.refs.delete(client);
