@@ -182,6 +182,7 @@ describe('offline on the detail page', () => {
     await screenshot(page, 'detail-refused-en-US');
     await axeCheck(page, 'the detail page after a refused deletion, with text behind the banner');
     expect((await validOffersOnServer(running)).map((o) => o.id)).toContain(target.id);
-    expect(phone.errors.filter((e) => !/net::ERR_(CONNECTION_REFUSED|FAILED)/.test(e))).toEqual([]);
+    // The browser reports the refusal itself; nothing else went wrong.
+    expect(phone.errors.filter((e) => !/status of 403/.test(e))).toEqual([]);
   });
 });
