@@ -97,10 +97,12 @@ async function start(): Promise<void> {
   const splashShownAt = firstPaintAt() ?? Date.now();
 
   // The SQLite worker and its WebAssembly are the largest downloads of the start: they come
-  // while the settings are read, not after.
+  // behind the first page's own (its code, the settings, the texts), not in front of them, so
+  // the login is interactive as soon as it can be; the database opens while it shows.
   const driver = createBrowserSqliteDriver();
-  driver.warmUp();
   setDefaultSqliteDriver(driver);
+  let letDatabaseOpen!: () => void;
+  const databaseMayOpen = new Promise<void>((resolve) => (letDatabaseOpen = resolve));
   const config: AppConfig = await loadConfig(location.origin);
   // The REST client's default: the base URL a client created without one talks to.
   setDefaultBaseUrl(config.baseUrl);
@@ -122,7 +124,8 @@ async function start(): Promise<void> {
     changed: outboxChanged?.send,
   });
   const middleware = new RepositoryMiddleware(config.baseUrl, {
-    databaseBuilder: buildDatabase,
+    // The first action comes with the splash, before the database may open: it waits for it.
+    databaseBuilder: () => databaseMayOpen.then(buildDatabase),
     preferences,
     secureStorage,
     apiKey: config.apiKey,
@@ -166,6 +169,24 @@ async function start(): Promise<void> {
     );
   };
 
+  const showApplication = (database: AppDatabase | null) =>
+    show(
+      <AppConfigProvider config={config}>
+        <DatabaseProvider database={database}>
+          <Application
+            store={store}
+            updates={updates}
+            splashShownAt={splashShownAt}
+            databaseNotices={recovery}
+          />
+        </DatabaseProvider>
+      </AppConfigProvider>,
+    );
+  const updates = serviceWorkerUpdates(afterFirstPage(splashShownAt));
+  showApplication(null);
+  await afterNextPaint();
+  letDatabaseOpen();
+
   let database: AppDatabase;
   try {
     database = await buildDatabase();
@@ -179,19 +200,12 @@ async function start(): Promise<void> {
     else if (store.getState().loginState.user != null)
       store.dispatch(new LoadMainOffersFromServerMiddleWareAction());
   });
+  showApplication(database);
+}
 
-  show(
-    <AppConfigProvider config={config}>
-      <DatabaseProvider database={database}>
-        <Application
-          store={store}
-          updates={serviceWorkerUpdates(afterFirstPage(splashShownAt))}
-          splashShownAt={splashShownAt}
-          databaseNotices={recovery}
-        />
-      </DatabaseProvider>
-    </AppConfigProvider>,
-  );
+/** Settles once the frame after this moment has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 void start();

@@ -215,6 +215,32 @@ export const CONNECTION_BEHAVIOURS: Behaviour<ConnectionContext>[] = [
     },
   },
   {
+    // The arrays come from a statement cached for the objects too: neither form may leak into the other.
+    name: 'rows as arrays hold what the rows by name hold, in column order, the same statement both ways',
+    async run({ db }) {
+      const big = 2n ** 60n + 1n;
+      await db.insert('INSERT INTO t (id, n, r, s, b) VALUES (?, ?, ?, ?, ?)', [
+        1,
+        42,
+        1.5,
+        'héllo ✓',
+        new Uint8Array([0, 1, 255]),
+      ]);
+      await db.insert('INSERT INTO t (id, n, s) VALUES (?, ?, ?)', [2, big, null]);
+      const sql = 'SELECT s, id, n, r, b FROM t WHERE id > ? ORDER BY id';
+      const byName = await db.query(sql, [0]);
+      const asArrays = await db.values(sql, [0]);
+      checkEqual(asArrays.columns, ['s', 'id', 'n', 'r', 'b'], 'columns');
+      checkEqual(
+        asArrays.rows,
+        byName.map((row) => asArrays.columns.map((column) => row[column])),
+        'rows',
+      );
+      checkEqual((await db.query(sql, [1]))[0], byName[1], 'by name again');
+      checkEqual((await db.values(sql, [5])).rows, [], 'no rows');
+    },
+  },
+  {
     name: 'a batch yields one result per statement',
     async run({ db }) {
       const results = await db.batch([

@@ -14,6 +14,7 @@ import { openNodeEngine } from '../platform/sqlite/node_driver';
 import type {
   BatchResult,
   SqlRow,
+  SqlValues,
   SqlStatement,
   SqlValue,
   SqliteDriver,
@@ -48,7 +49,7 @@ class HostedDriver implements SqliteDriver {
   async open(path: string): Promise<SqliteDriverHandle> {
     const handle = (await this.call({ op: 'open', path })) as number;
     const statement = (
-      kind: 'execute' | 'query' | 'insert' | 'update',
+      kind: 'execute' | 'query' | 'values' | 'insert' | 'update',
       sql: string,
       params: readonly SqlValue[],
     ) => this.call({ op: 'statement', handle, kind, sql, params });
@@ -57,6 +58,7 @@ class HostedDriver implements SqliteDriver {
         await statement('execute', sql, params);
       },
       query: async (sql, params) => (await statement('query', sql, params)) as SqlRow[],
+      values: async (sql, params) => (await statement('values', sql, params)) as SqlValues,
       insert: async (sql, params) => (await statement('insert', sql, params)) as number,
       update: async (sql, params) => (await statement('update', sql, params)) as number,
       batch: async (statements: readonly SqlStatement[]) =>

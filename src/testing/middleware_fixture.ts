@@ -57,6 +57,8 @@ export interface FixtureOptions {
   /** The outbox, with the keys it is handed. */
   outbox?: RepositoryMiddlewareOptions['outbox'];
   newKey?: RepositoryMiddlewareOptions['newKey'];
+  /** When paging work takes its next step (the next task when absent). */
+  idle?: RepositoryMiddlewareOptions['idle'];
 }
 
 type ActionClass<T extends object> = abstract new (...args: never[]) => T;
@@ -115,6 +117,7 @@ export async function middlewareFixture(options: FixtureOptions): Promise<Middle
     otherTabs: options.otherTabs,
     outbox: options.outbox,
     newKey: options.newKey,
+    idle: options.idle,
   };
   const middleware = new RepositoryMiddleware(options.baseUrl, middlewareOptions);
   const recorded: AppAction[] = [];

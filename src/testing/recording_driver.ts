@@ -6,6 +6,7 @@ import type {
   BatchResult,
   SentBatch,
   SqlRow,
+  SqlValues,
   SqlStatement,
   SqlValue,
   SqliteDriver,
@@ -77,6 +78,7 @@ export class RecordingDriver implements SqliteDriver {
       });
     };
     const sendBatch = handle.sendBatch?.bind(handle);
+    const values = handle.values?.bind(handle);
     return {
       execute(sql: string, params: readonly SqlValue[]): Promise<void> {
         record('execute', sql, params);
@@ -86,6 +88,12 @@ export class RecordingDriver implements SqliteDriver {
         record('query', sql, params);
         return handle.query(sql, params);
       },
+      ...(values && {
+        values: (sql: string, params: readonly SqlValue[]): Promise<SqlValues> => {
+          record('values', sql, params);
+          return values(sql, params);
+        },
+      }),
       insert(sql: string, params: readonly SqlValue[]): Promise<number> {
         record('insert', sql, params);
         return handle.insert(sql, params);

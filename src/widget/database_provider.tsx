@@ -4,8 +4,11 @@ import type { AppDatabase } from '../data/local/app_database';
 const DatabaseContext = createContext<AppDatabase | null>(null);
 
 export interface DatabaseProviderProps {
-  /** The database opened at start-up; it stays open for the life of the app. */
-  database: AppDatabase;
+  /**
+   * The database opened at start-up, null while it opens (behind the first page); once open it
+   * stays open for the life of the app.
+   */
+  database: AppDatabase | null;
   children?: ReactNode;
 }
 

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
@@ -54,19 +53,24 @@ const cardSlotHeight = offerCardHeight + 2 * offerCardMargin;
 
 function buildOfferMainTitle(title: string) {
   return (
-    <Typography
-      component="h2"
-      sx={{
+    <h2
+      // Exactly its slot's height: the list places its items without measuring them. A plain
+      // element with fixed styles: it is in the main page's first frame.
+      style={{
+        margin: 0,
         color: darkGreen,
         fontWeight: 'bold',
         fontSize: '1.1rem',
-        paddingInline: 1.5,
-        paddingBlock: 1,
-        minHeight: sectionTitleHeight,
+        paddingInline: 12,
+        height: sectionTitleHeight,
+        lineHeight: `${sectionTitleHeight}px`,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
       }}
     >
       {title}
-    </Typography>
+    </h2>
   );
 }
 
@@ -215,13 +219,13 @@ function VirtualOffersList({
 
   const title = t('main_page.offers_title');
   return (
-    <Box
+    <div
       ref={scrollRef}
       onScroll={onScroll}
       data-testid="offers-list"
       // Fills the host's positioned box whatever its own height rule, so that only this box
       // scrolls and the virtualiser sees the visible height, not the whole list's.
-      sx={{
+      style={{
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
@@ -245,8 +249,11 @@ function VirtualOffersList({
               key={item.key}
               role="listitem"
               data-index={item.index}
-              ref={virtualizer.measureElement}
+              // Every item has the height it was estimated at (fixed cards, a fixed band and
+              // title above the first), so none is measured: no layout is forced while the
+              // first frame is built.
               style={{
+                height: item.size,
                 position: 'absolute',
                 top: 0,
                 insetInlineStart: 0,
@@ -266,7 +273,7 @@ function VirtualOffersList({
           ))}
         </div>
       </CustomThemeProvider>
-    </Box>
+    </div>
   );
 }
 

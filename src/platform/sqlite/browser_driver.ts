@@ -12,6 +12,7 @@ import {
   type SqlRow,
   type SqlStatement,
   type SqlValue,
+  type SqlValues,
   type SqliteDriver,
   type SqliteDriverHandle,
   type StatementKind,
@@ -247,6 +248,10 @@ class BrowserSqliteHandle implements SqliteDriverHandle {
 
   async query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
     return (await this.statement('query', sql, params)) as SqlRow[];
+  }
+
+  async values(sql: string, params: readonly SqlValue[]): Promise<SqlValues> {
+    return (await this.statement('values', sql, params)) as SqlValues;
   }
 
   async insert(sql: string, params: readonly SqlValue[]): Promise<number> {

@@ -10,6 +10,7 @@ import {
   type SentBatch,
   type SqlStatement,
   type SqlValue,
+  type SqlValues,
   type SqliteDriver,
   type SqliteDriverHandle,
 } from './types';
@@ -253,6 +254,19 @@ export class SqliteConnection {
   /** Runs a query and completes with its rows, columns by name. */
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.statement(sql, params, (h) => h.query(sql, params));
+  }
+
+  /**
+   * Runs a query and completes with its rows as arrays, the column names given once (cheaper
+   * to carry from the worker than objects). A driver without arrays has its rows turned into them.
+   */
+  values(sql: string, params: readonly SqlValue[] = []): Promise<SqlValues> {
+    return this.statement(sql, params, async (h) => {
+      if (h.values) return h.values(sql, params);
+      const rows = await h.query(sql, params);
+      const columns = rows.length === 0 ? [] : Object.keys(rows[0]);
+      return { columns, rows: rows.map((row) => columns.map((column) => row[column])) };
+    });
   }
 
   /** Runs an INSERT and completes with the row id. */

@@ -111,7 +111,7 @@ export function safeToAskAgain(job: HostJob): boolean {
       return true;
     case 'statement':
       return (
-        job.kind === 'query' &&
+        (job.kind === 'query' || job.kind === 'values') &&
         (/^\s*SELECT\b/i.test(job.sql) || /^\s*PRAGMA\s+[\w.]+\s*;?\s*$/i.test(job.sql))
       );
     case 'batch':

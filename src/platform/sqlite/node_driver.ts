@@ -12,6 +12,7 @@ import {
   type BatchResult,
   type SentBatch,
   type SqlRow,
+  type SqlValues,
   type SqlStatement,
   type SqlValue,
   type SqliteDriver,
@@ -79,6 +80,24 @@ class BetterSqliteEngine implements SyncEngine {
     return rows as SqlRow[];
   }
 
+  values(sql: string, params: readonly SqlValue[]): SqlValues {
+    const statement = this.prepare(sql);
+    if (!statement.reader) {
+      statement.run(...params);
+      return { columns: [], rows: [] };
+    }
+    const columns = statement.columns().map((column) => column.name);
+    let rows: unknown[][];
+    try {
+      rows = statement.raw(true).all(...params) as unknown[][];
+    } finally {
+      // The statement is cached and shared with `all`, which wants objects.
+      statement.raw(false);
+    }
+    for (const row of rows) for (let i = 0; i < row.length; i++) row[i] = narrow(row[i]);
+    return { columns, rows: rows as SqlValue[][] };
+  }
+
   inTransaction(): boolean {
     return this.db.inTransaction;
   }
@@ -107,6 +126,7 @@ export function openNodeEngine(path: string): HostEngine {
   return {
     run: wrap((sql, params) => engine.run(sql, params)),
     all: wrap((sql, params) => engine.all(sql, params)),
+    values: wrap((sql, params) => engine.values(sql, params)),
     inTransaction: () => engine.inTransaction(),
     close: () => engine.close(),
   };
@@ -152,6 +172,10 @@ class NodeSqliteHandle implements SqliteDriverHandle {
 
   query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.statement('query', sql, params) as Promise<SqlRow[]>;
+  }
+
+  values(sql: string, params: readonly SqlValue[]): Promise<SqlValues> {
+    return this.statement('values', sql, params) as Promise<SqlValues>;
   }
 
   insert(sql: string, params: readonly SqlValue[]): Promise<number> {

@@ -20,7 +20,7 @@ import {
   type HostMessage,
 } from './database_host';
 import type { RunOutcome } from './sync_engine';
-import { SqliteError, type SqlRow, type SqlValue } from './types';
+import { SqliteError, type SqlRow, type SqlValue, type SqlValues } from './types';
 import {
   toWire,
   WORKER_LOADED,
@@ -205,6 +205,15 @@ class WasmEngine implements HostEngine {
       const rows: SqlRow[] = [];
       while (statement.step()) rows.push(statement.get({}) as SqlRow);
       return rows;
+    });
+  }
+
+  values(sql: string, params: readonly SqlValue[]): SqlValues {
+    return this.withStatement(sql, params, (statement) => {
+      const columns = statement.getColumnNames();
+      const rows: SqlValue[][] = [];
+      while (statement.step()) rows.push(statement.get([]) as SqlValue[]);
+      return { columns, rows };
     });
   }
 

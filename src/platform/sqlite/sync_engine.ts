@@ -3,7 +3,14 @@
 // and say whether a transaction is open. Everything above that is written once, here, so the
 // two drivers behave the same.
 
-import type { BatchResult, SqlRow, SqlStatement, SqlValue, StatementKind } from './types';
+import type {
+  BatchResult,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  SqlValues,
+  StatementKind,
+} from './types';
 
 export interface RunOutcome {
   changes: number;
@@ -14,6 +21,8 @@ export interface RunOutcome {
 export interface SyncEngine {
   run(sql: string, params: readonly SqlValue[]): RunOutcome;
   all(sql: string, params: readonly SqlValue[]): SqlRow[];
+  /** The rows as arrays of values, with the column names once. */
+  values(sql: string, params: readonly SqlValue[]): SqlValues;
   /** True when SQLite is not in autocommit mode. */
   inTransaction(): boolean;
 }
@@ -29,6 +38,8 @@ export function runStatement(
   switch (kind) {
     case 'query':
       return engine.all(sql, params);
+    case 'values':
+      return engine.values(sql, params);
     case 'insert':
       return engine.run(sql, params).lastInsertRowid;
     case 'update':

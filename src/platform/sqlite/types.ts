@@ -8,12 +8,23 @@ export type SqlValue = number | bigint | string | Uint8Array | null;
 /** One result row, by column name. */
 export type SqlRow = Record<string, SqlValue>;
 
+/**
+ * A query's rows as arrays of values, in the order of `columns`: much cheaper to carry across
+ * the worker boundary than one object per row, whose keys are copied with every row.
+ */
+export interface SqlValues {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
 /** How a statement's outcome is reported. */
 export type StatementKind =
   /** nothing */
   | 'execute'
   /** the result rows */
   | 'query'
+  /** the result rows as arrays (`SqlValues`) */
+  | 'values'
   /** the row id of the last inserted row */
   | 'insert'
   /** the number of rows changed (UPDATE, DELETE) */
@@ -26,8 +37,8 @@ export interface SqlStatement {
   params?: readonly SqlValue[];
 }
 
-/** The outcome of one batch statement: null (execute), rows (query), row id (insert), changes (update). */
-export type BatchResult = null | number | SqlRow[];
+/** The outcome of one batch statement: null (execute), rows (query, values), row id (insert), changes (update). */
+export type BatchResult = null | number | SqlRow[] | SqlValues;
 
 /**
  * An error reported by SQLite (or by the binding layer), the same on both drivers: `message`
@@ -68,6 +79,8 @@ export interface SqliteDriverHandle {
   execute(sql: string, params: readonly SqlValue[]): Promise<void>;
   /** Runs a statement and returns all its rows, columns by name. */
   query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Optional: the same rows as arrays; without it the connection turns `query`'s rows into arrays. */
+  values?(sql: string, params: readonly SqlValue[]): Promise<SqlValues>;
   /** Runs an INSERT and returns the row id of the last inserted row. */
   insert(sql: string, params: readonly SqlValue[]): Promise<number>;
   /** Runs an UPDATE or DELETE and returns the number of rows changed. */

@@ -104,6 +104,8 @@ async function openPage(
   renderWithApp(<Opener />, { store: recording.store, locale: options.locale });
   fireEvent.click(screen.getByRole('button', { name: 'open' }));
   await screen.findByRole('heading', { name: 'Couscous Friday' });
+  // The card under the header comes a frame after it.
+  await screen.findByTestId('offer-category');
   await settle();
   return recording;
 }
@@ -156,6 +158,18 @@ describe('OfferDetailPage opening after an earlier deletion', () => {
     await settle();
     expect(shown()).toBeNull();
     expect(recording.names()).toEqual(['ResetLoadingAction']);
+  });
+});
+
+describe('OfferDetailPage first frame', () => {
+  it('the tap draws the title at once; the Markdown, which takes long on a phone, comes after', async () => {
+    const recording = recordingStore((state) => signIn(state, 1));
+    renderWithApp(<Opener />, { store: recording.store });
+    fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    expect(screen.getByRole('heading', { name: 'Couscous Friday' })).toBeTruthy();
+    expect(screen.queryByTestId('offer-markdown')).toBeNull();
+    expect(await screen.findByTestId('offer-markdown')).toBeTruthy();
+    expect(screen.getByText(theOffer.description!)).toBeTruthy();
   });
 });
 

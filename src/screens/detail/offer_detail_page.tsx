@@ -36,6 +36,7 @@ import { OfferViewsWidget } from '../../widget/offer_views_widget';
 import { type FailureText, requestFailureText } from '../../widget/failure_text';
 import { RetryBanner, useRetryFeedback } from '../../widget/retry_banner';
 import { SuccessView } from '../../widget/success_view';
+import { useAfterFirstPaint } from '../../widget/after_first_paint';
 import { MarkdownContent } from './offer_markdown';
 
 const descriptionGrey = '#757575';
@@ -151,6 +152,8 @@ const OfferView = memo(function OfferView({
   );
   // The status stays failed while the retry runs, so only the minimum time shows it.
   const { busy, retry } = useRetryFeedback(dispatchRetry, true);
+  // The tap's frame draws the header (title, picture); the card with the Markdown comes next.
+  const bodyShown = useAfterFirstPaint();
 
   return (
     <>
@@ -210,7 +213,8 @@ const OfferView = memo(function OfferView({
             <Typography>{t('app.outbox.disabling_waits')}</Typography>
           </Box>
         )}
-        <CardChild offer={offer} userTypeId={userTypeId} />
+        {/* One frame without it: no spinner flashes in its place. */}
+        {bodyShown && <CardChild offer={offer} userTypeId={userTypeId} />}
       </CollapsingHeaderLayout>
       <DeleteDialog open={dialogOpen} onCancel={closeDialog} onDelete={deleteOffer} />
     </>

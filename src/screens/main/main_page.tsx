@@ -3,9 +3,10 @@ import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { memo, type UIEvent, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, type UIEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Offer } from '../../data/local/entity/offer';
 import { useT } from '../../l10n/app_localizations';
+import { nextIdle } from '../../platform/idle';
 import { useBackHandler, useNavigator } from '../../navigation/navigator';
 import { useRoutes } from '../../navigation/route_map';
 import { UpdateScrollingIndexAction } from '../../store/actions/reducer_actions';
@@ -19,6 +20,7 @@ import { EdgeSwipeArea } from './widget/edge_swipe_area';
 import { OffersListWidget } from '../../widget/offer_list_widget';
 import { BackButton } from '../../widget/back_button';
 import { OutboxEntryButton } from '../../widget/outbox_entry';
+import { useAfterFirstPaint } from '../../widget/after_first_paint';
 import { requestFailureText } from '../../widget/failure_text';
 import { RetryBanner, useRetryFeedback } from '../../widget/retry_banner';
 import { ScreenAppBar } from '../../widget/screen_app_bar';
@@ -67,6 +69,17 @@ export function MainPage() {
   // Back closes the search (and the drawer) before it leaves the page.
   useBackHandler(searchOpen, closeSearch);
   useBackHandler(drawerOpen, closeDrawer);
+
+  // A tap on a card draws the detail at once: its code (and the success view's) comes while idle.
+  useEffect(() => {
+    let left = false;
+    void nextIdle().then(() => {
+      if (!left) void routes.preload('offerDetail');
+    });
+    return () => {
+      left = true;
+    };
+  }, [routes]);
 
   // Every screen the page opens gets the page's colours.
   const openOffer = useCallback(
@@ -120,6 +133,9 @@ export function MainPage() {
     ),
     [drawerOpen, openDrawer, closeDrawer, drawerLabel],
   );
+
+  // The closed drawer's contents are not needed for the first frame, which shows the offers.
+  const drawerMounted = useAfterFirstPaint();
 
   // Under the search, which covers the whole screen, the page is neither painted nor reachable:
   // otherwise every frame of the search would paint the list, its pictures and the carousel
@@ -177,7 +193,7 @@ export function MainPage() {
           </Box>
         )}
         {!drawerOpen && <EdgeSwipeArea width={20} onSwipe={openDrawer} />}
-        {drawer}
+        {drawerMounted && drawer}
         {searchOpen && (
           <MainSearch offers={offersList} theme={theme} onOpen={openOffer} onClose={closeSearch} />
         )}
@@ -195,6 +211,7 @@ export function MainPage() {
       offersList,
       adsList,
       drawer,
+      drawerMounted,
       drawerOpen,
       searchOpen,
       closeSearch,

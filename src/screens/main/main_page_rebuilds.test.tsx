@@ -93,6 +93,9 @@ describe('MainPage rebuilds', () => {
     });
     renderWithApp(<MainPage />, { store: recording.store });
     await settle();
+    // The closed drawer is put in after the page's first frame.
+    await vi.waitFor(() => expect(document.querySelector('.MuiDrawer-paper')).not.toBeNull());
+    await settle();
     const drawerBefore = ownRenders.drawer;
     const layoutBefore = ownRenders.layout;
     expect(drawerBefore).toBeGreaterThan(0);

@@ -25,6 +25,10 @@ export interface MiddlewareContext {
   readonly sender?: number | null;
   /** Where a request the server could not be reached for is kept; absent: not kept. */
   readonly outbox?: RequestQueue;
+  /** Settles when work that may wait (paging in the stored offers) can take its next step. */
+  readonly idle: () => Promise<void>;
+  /** Which load of the stored offers is the latest: an older one still paging gives way. */
+  readonly offerLoads: LatestOnly;
 }
 
 /** The outbox as the request handlers see it. */
@@ -33,4 +37,15 @@ export interface RequestQueue {
   newKey(): string;
   /** Keeps the request; rejects when the phone could not store it. */
   queue(request: QueuedRequest): Promise<void>;
+}
+
+/** Tells each of a series of jobs whether a later one has begun since. */
+export class LatestOnly {
+  private latest = 0;
+
+  /** Begins a job; the function says whether it is still the latest begun. */
+  begin(): () => boolean {
+    const mine = ++this.latest;
+    return () => mine === this.latest;
+  }
 }

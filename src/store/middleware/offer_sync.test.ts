@@ -50,7 +50,7 @@ async function signedInOnServer() {
 /** Signed in as administrator 7 on the fault server, which answers the sync with `sync`. */
 async function signedInOnFault(
   sync?: FaultReply | ((query: URLSearchParams) => FaultReply),
-  options: Pick<FixtureOptions, 'wrapDriver' | 'otherTabs'> = {},
+  options: Pick<FixtureOptions, 'wrapDriver' | 'otherTabs' | 'idle'> = {},
 ) {
   const f = await middlewareFixture({
     baseUrl: servers.fault.baseUrl,
@@ -747,5 +747,79 @@ describe('the local load', () => {
     ]);
     expect(f.of(UpdateAllOffersAction).map((a) => a.offers.length)).toEqual([0, 1]);
     expect(f.state.mainPageState.status).toBe(Status.none);
+  });
+
+  // A later start reads one screenful first; the lists it ends with are those of one whole read.
+  it.each([
+    // The newest offers have expired: the first read holds too few valid ones to fill a screen.
+    { name: 'expired offers on top', offers: 100, expired: (id: number) => id > 85 },
+    { name: 'every offer valid', offers: 100, expired: () => false },
+    { name: 'just one read full', offers: 24, expired: () => false },
+    { name: 'valid offers scattered', offers: 3000, expired: (id: number) => id % 7 !== 0 },
+  ])(
+    'a start from a screenful loses no offer and keeps the order ($name)',
+    async ({ offers, expired }) => {
+      const f = await signedInOnFault();
+      await f.database.inTransaction(() =>
+        f.database.offerDao.insertOffers(
+          Array.from({ length: offers }, (_, i) =>
+            storedOffer(i + 1, expired(i + 1) ? { validTo: PAST } : {}),
+          ),
+        ),
+      );
+      f.dispatch(new LoadMainOffersMiddleWareAction());
+      await f.settle();
+      const whole = (await f.database.offerDao.findAllOffers())
+        .filter((o) => !expired(o.id!))
+        .map((o) => o.id);
+      const sent = f.of(UpdateAllOffersAction).map((a) => a.offers.map((o) => o.id));
+      expect(sent.at(-1)).toEqual(whole);
+      // The first screen is the head of that list, and full unless there are fewer offers.
+      expect(whole.slice(0, sent[0].length)).toEqual(sent[0]);
+      expect(sent[0].length).toBeGreaterThanOrEqual(Math.min(12, whole.length));
+      expect(f.state.mainPageState.offersList.map((o) => o.id)).toEqual(whole);
+    },
+  );
+
+  it('a start still paging in its offers never puts back a list older than a later load’s', async () => {
+    let release: () => void = () => undefined;
+    let holding = true;
+    const idle = () =>
+      holding ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
+    const f = await signedInOnFault(
+      { json: { offer_types: [category(1, [wireOffer(500)])], ads: [] } },
+      { idle },
+    );
+    await f.database.inTransaction(() =>
+      f.database.offerDao.insertOffers(Array.from({ length: 100 }, (_, i) => storedOffer(i + 1))),
+    );
+    f.dispatch(new LoadMainOffersMiddleWareAction());
+    await vi.waitFor(() => expect(f.of(UpdateAllOffersAction)).toHaveLength(1));
+    // The sync stores offer 500 and loads the lists again while the start waits for its turn.
+    f.dispatch(new LoadMainOffersFromServerMiddleWareAction());
+    await vi.waitFor(() => expect(f.of(FetchingFromServerSuccess)).toHaveLength(1));
+    await vi.waitFor(() => expect(f.of(UpdateAllOffersAction)).toHaveLength(2));
+    holding = false;
+    release();
+    await f.settle();
+    expect(f.of(UpdateAllOffersAction)).toHaveLength(2);
+    expect(f.state.mainPageState.offersList.map((o) => o.id)[0]).toBe(500);
+    expect(f.state.mainPageState.offersList).toHaveLength(101);
+  });
+
+  it('a load while offers are listed replaces the list whole, never with a screenful first', async () => {
+    const f = await signedInOnFault();
+    await f.database.inTransaction(() =>
+      f.database.offerDao.insertOffers(Array.from({ length: 100 }, (_, i) => storedOffer(i + 1))),
+    );
+    f.dispatch(new LoadMainOffersMiddleWareAction());
+    await f.settle();
+    expect(f.state.mainPageState.offersList).toHaveLength(100);
+    const from = f.recorded.length;
+    // Another tab's sync, or the create-user page's success view, asks again.
+    f.dispatch(new LoadMainOffersMiddleWareAction());
+    await f.settle();
+    const sent = f.recorded.slice(from).filter((a) => a instanceof UpdateAllOffersAction);
+    expect(sent.map((a) => (a as UpdateAllOffersAction).offers.length)).toEqual([100]);
   });
 });

@@ -31,21 +31,82 @@ export const LATEST_UPDATE_KEY = 'latestUpdateOn';
 const stillValid = (record: { validTo: string | null }, now: Date): boolean =>
   isValidNow(record.validTo, now);
 
+/** Valid offers that fill the list's first screen on a tall phone, the carousel above them. */
+const FIRST_SCREEN_OFFERS = 12;
+/** The first read: a screenful and some, so that a few expired offers cost no second read. */
+const FIRST_PAGE_ROWS = 24;
+/**
+ * Each later read: short, so that a statement issued meanwhile (a sync's) waits little, and so
+ * that taking its rows in on the main thread stays well under a long task on a slow phone.
+ */
+const LATER_PAGE_ROWS = 500;
+
+export interface LocalLoadOptions {
+  /**
+   * Sends the first screenful of valid offers as soon as it is read, then pages in the rest
+   * while the page is idle and sends the whole list: a start with tens of thousands of stored
+   * offers draws its first cards without waiting for all of them.
+   */
+  firstScreenFirst?: boolean;
+}
+
 /** Loads the valid offers, every category and the valid enabled ads into the state. */
-export async function loadMainOffersFromDB(ctx: MiddlewareContext, next: Next): Promise<void> {
-  let action: UpdateAllOffersAction;
+export async function loadMainOffersFromDB(
+  ctx: MiddlewareContext,
+  next: Next,
+  options: LocalLoadOptions = {},
+): Promise<void> {
+  const stillLatest = ctx.offerLoads.begin();
+  const offerDao = ctx.database.offerDao;
+  // Issued first: short reads that must not wait behind the offers.
+  const adsRead = ctx.database.adsDao.findAllAds();
+  const categoriesRead = ctx.database.categoryDao.findAllCategories();
+  adsRead.catch(() => undefined);
+  categoriesRead.catch(() => undefined);
+  const lists = async (offers: OfferEntity[]) => {
+    const categories = await categoriesRead;
+    const validAds = (await adsRead).filter((ad) => stillValid(ad, new Date()));
+    return new UpdateAllOffersAction(offers, categories, validAds);
+  };
   try {
-    const offers = await ctx.database.offerDao.findAllOffers();
-    const validOffers = offers.filter((offer) => stillValid(offer, new Date()));
-    const ads = await ctx.database.adsDao.findAllAds();
-    const categories = await ctx.database.categoryDao.findAllCategories();
-    const validAds = ads.filter((ad) => stillValid(ad, new Date()));
-    action = new UpdateAllOffersAction(validOffers, categories, validAds);
+    if (!options.firstScreenFirst) {
+      const offers = await offerDao.findAllOffers();
+      const now = new Date();
+      const action = await lists(offers.filter((offer) => stillValid(offer, now)));
+      next(action);
+      return;
+    }
+    const valid: OfferEntity[] = [];
+    let lastId: number | null = null;
+    /** Reads the next page; true when it was the last one. */
+    const readPage = async (rows: number): Promise<boolean> => {
+      const page = await offerDao.findOffersPage(lastId, rows);
+      const now = new Date();
+      for (const offer of page) if (stillValid(offer, now)) valid.push(offer);
+      if (page.length > 0) lastId = page[page.length - 1].id;
+      return page.length < rows;
+    };
+    let complete = await readPage(FIRST_PAGE_ROWS);
+    // Too few valid ones among them: the screen is filled from the next pages.
+    while (!complete && valid.length < FIRST_SCREEN_OFFERS)
+      complete = await readPage(FIRST_PAGE_ROWS);
+    const first = await lists(complete ? valid : valid.slice());
+    if (!stillLatest()) return;
+    next(first);
+    if (complete) return;
+    while (!complete) {
+      await ctx.idle();
+      // A later load reads everything afresh: this one's list would be older than its.
+      if (!stillLatest()) return;
+      complete = await readPage(LATER_PAGE_ROWS);
+    }
+    const whole = await lists(valid);
+    if (!stillLatest()) return;
+    next(whole);
   } catch {
     // A failing local load reports nothing: the state keeps its previous lists.
     return;
   }
-  next(action);
 }
 
 /** Loads the valid enabled ads into the state. */

@@ -27,8 +27,9 @@ import {
   LoginSuccessAction,
   UpdateUserAction,
 } from '../actions/reducer_actions';
-import type { MiddlewareContext, RequestQueue } from './middleware_context';
 import type { Outbox } from './outbox';
+import { nextIdle } from '../../platform/idle';
+import { LatestOnly, type MiddlewareContext, type RequestQueue } from './middleware_context';
 import { loadMainAds, loadMainOffersFromDB, startSync } from './offer_sync';
 import { createAd, createOffer, createUser, disableOffer } from './server_requests';
 import { Session } from './session';
@@ -54,6 +55,8 @@ export interface RepositoryMiddlewareOptions {
   outbox?: Outbox;
   /** Makes the Idempotency-Keys (with the outbox). */
   newKey?: () => string;
+  /** When work that may wait takes its next step; the browser's next idle period when absent. */
+  idle?: () => Promise<void>;
 }
 
 /**
@@ -68,6 +71,8 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
   readonly uploadTimeoutMs: number;
   readonly otherTabs: OtherTabs | undefined;
   readonly outbox: RequestQueue | undefined;
+  readonly idle: () => Promise<void>;
+  readonly offerLoads = new LatestOnly();
 
   private currentSender: number | null = null;
   private currentDatabase: AppDatabase | null = null;
@@ -91,6 +96,7 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
     const newKey = options.newKey;
     this.outbox =
       outbox && newKey ? { newKey, queue: (request) => outbox.queue(request) } : undefined;
+    this.idle = options.idle ?? nextIdle;
     this.adapter = idleTimeoutAdapter(options.httpAdapter);
     this.session = new Session(options.preferences, options.secureStorage, (work) =>
       this.track(work),
@@ -195,6 +201,8 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
       uploadTimeoutMs: this.uploadTimeoutMs,
       otherTabs: this.otherTabs,
       sender: this.currentSender,
+      idle: this.idle,
+      offerLoads: this.offerLoads,
     };
   }
 
@@ -226,7 +234,12 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
     if (action instanceof CreateUserMiddleWareAction) return createUser(this, action.payload, next);
     if (action instanceof DisableOfferMiddleWareAction)
       return disableOffer(this, action.payload, next, action.requester);
-    if (action instanceof LoadMainOffersMiddleWareAction) return loadMainOffersFromDB(this, next);
+    if (action instanceof LoadMainOffersMiddleWareAction)
+      // A screenful first only while nothing is listed (a start): a list on screen is replaced
+      // whole, so that whoever is reading it far down keeps the place.
+      return loadMainOffersFromDB(this, next, {
+        firstScreenFirst: store.getState().mainPageState.offersList.length === 0,
+      });
     if (action instanceof LoadMainOffersFromServerMiddleWareAction)
       return startSync(this, signedInId, thenSend);
     if (action instanceof LoadMainAdsMiddleWareAction) return loadMainAds(this, action, next);

@@ -1,7 +1,7 @@
 import type { SqliteConnection } from '../../../platform/sqlite/connection';
 import type { SqlRow, SqlStatement, SqlValue } from '../../../platform/sqlite/types';
 import { Offer } from '../entity/offer';
-import { insertOrReplaceSql, RowReader, writeBoolean, writeValue } from './row_mapping';
+import { insertOrReplaceSql, readEach, RowReader, writeBoolean, writeValue } from './row_mapping';
 
 /** The columns of table `Offer`, in table order. */
 export const OFFER_COLUMNS = [
@@ -28,6 +28,8 @@ export const OFFER_COLUMNS = [
 
 const INSERT_OFFER = insertOrReplaceSql('Offer', OFFER_COLUMNS);
 const FIND_ALL_OFFERS = 'SELECT * FROM Offer ORDER BY id DESC';
+const FIND_FIRST_OFFERS = 'SELECT * FROM Offer ORDER BY id DESC LIMIT ?';
+const FIND_OFFERS_BELOW = 'SELECT * FROM Offer WHERE id < ? ORDER BY id DESC LIMIT ?';
 const FIND_OFFER_BY_ID = 'SELECT * FROM Offer WHERE id = ?';
 const DELETE_OFFER = 'DELETE FROM `Offer` WHERE `id` = ?';
 const FIND_LARGEST_ID = 'SELECT max(id) AS id FROM Offer';
@@ -59,7 +61,11 @@ export function offerToColumns(offer: Offer): SqlValue[] {
 }
 
 export function offerFromRow(row: SqlRow, read: RowReader = new RowReader('Offer')): Offer {
-  read.at(row);
+  return readOffer(read.at(row));
+}
+
+/** The offer of the row `read` stands at. */
+function readOffer(read: RowReader): Offer {
   return new Offer({
     id: read.integer('id'),
     ownerName: read.text('ownerName'),
@@ -89,9 +95,19 @@ export class OfferDao {
 
   /** All offers, largest id first. */
   async findAllOffers(): Promise<Offer[]> {
-    const rows = await this.db.query(FIND_ALL_OFFERS);
-    const read = new RowReader('Offer');
-    return rows.map((row) => offerFromRow(row, read));
+    return readEach('Offer', await this.db.values(FIND_ALL_OFFERS), readOffer);
+  }
+
+  /**
+   * One page of the offers in the order of `findAllOffers`: the first `limit` of them, or, with
+   * `belowId`, the first `limit` of those with a smaller id (the next page after an offer).
+   */
+  async findOffersPage(belowId: number | null, limit: number): Promise<Offer[]> {
+    const result =
+      belowId === null
+        ? await this.db.values(FIND_FIRST_OFFERS, [limit])
+        : await this.db.values(FIND_OFFERS_BELOW, [belowId, limit]);
+    return readEach('Offer', result, readOffer);
   }
 
   /** The offer with this id, or null. */
@@ -111,9 +127,11 @@ export class OfferDao {
     if (ids.length === 0) return [];
     // One statement and one bound value however many ids: a list of "?" would need a query per
     // few hundred ids (SQLite limits the bound values), each a round trip to the worker.
-    const rows = await this.db.query(FIND_OFFERS_BY_IDS, [JSON.stringify(ids)]);
-    const read = new RowReader('Offer');
-    return rows.map((row) => offerFromRow(row, read));
+    return readEach(
+      'Offer',
+      await this.db.values(FIND_OFFERS_BY_IDS, [JSON.stringify(ids)]),
+      readOffer,
+    );
   }
 
   /** The statements that insert or replace these offers (see `insertOffers`). */

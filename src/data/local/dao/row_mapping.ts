@@ -1,7 +1,7 @@
 // Field-to-column rules, shared by the DAOs. Reading is strict: a value of the wrong
 // storage type in a column fails the whole query; writing a null boolean fails the write.
 
-import type { SqlRow, SqlValue } from '../../../platform/sqlite/types';
+import type { SqlRow, SqlValue, SqlValues } from '../../../platform/sqlite/types';
 
 function describe(value: SqlValue | undefined): string {
   if (value === undefined) return 'no such column';
@@ -23,8 +23,14 @@ function wrongType(
   return new TypeError(`column ${table}.${column} must hold ${expected}, found ${describe(value)}`);
 }
 
-/** A reader of one table's rows: each method reads a column by name into a field value. */
+/**
+ * A reader of one table's rows: each method reads a column by name into a field value. It reads
+ * rows by name (`at`), or rows as arrays of a query's `SqlValues` (`columns`, then `atValues`).
+ */
 export class RowReader {
+  private values: readonly SqlValue[] | null = null;
+  private index: ReadonlyMap<string, number> = new Map();
+
   constructor(
     private readonly table: string,
     private row: SqlRow = {},
@@ -32,10 +38,27 @@ export class RowReader {
 
   at(row: SqlRow): this {
     this.row = row;
+    this.values = null;
+    return this;
+  }
+
+  /** The column names of the arrays read next. */
+  columns(names: readonly string[]): this {
+    this.index = new Map(names.map((name, i) => [name, i]));
+    return this;
+  }
+
+  atValues(values: readonly SqlValue[]): this {
+    this.values = values;
     return this;
   }
 
   private value(column: string): SqlValue | undefined {
+    if (this.values !== null) {
+      const at = this.index.get(column);
+      if (at === undefined) throw wrongType(this.table, column, 'a value', undefined);
+      return this.values[at];
+    }
     const value = this.row[column];
     if (value === undefined && !(column in this.row))
       throw wrongType(this.table, column, 'a value', undefined);
@@ -103,4 +126,10 @@ export function insertOrReplaceSql(table: string, columns: readonly string[]): s
   const names = columns.map((c) => `\`${c}\``).join(', ');
   const placeholders = columns.map(() => '?').join(', ');
   return `INSERT OR REPLACE INTO \`${table}\` (${names}) VALUES (${placeholders})`;
+}
+
+/** Every row of `result`, each read by `read` with a reader of `table`. */
+export function readEach<T>(table: string, result: SqlValues, read: (reader: RowReader) => T): T[] {
+  const reader = new RowReader(table).columns(result.columns);
+  return result.rows.map((values) => read(reader.atValues(values)));
 }

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
 import { memo, useEffect, useMemo, useState } from 'react';
@@ -36,9 +35,9 @@ export function AdsWidget() {
   const viewModel = useParentViewModel(loadAds);
   const ads = viewModel.mainPageViewModel.mainPageState.adsList;
   return (
-    <Box sx={{ width: '100%', height: adsBandHeight, position: 'relative', overflow: 'hidden' }}>
+    <div style={{ width: '100%', height: adsBandHeight, position: 'relative', overflow: 'hidden' }}>
       <AdsView ads={ads} />
-    </Box>
+    </div>
   );
 }
 
@@ -74,23 +73,24 @@ function AdsCarousel({ ads }: { ads: readonly Ad[] }) {
   const current = Math.min(selected, ads.length - 1);
 
   return (
-    <Box
+    // Plain elements with fixed styles: the band is in the main page's first frame.
+    <div
       role="region"
       aria-roledescription={t('app.ads_carousel')}
       aria-label={t('app.ads')}
       dir={direction}
-      sx={{ position: 'relative', width: '100%', height: '100%' }}
+      style={{ position: 'relative', width: '100%', height: '100%' }}
     >
-      <Box ref={viewportRef} sx={{ overflow: 'hidden', width: '100%', height: '100%' }}>
+      <div ref={viewportRef} style={{ overflow: 'hidden', width: '100%', height: '100%' }}>
         {/* Horizontal swipes belong to the carousel; vertical ones still scroll the list. */}
-        <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+        <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {ads.map((ad, index) => (
-            <Box
+            <div
               key={ad.id ?? `index-${index}`}
               role="group"
               aria-roledescription={t('app.ad_slide')}
               aria-label={`${index + 1} / ${ads.length}`}
-              sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
+              style={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
             >
               <NetworkImage
                 url={ad.imageUrl ?? ''}
@@ -102,20 +102,20 @@ function AdsCarousel({ ads }: { ads: readonly Ad[] }) {
                 alt=""
                 height={adsBandHeight}
               />
-            </Box>
+            </div>
           ))}
-        </Box>
-      </Box>
+        </div>
+      </div>
       <PageDots count={ads.length} current={current} />
-    </Box>
+    </div>
   );
 }
 
 function PageDots({ count, current }: { count: number; current: number }) {
   return (
-    <Box
+    <div
       aria-hidden
-      sx={{
+      style={{
         position: 'absolute',
         insetInline: 0,
         insetBlockEnd: 8,
@@ -124,14 +124,14 @@ function PageDots({ count, current }: { count: number; current: number }) {
         pointerEvents: 'none',
       }}
     >
-      <Box
-        sx={{
+      <div
+        style={{
           display: 'flex',
           alignItems: 'center',
           gap: '6px',
-          paddingInline: 1,
-          paddingBlock: 0.5,
-          borderRadius: 2,
+          paddingInline: 8,
+          paddingBlock: 4,
+          borderRadius: 8,
           // White dots stay visible over light pictures.
           backgroundColor: 'rgba(0, 0, 0, 0.25)',
         }}
@@ -140,10 +140,10 @@ function PageDots({ count, current }: { count: number; current: number }) {
           const active = index === current;
           const size = active ? 12 : 6;
           return (
-            <Box
+            <div
               key={index}
               data-active={active || undefined}
-              sx={{
+              style={{
                 width: size,
                 height: size,
                 borderRadius: '50%',
@@ -152,7 +152,7 @@ function PageDots({ count, current }: { count: number; current: number }) {
             />
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
