@@ -1,11 +1,20 @@
-// Typing into the main page's search in the built app, after the first sync of N offers: for
-// every key of the typing sequence, the time from the key (its keydown, or its beforeinput for
-// a character typed as text) to the end of the next frame, and to the end of the frame that drew
-// the results the key caused. A key is pressed once the previous one has settled, so each is
-// timed alone.
+// Typing into the main page's search in the built app, after the first sync of N offers whose
+// Markdown is about 1.7 KB: the real typing sequence at 8 keys a second, each key timed from its
+// keydown (or its beforeinput, for a character typed as text) to the end of the next frame (its
+// echo) and to the end of the frame that drew the first screenful of its results. At 1x and at
+// 4x CPU (CDP), beside a bare text field typed the same way at the same rate.
+//
+// CDP's throttling slows the page's main thread only, not its workers: the time the renderer's
+// workers spent in tasks while typing is traced and printed apart, so that work moved into a
+// worker is not counted as free.
 
-import type { Page } from 'playwright-core';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { makeOffers } from '../../e2e/pages/search_texts';
 import { TYPING } from '../../e2e/pages/typing';
+import { DATABASE_FILE } from '../../server/store';
+import { DEMO_PASSWORD, DEMO_PHONES, startTestServer } from '../../src/testing/server_harness';
 import {
   againstBudget,
   type BenchContext,
@@ -13,32 +22,37 @@ import {
   registerBench,
   type BenchRow,
 } from '../registry';
-import { appSession, enText, firstSync } from './app_session';
+import { builtClient, enText, WAIT_MS } from './app_session';
+import { searchMemoryRow } from './offer_search';
 
-/** One or two frames at 60 Hz. */
-const BUDGET_MS = 33.4;
-/** A key has settled once the results shown have not changed for this long. */
-const QUIET_MS = 300;
-const SETTLE_LIMIT_MS = 10_000;
-
+const RATES = [1, 4];
+/** What a keystroke may take beyond the bare field's next frame: two frames at 60 Hz. */
+const SLACK_MS = 33;
+/** 8 keys a second, pressed on time whether the page has answered the last one or not. */
+const KEY_INTERVAL_MS = 125;
+const CONTENT_LENGTH = 1_700;
+/** Once nothing shown has changed for this long after a key, its results are settled. */
+const QUIET_MS = 400;
+const SETTLE_LIMIT_MS = 20_000;
 /** A screenful of search results at 390x844: no result card is less than about 100 px high. */
 const SCREENFUL = 8;
 
-// Frames: each animation frame records when it began and, through a message posted from it
-// (which arrives after that frame's rendering), when its rendering ended. The results are read
-// at the start of every frame, before it renders: what is read then is what that frame draws,
-// whichever task changed it. The results are the titles of the first screenful of result cards,
-// leaving out cards on their way out (inside an inert wrapper), and the "no results" text; the
-// cards the list adds below a screenful once idle do not count as drawing the results.
-const WATCH_KEYS = `(() => {
-  const watch = { keyAt: null, inputAt: null, lastChange: 0, frames: [], running: true, shown: '', pending: false };
-  watch.arm = () => { watch.keyAt = null; watch.inputAt = null; };
+// Frames: each animation frame records when it began, what the results showed then (what that
+// frame draws, whichever task changed it) and, through a message posted from it (which arrives
+// after that frame's rendering), when its rendering ended. The results are the titles of the
+// first screenful of result cards, leaving out cards on their way out (inside an inert
+// wrapper), and the "no results" text. Keys: the driver opens an entry before each key.
+const WATCH = `(() => {
+  const watch = { keys: [], frames: [], shown: '', lastChange: 0, running: true };
   window.__benchKeys = watch;
+  const key = () => watch.keys[watch.keys.length - 1];
+  watch.arm = () => { watch.keys.push({ keyAt: null, inputAt: null }); };
   // A character that the driver's keyboard does not have (the Arabic ones) is inserted as text:
   // it comes with no keydown, only with beforeinput and input.
-  document.addEventListener('keydown', (e) => { watch.keyAt ??= e.timeStamp; }, { capture: true });
-  document.addEventListener('beforeinput', (e) => { watch.keyAt ??= e.timeStamp; }, { capture: true });
-  document.addEventListener('input', () => { watch.inputAt ??= performance.now(); }, { capture: true });
+  const atKey = (e) => { const k = key(); if (k && k.keyAt === null) k.keyAt = e.timeStamp; };
+  document.addEventListener('keydown', atKey, { capture: true });
+  document.addEventListener('beforeinput', atKey, { capture: true });
+  document.addEventListener('input', () => { const k = key(); if (k && k.inputAt === null) k.inputAt = performance.now(); }, { capture: true });
   const results = () => {
     const search = document.querySelector('[role="search"]');
     if (!search) return '';
@@ -46,149 +60,371 @@ const WATCH_KEYS = `(() => {
       .filter((card) => !card.closest('[inert]'))
       .slice(0, ${SCREENFUL})
       .map((card) => card.querySelector('button')?.getAttribute('aria-label') ?? '');
-    const none = search.querySelector('[role="status"]')?.textContent ?? '';
+    const none = search.querySelector('.main-search__none')?.textContent ?? '';
     return none + '|' + titles.join('|');
   };
   const channel = new MessageChannel();
-  let start = 0;
-  channel.port1.onmessage = () => {
-    const end = performance.now();
-    if (watch.pending) { watch.pending = false; watch.lastChange = end; }
-    watch.frames.push({ start, end });
-  };
+  let current = null;
+  channel.port1.onmessage = () => { if (current) { current.end = performance.now(); watch.frames.push(current); current = null; } };
   const frame = () => {
     if (!watch.running) return;
-    start = performance.now();
     const shown = results();
-    if (shown !== watch.shown) { watch.shown = shown; watch.pending = true; }
+    if (shown !== watch.shown) { watch.shown = shown; watch.lastChange = performance.now(); }
+    current = { start: performance.now(), end: 0, shown };
     channel.port2.postMessage(0);
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })()`;
 
-// Resolves once the page has been quiet for QUIET_MS after the key, with the two times: to the
-// end of the first frame begun after the input event (the key's echo), and to the end of the
-// frame that drew the key's results (the echo's frame when the results shown did not change).
+// Resolves with what the results show once they have not changed for QUIET_MS after the last
+// key's input.
 const SETTLED = `new Promise((resolve, reject) => {
   const watch = window.__benchKeys;
   const started = performance.now();
   const check = () => {
     const now = performance.now();
-    if (watch.keyAt === null || watch.inputAt === null) {
-      if (now - started > ${SETTLE_LIMIT_MS}) reject(new Error('the key reached no input event'));
-      else setTimeout(check, 20);
-      return;
-    }
-    const input = watch.inputAt;
-    const next = watch.frames.find((f) => f.start > input);
-    const changed = watch.lastChange > watch.keyAt ? watch.lastChange : null;
-    const drawn = changed ?? next?.end;
-    if (next !== undefined && drawn !== undefined && now - Math.max(drawn, input) >= ${QUIET_MS}) {
-      watch.frames = watch.frames.filter((f) => f.end > now - 1000);
-      resolve({ nextFrame: next.end - watch.keyAt, drawn: drawn - watch.keyAt });
-    } else if (now - started > ${SETTLE_LIMIT_MS}) reject(new Error('the search never settled'));
+    const last = watch.keys[watch.keys.length - 1];
+    const input = last ? last.inputAt : 0;
+    if (input !== null && now - Math.max(input, watch.lastChange) >= ${QUIET_MS}) resolve(watch.shown);
+    else if (now - started > ${SETTLE_LIMIT_MS}) reject(new Error('the search never settled'));
     else setTimeout(check, 20);
   };
   check();
 })`;
 
-interface Typed {
-  nextFrame: number[];
-  drawn: number[];
+interface Key {
+  keyAt: number | null;
+  inputAt: number | null;
 }
 
-/** Types the sequence into the focused field of `page`, one key at a time, each timed alone. */
-async function typeKeys(page: Page): Promise<Typed> {
-  await page.evaluate(WATCH_KEYS);
-  const typed: Typed = { nextFrame: [], drawn: [] };
-  const press = async (key: string) => {
-    await page.evaluate('window.__benchKeys.arm()');
-    if (key.length === 1) await page.keyboard.type(key);
-    else await page.keyboard.press(key);
-    const timing = (await page.evaluate(SETTLED)) as { nextFrame: number; drawn: number };
-    typed.nextFrame.push(timing.nextFrame);
-    typed.drawn.push(timing.drawn);
-  };
+interface Frame {
+  start: number;
+  end: number;
+  shown: string;
+}
+
+interface Watched {
+  keys: Key[];
+  frames: Frame[];
+}
+
+/** The keys of the typing sequence, in order, as the driver presses them. */
+function sequence(): string[] {
+  const keys: string[] = [];
   for (const step of TYPING) {
-    if ('type' in step) for (const ch of step.type) await press(ch);
-    else for (let i = 0; i < step.delete; i++) await press('Backspace');
+    if ('type' in step) keys.push(...step.type);
+    else for (let i = 0; i < step.delete; i++) keys.push('Backspace');
+  }
+  return keys;
+}
+
+async function press(page: Page, key: string): Promise<void> {
+  await page.evaluate('window.__benchKeys.arm()');
+  if (key.length === 1) await page.keyboard.type(key);
+  else await page.keyboard.press(key);
+}
+
+/** Types the sequence one key at a time, each once the last one's results have settled. */
+async function typeSettled(page: Page): Promise<string[]> {
+  await page.evaluate(WATCH);
+  const shown: string[] = [];
+  for (const key of sequence()) {
+    await press(page, key);
+    shown.push(String(await page.evaluate(SETTLED)));
   }
   await page.evaluate('window.__benchKeys.running = false');
-  return typed;
+  return shown;
 }
 
-async function typeIntoSearch(page: Page): Promise<Typed> {
+/** Types the sequence at 8 keys a second, then waits for the last results to settle. */
+async function typeOnTime(page: Page): Promise<Watched> {
+  await page.evaluate(WATCH);
+  const keys = sequence();
+  const start = Date.now();
+  for (let i = 0; i < keys.length; i++) {
+    const wait = start + i * KEY_INTERVAL_MS - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    await press(page, keys[i]);
+  }
+  await page.evaluate(SETTLED);
+  return (await page.evaluate(
+    '(() => { const w = window.__benchKeys; w.running = false; return { keys: w.keys, frames: w.frames }; })()',
+  )) as Watched;
+}
+
+interface Timed {
+  nextFrame: number[];
+  drawn: number[];
+  /** Keys whose results (or a later key's) were never drawn. */
+  missed: number;
+}
+
+/**
+ * Per key: to the end of the first frame begun after its input, and to the end of the first
+ * frame that showed its settled results, or those of a key typed after it (the user, typing on,
+ * waits for those instead).
+ */
+function timings(watched: Watched, expected: readonly string[]): Timed {
+  const timed: Timed = { nextFrame: [], drawn: [], missed: 0 };
+  const { keys, frames } = watched;
+  keys.forEach((key, k) => {
+    if (key.keyAt === null || key.inputAt === null) throw new Error(`key ${k} reached no input`);
+    const input = key.inputAt;
+    const next = frames.find((f) => f.start > input);
+    if (next === undefined) throw new Error(`no frame after key ${k}`);
+    timed.nextFrame.push(next.end - key.keyAt);
+    const drawn = frames.find((f) => {
+      if (f.start <= input) return false;
+      for (let j = k; j < keys.length; j++) {
+        const at = keys[j].keyAt;
+        if (j > k && (at === null || at >= f.start)) break;
+        if (f.shown === expected[j]) return true;
+      }
+      return false;
+    });
+    if (drawn === undefined) timed.missed += 1;
+    else timed.drawn.push(drawn.end - key.keyAt);
+  });
+  return timed;
+}
+
+// Main-thread and worker task time, from a trace of the renderer around `work`.
+interface Threads {
+  mainMs: number;
+  workerMs: number;
+}
+
+async function traced<T>(cdp: CDPSession, work: () => Promise<T>): Promise<[T, Threads]> {
+  const events: TraceEvent[] = [];
+  // The protocol types trace events as string maps; they are the trace format's objects.
+  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  let result: T;
+  try {
+    result = await work();
+  } finally {
+    const complete = new Promise<void>((resolve) =>
+      cdp.once('Tracing.tracingComplete', () => resolve()),
+    );
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  return [result, threadTimes(events)];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+function threadTimes(events: readonly TraceEvent[]): Threads {
+  const names = new Map<string, string>();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name')
+      names.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  }
+  const busy = new Map<string, number>();
+  // Tasks only, not the tasks nested in them (a task runner's task holds the task it runs).
+  const endOf = new Map<string, number>();
+  const tasks = events
+    .filter(
+      (e) =>
+        e.ph === 'X' && e.dur !== undefined && /^(ThreadControllerImpl::)?RunTask$/.test(e.name),
+    )
+    .sort((a, b) => a.ts - b.ts);
+  for (const e of tasks) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.ts < (endOf.get(thread) ?? -Infinity)) continue;
+    endOf.set(thread, e.ts + e.dur!);
+    busy.set(thread, (busy.get(thread) ?? 0) + e.dur! / 1000);
+  }
+  // The page's renderer: the one whose main thread was the busiest while typing.
+  let pid: string | null = null;
+  let mainMs = 0;
+  for (const [thread, ms] of busy) {
+    if (names.get(thread) === 'CrRendererMain' && ms > mainMs) {
+      mainMs = ms;
+      pid = thread.split(':')[0];
+    }
+  }
+  let workerMs = 0;
+  for (const [thread, ms] of busy) {
+    if (thread.startsWith(`${pid}:`) && /Worker/i.test(names.get(thread) ?? '')) workerMs += ms;
+  }
+  return { mainMs, workerMs };
+}
+
+/** A reference server with N offers of about 1.7 KB of Markdown, its client signed in and synced. */
+async function searchSession(context: BenchContext, offers: number): Promise<Page> {
+  const distDir = await builtClient(context);
+  context.log(`starting the reference server with ${offers.toLocaleString('en')} long offers`);
+  const server = await startTestServer({ seedOffers: offers, distDir });
+  try {
+    await server.stop();
+    const db = new Database(join(server.dataDir, DATABASE_FILE));
+    try {
+      const ids = db.prepare('SELECT id FROM offer ORDER BY id DESC').pluck().all() as number[];
+      const texts = makeOffers(ids.length, CONTENT_LENGTH);
+      const update = db.prepare(
+        'UPDATE offer SET title = ?, description = ?, content = ? WHERE id = ?',
+      );
+      db.transaction(() => {
+        ids.forEach((id, i) => {
+          const o = texts[i];
+          update.run(o.title, o.description, o.mdContent, id);
+        });
+      })();
+    } finally {
+      db.close();
+      await server.start();
+    }
+    const page = await context.openPage('about:blank', { keep: true });
+    page.setDefaultTimeout(WAIT_MS);
+    page.context().once('close', () => void server.close());
+    await page.goto(server.origin);
+    context.log(`signing in; first sync of ${offers.toLocaleString('en')} long offers`);
+    await page.getByLabel(enText('login_page.phone'), { exact: true }).fill(DEMO_PHONES.full);
+    await page.getByLabel(enText('login_page.password'), { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: enText('login_page.login'), exact: true }).click();
+    // The floating buttons show once the sync has ended and the lists were read again.
+    await page
+      .getByRole('button', { name: enText('main_page.create_offer'), exact: true })
+      .waitFor({ timeout: WAIT_MS * 2 });
+    return page;
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}
+
+async function openSearch(page: Page): Promise<void> {
   const field = page.getByRole('searchbox', { name: enText('main_page.search_hint'), exact: true });
   if (!(await field.isVisible()))
     await page.getByRole('button', { name: enText('app.search'), exact: true }).click();
   await field.click();
-  const typed = await typeKeys(page);
-  // Back to the list, for the entries after this one.
+}
+
+async function closeSearch(page: Page): Promise<void> {
+  const field = page.getByRole('searchbox', { name: enText('main_page.search_hint'), exact: true });
   await field.fill('');
   await page.getByRole('button', { name: enText('app.close_search'), exact: true }).click();
   await page.getByTestId('offers-list').waitFor();
-  return typed;
 }
 
-/**
- * The floor: the same keys typed into a bare text field, in the same browser at the same time.
- * What it takes, the app cannot go below on this machine (the wait for the next frame, the
- * browser's own handling of a key, and whatever else the machine is running).
- */
-async function typeIntoBareField(context: BenchContext): Promise<Typed> {
-  const page = await context.openPage('about:blank');
-  await page.setContent('<input type="search" aria-label="bare" style="font-size: 17px">');
-  await page.getByRole('searchbox').click();
-  return typeKeys(page);
+async function atRate<T>(cdp: CDPSession, rate: number, work: () => Promise<T>): Promise<T> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    return await work();
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
 }
 
-function p95Note(values: readonly number[], floor: readonly number[] | null): string {
-  const base = `p50 ${percentile(values, 50).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
-  if (floor === null) return base;
-  return `${base}; ${(percentile(values, 95) / percentile(floor, 95)).toFixed(2)}x the bare field's p95`;
+const p95 = (values: readonly number[]) => percentile(values, 95);
+
+function spread(values: readonly number[]): string {
+  return `p50 ${percentile(values, 50).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
 }
 
 registerBench({
   name: 'app-search',
   description:
-    'typing into the search of the built app after the first sync: keystroke → next frame, and → results drawn',
+    'the search of the built app over 1.7 KB offers, typed at 8 keys a second at 1x and 4x CPU: keystroke → next frame, and → first screenful drawn',
   async run(context) {
-    context.log('typing into a bare text field (the floor)');
-    const bare = await typeIntoBareField(context);
-    const rows: BenchRow[] = [
-      {
-        case: 'browser: a bare text field, keystroke → next frame (floor)',
-        units: bare.nextFrame.length,
-        totalMs: bare.nextFrame.reduce((sum, ms) => sum + ms, 0),
-        value: `p95 ${percentile(bare.nextFrame, 95).toFixed(1)} ms`,
-        against: againstBudget(percentile(bare.nextFrame, 95), BUDGET_MS, 'two frames'),
-        note: p95Note(bare.nextFrame, null),
-      },
-    ];
+    context.log(
+      'CDP CPU throttling slows the page’s main thread only; worker time is traced apart',
+    );
+    const bare = await context.openPage('about:blank');
+    await bare.setContent('<input type="search" aria-label="bare" style="font-size: 17px">');
+    await bare.getByRole('searchbox').click();
+    const bareCdp = await bare.context().newCDPSession(bare);
+    const floors = new Map<number, number>();
+    const rows: BenchRow[] = [];
+    for (const rate of RATES) {
+      context.log(`typing into a bare text field at ${rate}x`);
+      const expected = sequence().map(() => '');
+      const typed = timings(
+        await atRate(bareCdp, rate, async () => {
+          const watched = await typeOnTime(bare);
+          await bare.getByRole('searchbox').fill('');
+          return watched;
+        }),
+        expected,
+      );
+      floors.set(rate, p95(typed.nextFrame));
+      rows.push({
+        case: `browser: a bare text field at ${rate}x, keystroke → next frame (floor)`,
+        units: typed.nextFrame.length,
+        totalMs: typed.nextFrame.reduce((sum, ms) => sum + ms, 0),
+        value: `p95 ${p95(typed.nextFrame).toFixed(1)} ms`,
+        note: `${spread(typed.nextFrame)}; 8 keys a second`,
+      });
+    }
+
     for (const offers of context.offerCounts) {
-      await firstSync(context, offers);
-      const { page } = await appSession(context, offers);
-      await page.bringToFront();
-      // Let the reload and the idle search preparation after the sync settle first.
-      await page.waitForTimeout(3_000);
-      context.log(`typing into the search over ${offers.toLocaleString('en')} offers`);
-      const t = await typeIntoSearch(page);
       const n = offers.toLocaleString('en');
-      for (const [label, values] of [
-        ['keystroke → next frame', t.nextFrame],
-        ['keystroke → results drawn', t.drawn],
-      ] as const) {
-        const p95 = percentile(values, 95);
-        rows.push({
-          case: `browser: ${n} offers, ${label}`,
-          units: values.length,
-          totalMs: values.reduce((sum, ms) => sum + ms, 0),
-          value: `p95 ${p95.toFixed(1)} ms`,
-          against: againstBudget(p95, BUDGET_MS, 'two frames'),
-          note: p95Note(values, bare.nextFrame),
-        });
+      const page = await searchSession(context, offers);
+      await page.bringToFront();
+      // Let the idle search preparation after the sync's reload settle first.
+      await page.waitForTimeout(5_000);
+      const cdp = await page.context().newCDPSession(page);
+      await openSearch(page);
+      context.log(`typing into the search over ${n} offers, each key settled: what each shows`);
+      const expected = await typeSettled(page);
+      await closeSearch(page);
+      for (const rate of RATES) {
+        context.log(`typing into the search over ${n} offers at 8 keys a second, ${rate}x`);
+        await openSearch(page);
+        const [watched, threads] = await traced(cdp, () =>
+          atRate(cdp, rate, () => typeOnTime(page)),
+        );
+        await closeSearch(page);
+        const t = timings(watched, expected);
+        const floor = floors.get(rate)!;
+        const budget = floor + SLACK_MS;
+        const missed = t.missed > 0 ? `; ${t.missed} keys never drawn` : '';
+        rows.push(
+          {
+            case: `browser: ${n} offers at ${rate}x, keystroke → next frame`,
+            units: t.nextFrame.length,
+            totalMs: t.nextFrame.reduce((sum, ms) => sum + ms, 0),
+            value: `p95 ${p95(t.nextFrame).toFixed(1)} ms`,
+            against: { of: 'bare field', ratio: p95(t.nextFrame) / floor },
+            note: spread(t.nextFrame),
+          },
+          {
+            case: `browser: ${n} offers at ${rate}x, keystroke → first screenful drawn`,
+            units: t.drawn.length,
+            totalMs: t.drawn.reduce((sum, ms) => sum + ms, 0),
+            value: `p95 ${p95(t.drawn).toFixed(1)} ms`,
+            against: againstBudget(
+              p95(t.drawn),
+              budget,
+              `bare field's next frame + ${SLACK_MS} ms = ${budget.toFixed(1)} ms`,
+            ),
+            note: `${spread(t.drawn)}${missed}; tasks while typing: main thread ${threads.mainMs.toFixed(0)} ms (slowed ${rate}x), workers ${threads.workerMs.toFixed(0)} ms (not slowed)`,
+          },
+        );
       }
+    }
+
+    const probe = await context.openPage(`${await context.pagesUrl()}search_probe.html`);
+    await probe.waitForFunction(() => 'searchProbe' in window);
+    for (const offers of context.offerCounts) {
+      const label = `${offers.toLocaleString('en')} offers, 1.7 KB Markdown`;
+      context.log(`weighing the prepared search over ${label}`);
+      rows.push(await searchMemoryRow(probe, label, offers, CONTENT_LENGTH));
     }
     return rows;
   },

@@ -37,13 +37,13 @@ function rows(label: string, run: SearchRun): BenchRow[] {
       units: 1,
       totalMs: run.firstSearchMs,
       against: { of: `budget ${BUDGET_MS} ms`, ratio: run.firstSearchMs / BUDGET_MS },
-      note: 'lower-cases every offer once; the list does it while idle',
+      note: 'no filters yet: every offer is read in full',
     },
     {
       case: `      idle preparation of that list (its filters)`,
       units: run.offers,
       totalMs: run.filterMs,
-      note: 'trigram filters alone: the texts are already lowered',
+      note: 'its trigram filters, each offer lowered for it and the copy dropped',
     },
     {
       case: `      idle preparation of a new list`,
@@ -55,7 +55,7 @@ function rows(label: string, run: SearchRun): BenchRow[] {
 }
 
 /** The page's heap after a full collection, with array buffers (the filters) counted in. */
-async function heldBytes(page: Page): Promise<number> {
+export async function heldBytes(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('HeapProfiler.collectGarbage');
@@ -67,7 +67,7 @@ async function heldBytes(page: Page): Promise<number> {
 }
 
 /** What a prepared list holds for the search beyond its offers: lowered texts and filters. */
-async function searchMemoryRow(page: Page, label: string, offers: number, length: number) {
+export async function searchMemoryRow(page: Page, label: string, offers: number, length: number) {
   await page.evaluate(([count, l]) => window.searchProbe.hold(count, l), [offers, length] as const);
   const before = await heldBytes(page);
   const start = performance.now();
@@ -81,7 +81,7 @@ async function searchMemoryRow(page: Page, label: string, offers: number, length
     units: offers,
     totalMs: ms,
     value: `${(bytes / 2 ** 20).toFixed(1)} MB`,
-    note: `${Math.round(bytes / offers)} B an offer: its lowered texts and trigram filter`,
+    note: `${Math.round(bytes / offers)} B an offer: what the search keeps for it beyond the offer`,
   };
   return row;
 }

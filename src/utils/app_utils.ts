@@ -2,7 +2,7 @@ import type { Offer } from '../data/local/entity/offer';
 import { currentPlatform, type Platform } from '../platform/platform_identity';
 import { launchUrl } from '../platform/url_launcher';
 import { coordinateDecimal } from './decimal_text';
-import { prepareSearch, searchInOffers } from './offer_search';
+import { OfferSearch, prepareSearch, searchInOffers } from './offer_search';
 
 export interface OpenMapOptions {
   /** The platform to open the map for; the running one when absent. */
@@ -51,6 +51,14 @@ export const AppUtils = {
    */
   searchInOffers(offers: readonly Offer[], query: string): Offer[] {
     return searchInOffers(offers, query);
+  },
+
+  /**
+   * The same search, run a part at a time (`advance`): a keystroke asks it for a screenful of
+   * matches first, and the rest can follow while idle or be left when the next key comes.
+   */
+  startSearch(offers: readonly Offer[], query: string): OfferSearch {
+    return new OfferSearch(offers, query);
   },
 
   /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Offer } from '../data/local/entity/offer';
-import { prepareSearch, searchInOffers } from './offer_search';
+import { OfferSearch, prepareSearch, searchInOffers } from './offer_search';
 
 const SEARCHED = [
   'title',
@@ -165,5 +165,51 @@ describe('searchInOffers against a plain scan', () => {
         ids(plainScan(list, query)),
       );
     }
+  });
+});
+
+describe('OfferSearch, run a part at a time', () => {
+  // A keystroke takes a screenful and leaves; the next one starts from what the stopped
+  // searches had found. A stopped search must not pass as a finished one.
+  it('searches stopped part-way and taken up by the next keys answer like a plain scan', () => {
+    let seed = 11;
+    const next = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    const pieces = ['fr', 'es', 'h ', 'ba', 'ké', 'İ', 'Σ', 'تو', 'ص', 'يل', ' ', 'ab'];
+    const text = (n: number) =>
+      Array.from({ length: n }, () => pieces[Math.floor(next() * pieces.length)]).join('');
+    const list = Array.from({ length: 60 }, (_, i) =>
+      offer(i, { title: text(3), mdContent: text(30), ownerName: next() < 0.5 ? null : text(2) }),
+    );
+    prepareSearch(list, 30);
+    let query = '';
+    for (let step = 0; step < 300; step++) {
+      if (next() < 0.03) list[Math.floor(next() * list.length)].title = text(3);
+      if (next() < 0.7) query += pieces[Math.floor(next() * pieces.length)];
+      else if (next() < 0.8) query = query.slice(0, -1);
+      else query = '';
+      if (query.length > 6) query = query.slice(-2);
+      const expected = ids(plainScan(list, query));
+      const search = new OfferSearch(list, query);
+      const wanted = Math.floor(next() * 5);
+      const finished = search.advance(wanted, Infinity);
+      const found = ids(search.found());
+      expect(found, `step ${step}, "${query}" so far`).toEqual(expected.slice(0, found.length));
+      expect(finished, `step ${step}, "${query}" finished`).toBe(search.done);
+      if (!finished) expect(found.length, `step ${step}: stopped early`).toBe(wanted);
+      // Half of the searches are left unfinished, as when the next key comes.
+      if (next() < 0.5) {
+        search.advance(Infinity, Infinity);
+        expect(ids(search.found()), `step ${step}, "${query}"`).toEqual(expected);
+      }
+    }
+  });
+
+  it('a search out of time stops with a prefix of the answer and goes on from it', () => {
+    const list = longOffers(200);
+    const search = new OfferSearch(list, 'fresh bakery');
+    expect(search.advance(Infinity, 0)).toBe(false);
+    expect(search.done).toBe(false);
+    while (!search.advance(Infinity, 0));
+    expect(ids(search.found())).toEqual(ids(plainScan(list, 'fresh bakery')));
   });
 });

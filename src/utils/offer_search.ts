@@ -21,29 +21,10 @@ function lowerPerCharacter(text: string): string {
   return mapped.toLowerCase();
 }
 
-// Between two fields of a joined search text; a query holding it is matched field by field.
-const FIELD_SEPARATOR = '\u0000';
-
-// A text with one such character is stored, and scanned, at two bytes a character. Keeping the
-// fields without one (an English offer's, but for its Arabic category) apart halves them.
-const WIDE_CHARACTER = /[\u0100-\uffff]/;
-
-/** The searched fields, in the order in which they are tested. */
-function searchedFields(offer: Offer): Array<string | null> {
-  return [
-    offer.title,
-    offer.mdContent,
-    offer.categoryNameEn,
-    offer.description,
-    offer.categoryNameAr,
-    offer.ownerName,
-  ];
-}
-
 /**
- * The searched fields of one offer, lowered and joined, with the values they were made from.
- * Which field matches does not change the result, so the fields are joined in two texts by how
- * they are stored rather than in their order; the separator keeps a match inside one field.
+ * The searched fields of one offer, as references to the offer's own values: the search lowers
+ * a text when it reads it and keeps no lowered copy, so that 50,000 long offers are not held
+ * twice. Kept to tell an offer edited in place.
  */
 class SearchText {
   title: string | null;
@@ -52,10 +33,6 @@ class SearchText {
   description: string | null;
   categoryNameAr: string | null;
   ownerName: string | null;
-  /** The fields made only of one-byte characters. */
-  narrow: string;
-  /** The other fields. */
-  wide: string;
 
   constructor(offer: Offer) {
     this.title = offer.title;
@@ -64,16 +41,6 @@ class SearchText {
     this.description = offer.description;
     this.categoryNameAr = offer.categoryNameAr;
     this.ownerName = offer.ownerName;
-    const narrow: string[] = [];
-    const wide: string[] = [];
-    for (const field of searchedFields(offer)) {
-      if (field === null) continue;
-      const lowered = lowerPerCharacter(field);
-      (WIDE_CHARACTER.test(lowered) ? wide : narrow).push(lowered);
-    }
-    // join makes flat texts: no keystroke pays for flattening a concatenation.
-    this.narrow = narrow.join(FIELD_SEPARATOR);
-    this.wide = wide.join(FIELD_SEPARATOR);
   }
 
   isFor(offer: Offer): boolean {
@@ -86,52 +53,30 @@ class SearchText {
       this.ownerName === offer.ownerName
     );
   }
-}
 
-const searchTexts = new WeakMap<Offer, SearchText>();
-
-function searchTextFor(offer: Offer): SearchText {
-  let text = searchTexts.get(offer);
-  // Records are mutable: a changed field prepares the offer again.
-  if (text === undefined || !text.isFor(offer)) {
-    text = new SearchText(offer);
-    searchTexts.set(offer, text);
+  /**
+   * The fields, short ones first: which field matches does not change the result, and the
+   * Markdown is the one worth not reading.
+   */
+  fields(): Array<string | null> {
+    return [
+      this.title,
+      this.categoryNameEn,
+      this.description,
+      this.categoryNameAr,
+      this.ownerName,
+      this.mdContent,
+    ];
   }
-  return text;
 }
 
-/**
- * Where `query` first occurs in the two texts read as `narrow` + separator + `wide`, looking from
- * `from` in that reading; -1 when it does not. A query with a two-byte character cannot occur in
- * `narrow`.
- */
-function firstAt(
-  narrow: string,
-  wide: string,
-  query: string,
-  from: number,
-  wideOnly: boolean,
-): number {
-  const split = narrow.length + 1;
-  // A call costs more than the length test: most offers have one text of a few words.
-  if (from < split) {
-    if (!wideOnly && narrow.length >= query.length) {
-      const at = narrow.indexOf(query, from);
-      if (at >= 0) return at;
-    }
-    from = 0;
-  } else from -= split;
-  if (wide.length < query.length) return -1;
-  const at = wide.indexOf(query, from);
-  return at < 0 ? -1 : split + at;
-}
+const FIELD_COUNT = 6;
 
-// The trigram filter: per offer, one bit per hashed three-character sequence of its texts. A
-// text holding the query holds each of the query's trigrams, so an offer missing one of their
-// bits cannot match and is not read. The slow keystrokes are those where thousands of offers
-// hold the shorter query but not the longer one; each used to be read to its end. 2,048 bits
-// (256 bytes) an offer: 1.8 KB of text has some 500 distinct trigrams and sets about a fifth of
-// them, so a trigram the offer lacks lets four offers in five go unread.
+// The trigram filter: per offer, one bit per hashed three-character sequence of its lowered
+// fields. A field holding the query holds each of the query's trigrams, so an offer missing one
+// of their bits cannot match and is not read. 2,048 bits (256 bytes) an offer: 1.8 KB of text
+// has some 500 distinct trigrams and sets about a fifth of them, so a trigram the offer lacks
+// lets four offers in five go unread.
 const FILTER_BITS_LOG2 = 11;
 const FILTER_WORDS = (1 << FILTER_BITS_LOG2) >>> 5;
 
@@ -171,53 +116,76 @@ function mayHold(filters: Uint32Array, base: number, bits: readonly number[]): b
   return true;
 }
 
+/**
+ * What one query is known to match: the matching slots below `scannedTo`, in list order. A
+ * search stopped early (the next keystroke came) leaves what it had found, and the next
+ * keystroke's search starts from there.
+ */
 interface SearchedQuery {
   query: string;
   hits: Int32Array;
-  /** Where in each hit's texts the query first occurs, hit by hit. */
-  at: Int32Array;
+  /** How many of `hits` are used. */
+  count: number;
+  /** Every slot below this one has been tested. */
+  scannedTo: number;
+}
+
+function pushHit(searched: SearchedQuery, slot: number): void {
+  if (searched.count === searched.hits.length) {
+    // Typed arrays: kept across keystrokes as arrays of numbers, they had the collector pause a
+    // keystroke for 18-22 ms at 10,000 long offers.
+    const grown = new Int32Array(Math.max(16, searched.count * 2));
+    grown.set(searched.hits);
+    searched.hits = grown;
+  }
+  searched.hits[searched.count++] = slot;
 }
 
 /** How many earlier queries of one list are kept for the next keystrokes. */
 const RECENT_QUERIES = 32;
 
 /**
- * The kept query that the new one contains with the fewest matches: every text holding the new
- * query holds that one too, so only its matches need testing (after a deletion, the same query
- * typed a moment ago).
+ * The kept query that the new one contains and that leaves the fewest offers to test: every
+ * text holding the new query holds that one too, so only its matches, and the offers it has not
+ * reached yet, need testing (after a deletion, the same query typed a moment ago).
  */
 function narrowestContained(
   recent: readonly SearchedQuery[],
   lowQuery: string,
+  count: number,
 ): SearchedQuery | null {
   let best: SearchedQuery | null = null;
+  let bestCost = count;
   for (const searched of recent) {
     if (!lowQuery.includes(searched.query)) continue;
-    if (best === null || searched.hits.length < best.hits.length) best = searched;
+    const cost = searched.count + (count - searched.scannedTo);
+    if (best === null || cost < bestCost) {
+      best = searched;
+      bestCost = cost;
+    }
   }
   return best;
 }
 
 /**
- * The prepared texts of one list, index by index, with the offer each was made for. The same
- * list is searched at every keystroke, so a keystroke only walks flat arrays side by side. The
- * list and its offers are mutable: every search checks each offer against its text (a few
- * reference comparisons), and a change anywhere makes that search scan the whole list.
+ * The prepared state of one list, index by index, with the offer each slot was made for. The
+ * same list is searched at every keystroke. The list and its offers are mutable: every search
+ * checks each offer against its slot (a few reference comparisons), and a change anywhere
+ * makes that search test the whole list.
  */
 interface ListTexts {
   offers: Offer[];
-  /** What each text was made from, to tell an offer edited in place. */
+  /** What each slot was made from, to tell an offer edited in place. */
   sources: SearchText[];
-  /** The texts themselves, packed apart from their sources for the scan. */
-  narrow: string[];
-  wide: string[];
   /** FILTER_WORDS words per offer, in list order; used where `filtered` says so. */
   filters: Uint32Array;
-  /** 1 where the offer's filter was built from its current texts. */
+  /** 1 where the offer's filter and `plain` were made from its current texts. */
   filtered: Uint8Array;
+  /** Bit k set where field k (in `fields()` order) is the same once lowered: read as it is. */
+  plain: Uint8Array;
   /**
-   * The queries searched in this list since it last changed, with the positions each matched,
-   * latest last: typing grows, shortens and grows the query again over the same few texts.
+   * The queries searched in this list since it last changed, latest last: typing grows,
+   * shortens and grows the query again over the same few texts.
    */
   recent: SearchedQuery[];
   /** How many offers the list held at the last search. */
@@ -232,10 +200,9 @@ function listTextsFor(offers: readonly Offer[]): ListTexts {
     prepared = {
       offers: [],
       sources: [],
-      narrow: [],
-      wide: [],
       filters: new Uint32Array(0),
       filtered: new Uint8Array(0),
+      plain: new Uint8Array(0),
       recent: [],
       lastCount: 0,
     };
@@ -244,25 +211,21 @@ function listTextsFor(offers: readonly Offer[]): ListTexts {
   return prepared;
 }
 
-/** Gives slot `i` the texts of `source`; its filter waits for the next idle preparation. */
-function setSlot(prepared: ListTexts, i: number, offer: Offer, source: SearchText): void {
+/** Gives slot `i` the fields of `offer`; its filter waits for the next idle preparation. */
+function setSlot(prepared: ListTexts, i: number, offer: Offer): void {
   prepared.offers[i] = offer;
-  prepared.sources[i] = source;
-  prepared.narrow[i] = source.narrow;
-  prepared.wide[i] = source.wide;
+  prepared.sources[i] = new SearchText(offer);
   if (i < prepared.filtered.length) prepared.filtered[i] = 0;
 }
 
-/** Prepares the list's offers up to `end` (kept in order, so the arrays stay packed). */
+/** Gives slots to the list's offers up to `end` (kept in order, so the arrays stay packed). */
 function extendTexts(prepared: ListTexts, offers: readonly Offer[], end: number): void {
-  for (let i = prepared.offers.length; i < end; i++) {
-    setSlot(prepared, i, offers[i], searchTextFor(offers[i]));
-  }
+  for (let i = prepared.offers.length; i < end; i++) setSlot(prepared, i, offers[i]);
 }
 
 /**
- * Brings the prepared texts in line with the list as it is now (offers pushed, removed, replaced
- * or edited in place since the last search); false when anything had changed.
+ * Brings the slots in line with the list as it is now (offers pushed, removed, replaced or
+ * edited in place since the last search); false when anything had changed.
  */
 function syncTexts(prepared: ListTexts, offers: readonly Offer[]): boolean {
   const count = offers.length;
@@ -270,18 +233,16 @@ function syncTexts(prepared: ListTexts, offers: readonly Offer[]): boolean {
   let unchanged = prepared.lastCount === count;
   prepared.lastCount = count;
   extendTexts(prepared, offers, count);
-  // A list that shrank in place leaves no texts behind.
+  // A list that shrank in place leaves no slots behind.
   prepared.offers.length = count;
   prepared.sources.length = count;
-  prepared.narrow.length = count;
-  prepared.wide.length = count;
   const seen = prepared.offers;
   const sources = prepared.sources;
   for (let i = 0; i < count; i++) {
     const offer = offers[i];
     // A replaced offer, or one whose searched fields were edited in place.
     if (seen[i] !== offer || !sources[i].isFor(offer)) {
-      setSlot(prepared, i, offer, searchTextFor(offer));
+      setSlot(prepared, i, offer);
       unchanged = false;
     }
   }
@@ -289,7 +250,7 @@ function syncTexts(prepared: ListTexts, offers: readonly Offer[]): boolean {
 }
 
 /**
- * Builds the filters of the offers below `end` that have none for their current texts, with
+ * Builds the filters of the slots below `end` that have none for their current texts, with
  * room for `length` offers.
  */
 function buildFilters(prepared: ListTexts, end: number, length: number): void {
@@ -300,102 +261,175 @@ function buildFilters(prepared: ListTexts, end: number, length: number): void {
     filters.set(prepared.filters);
     const filtered = new Uint8Array(room);
     filtered.set(prepared.filtered);
+    const plain = new Uint8Array(room);
+    plain.set(prepared.plain);
     prepared.filters = filters;
     prepared.filtered = filtered;
+    prepared.plain = plain;
   }
-  const { filters, filtered, narrow, wide } = prepared;
+  const { filters, filtered, plain, sources } = prepared;
   for (let i = 0; i < end; i++) {
     if (filtered[i] === 1) continue;
     const base = i * FILTER_WORDS;
     filters.fill(0, base, base + FILTER_WORDS);
-    addTrigrams(filters, base, narrow[i]);
-    addTrigrams(filters, base, wide[i]);
+    const fields = sources[i].fields();
+    let same = 0;
+    for (let k = 0; k < FIELD_COUNT; k++) {
+      const field = fields[k];
+      if (field === null) continue;
+      const lowered = lowerPerCharacter(field);
+      if (lowered === field) same |= 1 << k;
+      addTrigrams(filters, base, lowered);
+    }
+    plain[i] = same;
     filtered[i] = 1;
   }
 }
 
-/** The exact test, one field after the other; the first field that holds the query decides. */
-function matchesFieldByField(offer: Offer, lowQuery: string): boolean {
-  for (const field of searchedFields(offer)) {
-    if (field !== null && lowerPerCharacter(field).includes(lowQuery)) return true;
-  }
-  return false;
+/**
+ * Whether `field` holds `lowQuery` once lowered. Lowering maps each character on its own, so a
+ * field that holds the (lowered) query as it stands holds it lowered too, and most matches are
+ * told without making a lowered copy; `same` says lowering would change nothing.
+ */
+function fieldHolds(field: string | null, same: boolean, lowQuery: string): boolean {
+  // Lowering keeps the length: a shorter field cannot hold the query.
+  if (field === null || field.length < lowQuery.length) return false;
+  if (field.includes(lowQuery)) return true;
+  return !same && lowerPerCharacter(field).includes(lowQuery);
 }
 
-// A keystroke's matches are gathered here, then copied out at their exact length. Typed arrays,
-// because up to RECENT_QUERIES of them are kept per list: as arrays of numbers, kept across
-// keystrokes, they had the collector pause a keystroke for 18-22 ms at 10,000 long offers.
-let scratchHits = new Int32Array(0);
-let scratchAt = new Int32Array(0);
+/** Whether one of the slot's fields holds `lowQuery`, each field lowered on its own. */
+function slotHolds(prepared: ListTexts, i: number, lowQuery: string): boolean {
+  const s = prepared.sources[i];
+  const same = i < prepared.filtered.length && prepared.filtered[i] === 1 ? prepared.plain[i] : 0;
+  // In the order of `fields()`, written out: this runs for every offer tested.
+  return (
+    fieldHolds(s.title, (same & 1) !== 0, lowQuery) ||
+    fieldHolds(s.categoryNameEn, (same & 2) !== 0, lowQuery) ||
+    fieldHolds(s.description, (same & 4) !== 0, lowQuery) ||
+    fieldHolds(s.categoryNameAr, (same & 8) !== 0, lowQuery) ||
+    fieldHolds(s.ownerName, (same & 16) !== 0, lowQuery) ||
+    fieldHolds(s.mdContent, (same & 32) !== 0, lowQuery)
+  );
+}
 
-/** The slots whose texts hold `lowQuery`, in list order, reading only what the filters allow. */
-function scan(
-  prepared: ListTexts,
-  lowQuery: string,
-  narrowing: SearchedQuery | null,
-): SearchedQuery {
-  const { narrow, wide, filters, filtered } = prepared;
-  const wideOnly = WIDE_CHARACTER.test(lowQuery);
-  const bits = queryBits(lowQuery);
-  const filterable = bits.length > 0 ? filtered.length : 0;
-  const capacity = narrowing !== null ? narrowing.hits.length : narrow.length;
-  if (scratchHits.length < capacity) {
-    scratchHits = new Int32Array(capacity);
-    scratchAt = new Int32Array(capacity);
-  }
-  const hits = scratchHits;
-  const at = scratchAt;
-  let count = 0;
-  if (narrowing !== null) {
-    // Wherever the new query occurs, the old one occurs `offset` further on; so the new one
-    // cannot occur before the old one's first place minus that offset. Long texts whose match
-    // lies deep need not be read again from their start.
-    const offset = lowQuery.indexOf(narrowing.query);
-    const before = narrowing.at;
-    const earlier = narrowing.hits;
-    // Typed one character on: where the old query first occurs, the new one mostly does too,
-    // which one character tells without a search.
-    const shorter = narrowing.query.length;
-    const typed =
-      offset === 0 && lowQuery.length === shorter + 1 ? lowQuery.charCodeAt(shorter) : -1;
-    for (let h = 0; h < earlier.length; h++) {
-      const i = earlier[h];
-      if (typed >= 0) {
-        const first = before[h];
-        const split = narrow[i].length + 1;
-        const next =
-          first < split
-            ? narrow[i].charCodeAt(first + shorter)
-            : wide[i].charCodeAt(first - split + shorter);
-        if (next === typed) {
-          hits[count] = i;
-          at[count++] = first;
-          continue;
-        }
-      }
-      if (i < filterable && filtered[i] === 1 && !mayHold(filters, i * FILTER_WORDS, bits)) {
-        continue;
-      }
-      const from = before[h] - offset;
-      const found = firstAt(narrow[i], wide[i], lowQuery, from > 0 ? from : 0, wideOnly);
-      if (found >= 0) {
-        hits[count] = i;
-        at[count++] = found;
-      }
+/** How many slots are tested between two looks at the clock. */
+const CLOCK_EVERY = 32;
+
+/**
+ * One query's search over one list, run a part at a time: a keystroke asks it for a screenful
+ * of matches, and the rest is found while the phone is idle, unless the next keystroke starts
+ * a search of its own first. It reads the list as it was when the search began.
+ */
+export class OfferSearch {
+  private readonly prepared: ListTexts;
+  private readonly lowQuery: string;
+  private readonly bits: number[];
+  /** What this search has found so far, kept for the next keystrokes. */
+  private readonly record: SearchedQuery | null;
+  /** The earlier query whose matches are the candidates, with its extent when this began. */
+  private readonly source: SearchedQuery | null;
+  private readonly sourceCount: number;
+  private readonly sourceEnd: number;
+  private readonly sourceIsSame: boolean;
+  private sourceAt = 0;
+  private listAt: number;
+  private readonly listEnd: number;
+  private readonly matched: Offer[];
+  private finished: boolean;
+
+  constructor(offers: readonly Offer[], query: string) {
+    this.lowQuery = lowerPerCharacter(query);
+    this.bits = queryBits(this.lowQuery);
+    this.prepared = listTextsFor(offers);
+    this.listEnd = offers.length;
+    if (query.length === 0) {
+      this.matched = offers.slice();
+      this.finished = true;
+      this.record = null;
+      this.source = null;
+      this.sourceCount = 0;
+      this.sourceEnd = 0;
+      this.sourceIsSame = false;
+      this.listAt = this.listEnd;
+      return;
     }
-  } else {
-    for (let i = 0; i < narrow.length; i++) {
-      if (i < filterable && filtered[i] === 1 && !mayHold(filters, i * FILTER_WORDS, bits)) {
-        continue;
-      }
-      const found = firstAt(narrow[i], wide[i], lowQuery, 0, wideOnly);
-      if (found >= 0) {
-        hits[count] = i;
-        at[count++] = found;
-      }
-    }
+    const prepared = this.prepared;
+    // Earlier matches count only as long as nothing in the list changed since.
+    if (!syncTexts(prepared, offers)) prepared.recent = [];
+    const source = narrowestContained(prepared.recent, this.lowQuery, this.listEnd);
+    this.source = source;
+    this.sourceCount = source?.count ?? 0;
+    this.sourceEnd = source?.scannedTo ?? 0;
+    this.sourceIsSame = source !== null && source.query === this.lowQuery;
+    this.listAt = this.sourceEnd;
+    this.matched = [];
+    this.finished = false;
+    this.record = { query: this.lowQuery, hits: new Int32Array(0), count: 0, scannedTo: 0 };
+    // The same query searched again replaces what was kept of it.
+    const recent = prepared.recent.filter((searched) => searched.query !== this.lowQuery);
+    recent.push(this.record);
+    if (recent.length > RECENT_QUERIES) recent.shift();
+    prepared.recent = recent;
   }
-  return { query: lowQuery, hits: hits.slice(0, count), at: at.slice(0, count) };
+
+  /** True once the whole list has been searched. */
+  get done(): boolean {
+    return this.finished;
+  }
+
+  /** How many matches have been found so far. */
+  get foundCount(): number {
+    return this.matched.length;
+  }
+
+  /** The matches found so far, in list order, as a new list. */
+  found(): Offer[] {
+    return this.matched.slice();
+  }
+
+  /**
+   * Searches on until `wanted` matches have been found in all, the list has been searched
+   * (then true) or `budgetMs` have passed.
+   */
+  advance(wanted: number, budgetMs: number): boolean {
+    if (this.finished) return true;
+    const record = this.record!;
+    const { prepared, lowQuery, bits, matched } = this;
+    const { filters, filtered } = prepared;
+    const filterable = bits.length > 0 ? filtered.length : 0;
+    const deadline = budgetMs === Infinity ? Infinity : performance.now() + budgetMs;
+    let tested = 0;
+    const take = (slot: number) => {
+      pushHit(record, slot);
+      matched.push(prepared.offers[slot]);
+    };
+    const test = (slot: number) => {
+      if (slot < filterable && filtered[slot] === 1 && !mayHold(filters, slot * FILTER_WORDS, bits))
+        return;
+      if (slotHolds(prepared, slot, lowQuery)) take(slot);
+    };
+    const source = this.source;
+    if (source !== null) {
+      while (this.sourceAt < this.sourceCount) {
+        if (matched.length >= wanted) return false;
+        if (++tested % CLOCK_EVERY === 0 && performance.now() >= deadline) return false;
+        const slot = source.hits[this.sourceAt++];
+        if (this.sourceIsSame) take(slot);
+        else test(slot);
+        record.scannedTo = slot + 1;
+      }
+      record.scannedTo = this.sourceEnd;
+    }
+    while (this.listAt < this.listEnd) {
+      if (matched.length >= wanted) return false;
+      if (++tested % CLOCK_EVERY === 0 && performance.now() >= deadline) return false;
+      test(this.listAt++);
+      record.scannedTo = this.listAt;
+    }
+    this.finished = true;
+    return true;
+  }
 }
 
 /**
@@ -403,35 +437,15 @@ function scan(
  * owner name holds the query, case-insensitively, in the order given. An empty query keeps all.
  */
 export function searchInOffers(offers: readonly Offer[], query: string): Offer[] {
-  if (query.length === 0) return offers.slice();
-  const lowQuery = lowerPerCharacter(query);
-  const found: Offer[] = [];
-  if (lowQuery.includes(FIELD_SEPARATOR)) {
-    // Such a query could match across two joined fields.
-    for (const offer of offers) if (matchesFieldByField(offer, lowQuery)) found.push(offer);
-    return found;
-  }
-  const prepared = listTextsFor(offers);
-  // Earlier matches count only as long as nothing in the list changed since.
-  if (!syncTexts(prepared, offers)) prepared.recent = [];
-  const narrowing = narrowestContained(prepared.recent, lowQuery);
-  let hits: Int32Array;
-  if (narrowing !== null && narrowing.query === lowQuery) hits = narrowing.hits;
-  else {
-    const searched = scan(prepared, lowQuery, narrowing);
-    hits = searched.hits;
-    prepared.recent.push(searched);
-    if (prepared.recent.length > RECENT_QUERIES) prepared.recent.shift();
-  }
-  for (let h = 0; h < hits.length; h++) found.push(offers[hits[h]]);
-  return found;
+  const search = new OfferSearch(offers, query);
+  search.advance(Infinity, Infinity);
+  return search.found();
 }
 
 /**
  * Prepares offers for the search ahead of the first keystroke, while the phone is idle: their
- * lowered texts (the first search over a new list otherwise lowers every offer) and their
- * trigram filters. `to` allows the work in slices from 0; offers not yet prepared are read in
- * full by the search, so it answers the same at every stage.
+ * trigram filters, built from their lowered texts. `to` allows the work in slices from 0;
+ * offers not yet prepared are read in full by the search, so it answers the same at every stage.
  */
 export function prepareSearch(offers: readonly Offer[], to = offers.length): void {
   const prepared = listTextsFor(offers);

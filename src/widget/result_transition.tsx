@@ -14,6 +14,8 @@ export interface ResultTransitionProps {
   /** Handed in by the transition group around it. */
   in?: boolean;
   onExited?: () => void;
+  /** False: the result comes or goes at once, without its animation. */
+  animate?: boolean;
   timeout: number;
   children: ReactNode;
 }
@@ -26,12 +28,20 @@ export interface ResultTransitionProps {
 export function ResultTransition({
   in: shown,
   onExited,
+  animate = true,
   timeout,
   children,
 }: ResultTransitionProps) {
   const node = useRef<HTMLDivElement>(null);
   return (
-    <Transition in={shown} timeout={timeout} nodeRef={node} onExited={onExited}>
+    <Transition
+      in={shown}
+      enter={animate}
+      exit={animate}
+      timeout={timeout}
+      nodeRef={node}
+      onExited={onExited}
+    >
       {(state) => (
         <div
           ref={node}

@@ -354,6 +354,8 @@ describe('MainPage search', () => {
     const user = userEvent.setup();
     await user.type(field, 'p');
     await waitFor(() => expect(resultTitles()).toHaveLength(3));
+    // A pause in typing: results that come in a burst replace each other without animating.
+    await new Promise((resolve) => setTimeout(resolve, 350));
     await user.type(field, 'i');
     const results = within(screen.getByRole('search'));
     // The results follow the field's echo by a frame.
@@ -375,6 +377,57 @@ describe('MainPage search', () => {
       many.map((o) => o.title),
     );
   });
+
+  it('the rest of an earlier query, still being found when the next key comes, never replaces its results', async () => {
+    // Matches only at the end of long texts, so that finding every "pizz" takes many pieces.
+    const long = `${'Fresh from the oven. '.repeat(120)}Pizza margherita.`;
+    const many = Array.from({ length: 20000 }, (_, i) =>
+      offer(i + 1, { title: `Offer ${i + 1}`, mdContent: long }),
+    );
+    many[15000].ownerName = 'Pizzeria Quba';
+    await openMainPage({ status: Status.none, offersList: many });
+    await userEvent.setup().click(screen.getByRole('button', { name: textOf('app.search') }));
+    const field = screen.getByRole('searchbox', { name: textOf('main_page.search_hint') });
+    const user = userEvent.setup();
+    await user.type(field, 'pizz');
+    await waitFor(() => expect(resultTitles().length).toBeGreaterThan(0));
+    await user.type(field, 'eria q');
+    await waitFor(() => expect(resultTitles()).toEqual([expect.stringContaining('Offer 15001')]));
+    // Long enough for the earlier search to have ended, had it gone on.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(resultTitles()).toEqual([expect.stringContaining('Offer 15001')]);
+  });
+
+  it.each([
+    ['with a query typed', 'pizza', ['Family pizza', 'Pizza oven']],
+    ['before any key', '', ['Family pizza', 'Pizza oven', 'Laptop bundle']],
+  ])(
+    'a new list arriving while the search is open, %s, is what the results show',
+    async (_case, query, expected) => {
+      const opened = await openSearch();
+      const field = screen.getByRole('searchbox', { name: textOf('main_page.search_hint') });
+      if (query !== '') await userEvent.setup().type(field, query);
+      const main = opened.state.mainPageState;
+      main.offersList = [
+        offer(7, { ...bare, title: 'Family pizza' }),
+        offer(8, { ...bare, title: 'Pizza oven' }),
+        offer(9, { ...bare, title: 'Laptop bundle' }),
+      ];
+      act(() =>
+        opened.store.dispatch(
+          new UpdateScrollingIndexAction(
+            main.offersListScrollIndex,
+            ScrollActionType.NEW_OFFERS_LIST,
+          ),
+        ),
+      );
+      await waitFor(() =>
+        expect(resultTitles().map((text) => expected.find((t) => text.includes(t)))).toEqual(
+          expected,
+        ),
+      );
+    },
+  );
 
   it('lists every offer in list order for an empty query, and the clear control empties the query', async () => {
     await openSearch();

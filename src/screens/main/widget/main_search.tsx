@@ -32,6 +32,8 @@ const SEARCH_PAGE_SIZE = 40;
  */
 const SEARCH_FIRST_DRAWN = 12;
 const SEARCH_ANIMATION_MS = 300;
+/** Keys closer together than this are one burst of typing. */
+const TYPING_PAUSE_MS = 400;
 
 /** Runs `task` in a task of its own once the next frame has been drawn. */
 function afterNextFrame(task: () => void): void {
@@ -59,11 +61,46 @@ export interface MainSearchProps {
   onClose: () => void;
 }
 
+/** What the results show: the matches of `query` found so far, all of them once `done`. */
+interface Shown {
+  query: string;
+  results: Offer[];
+  done: boolean;
+  /** Whether results coming and going animate. */
+  animate: boolean;
+}
+
+/**
+ * The longest piece of searching in one task: the next keystroke waits for the piece under
+ * way before its echo, so the search goes on in pieces of a few milliseconds.
+ */
+const SEARCH_PIECE_MS = 3;
+
+/** Cancels a scheduled piece of work. */
+type Cancel = () => void;
+
+function inNextTask(task: () => void): Cancel {
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+}
+
+/** Runs `task` when the browser is idle, with the time it may take. */
+function whenIdle(task: (ms: number) => void): Cancel {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(() => task(SEARCH_PIECE_MS), 16);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback((deadline) => task(deadline.timeRemaining()), {
+    timeout: 1000,
+  });
+  return () => cancelIdleCallback(handle);
+}
+
 /**
  * The search over the whole screen: a query field and the matching offers, on every keystroke.
  * The field keeps its own text, so that a keystroke redraws only the field and its echo is in
- * the next frame; the results follow in a transition, which a newer keystroke interrupts
- * before results it has made stale are drawn.
+ * the next frame. Then a screenful of matches is found and drawn; the rest of the matches are
+ * found while the phone is idle, and a newer keystroke stops that search for its own.
  */
 export const MainSearch = memo(function MainSearch({
   offers,
@@ -73,21 +110,76 @@ export const MainSearch = memo(function MainSearch({
 }: MainSearchProps) {
   const t = useT();
   const zIndex = useTheme().zIndex.appBar + 1;
-  const [query, setQuery] = useState('');
+  const [shown, setShown] = useState<Shown>(() => ({
+    query: '',
+    results: offers.slice(),
+    done: true,
+    animate: true,
+  }));
   // The field's latest text. The results are searched for it once the frame that echoes the
-  // key is drawn: searching a long list before it would hold the echo back. Keys typed within
-  // one frame are searched once, for the last of them.
+  // key is drawn: searching before it would hold the echo back. Keys typed within one frame
+  // are searched once, for the last of them.
   const typed = useRef('');
-  const onQuery = useCallback((text: string) => {
-    typed.current = text;
-    afterNextFrame(() => startTransition(() => setQuery(typed.current)));
+  const searching = useRef<{ query: string; offers: Offer[]; cancel: Cancel } | null>(null);
+  // Results that come faster than their animation (keys typed in a burst) replace each other
+  // at once: every frame of an animation lays the results out again, and the next key's echo
+  // would wait behind it. After a pause, they grow in and shrink out again.
+  const lastShown = useRef(-Infinity);
+  const show = useCallback((query: string, results: Offer[], done: boolean) => {
+    const now = performance.now();
+    const animate = now - lastShown.current >= SEARCH_ANIMATION_MS;
+    lastShown.current = now;
+    setShown({ query, results, done, animate });
   }, []);
 
+  // A search in parts: a screenful first, drawn at once, then the rest while idle.
   const _getItemListForQuery = useCallback(
-    (text: string) => AppUtils.searchInOffers(offers, text),
-    [offers],
+    (text: string, list: Offer[]) => {
+      const running = searching.current;
+      if (running !== null && running.query === text && running.offers === list) return;
+      running?.cancel();
+      const search = AppUtils.startSearch(list, text);
+      const current = { query: text, offers: list, cancel: (() => {}) as Cancel };
+      searching.current = current;
+      const rest = (ms: number) => {
+        search.advance(Infinity, Math.max(1, Math.min(SEARCH_PIECE_MS, ms)));
+        if (!search.done) {
+          current.cancel = whenIdle(rest);
+          return;
+        }
+        startTransition(() => show(text, search.found(), true));
+      };
+      const first = () => {
+        const done = search.advance(SEARCH_FIRST_DRAWN, SEARCH_PIECE_MS);
+        if (!done && search.foundCount < SEARCH_FIRST_DRAWN) {
+          current.cancel = inNextTask(first);
+          return;
+        }
+        show(text, search.found(), done);
+        if (!done) current.cancel = whenIdle(rest);
+      };
+      first();
+    },
+    [show],
   );
-  const results = useMemo(() => _getItemListForQuery(query), [_getItemListForQuery, query]);
+
+  // The list searched: the latest one, also for a key whose search waits for the next frame.
+  const listed = useRef(offers);
+  const onQuery = useCallback(
+    (text: string) => {
+      typed.current = text;
+      afterNextFrame(() => _getItemListForQuery(typed.current, listed.current));
+    },
+    [_getItemListForQuery],
+  );
+
+  // A new list (a sync ended) is searched again for the query on screen.
+  useEffect(() => {
+    if (listed.current === offers) return;
+    listed.current = offers;
+    _getItemListForQuery(typed.current, offers);
+  }, [offers, _getItemListForQuery]);
+  useEffect(() => () => searching.current?.cancel(), []);
 
   // Built once: the results' transitions leave the bar as it is.
   const closeLabel = t('app.close_search');
@@ -107,7 +199,7 @@ export const MainSearch = memo(function MainSearch({
   return (
     <div role="search" className="main-search" style={{ zIndex }}>
       {bar}
-      <SearchResults results={results} onOpen={onOpen} />
+      <SearchResults shown={shown} onOpen={onOpen} />
     </div>
   );
 });
@@ -166,44 +258,48 @@ function SearchField({ onQuery }: { onQuery: (text: string) => void }) {
 
 /** The results, a screenful at first; unchanged results are not drawn again. */
 const SearchResults = memo(function SearchResults({
-  results,
+  shown: { query, results, done, animate },
   onOpen,
 }: {
-  results: Offer[];
+  shown: Shown;
   onOpen: (offer: Offer) => void;
 }) {
   const t = useT();
-  // How many of these results are drawn; new results start again from a screenful.
-  const [extent, setExtent] = useState({ of: results, shown: SEARCH_FIRST_DRAWN });
-  const shown = extent.of === results ? extent.shown : SEARCH_FIRST_DRAWN;
+  // How many results of this query are drawn; a new query starts again from a screenful. The
+  // rest of a query's matches, arriving later, keep what is drawn.
+  const [extent, setExtent] = useState({ of: query, shown: SEARCH_FIRST_DRAWN });
+  const drawn = extent.of === query ? extent.shown : SEARCH_FIRST_DRAWN;
   const show = useCallback(
     (count: number) =>
       startTransition(() =>
         setExtent((last) =>
-          last.of === results && last.shown >= count ? last : { of: results, shown: count },
+          last.of === query && last.shown >= count ? last : { of: query, shown: count },
         ),
       ),
-    [results],
+    [query],
   );
 
+  // The rest of the first page once typing pauses: while keys follow each other, drawing
+  // results that the next key replaces would only hold its echo back.
   useEffect(() => {
-    if (shown >= SEARCH_PAGE_SIZE) return;
-    const fill = () => show(SEARCH_PAGE_SIZE);
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(fill, 50);
-      return () => clearTimeout(timer);
-    }
-    const handle = requestIdleCallback(fill, { timeout: 500 });
-    return () => cancelIdleCallback(handle);
-  }, [shown, show]);
+    if (drawn >= SEARCH_PAGE_SIZE || drawn >= results.length) return;
+    let cancelIdle: Cancel = () => {};
+    const timer = setTimeout(() => {
+      cancelIdle = whenIdle(() => show(SEARCH_PAGE_SIZE));
+    }, TYPING_PAUSE_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle();
+    };
+  }, [drawn, results.length, show]);
 
   const onResultsScroll = (event: UIEvent<HTMLElement>) => {
     const element = event.currentTarget;
     if (
-      shown < results.length &&
+      drawn < results.length &&
       element.scrollTop + element.clientHeight >= element.scrollHeight - 600
     ) {
-      show(shown + SEARCH_PAGE_SIZE);
+      show(drawn + SEARCH_PAGE_SIZE);
     }
   };
 
@@ -213,18 +309,30 @@ const SearchResults = memo(function SearchResults({
     <div className="main-search__results" onScroll={onResultsScroll}>
       <div className="main-search__column" style={{ maxWidth: listMaxWidth }}>
         {/* An empty result would look like a screen still loading; say that nothing matched. */}
-        {results.length === 0 && (
+        {done && results.length === 0 && (
           <p role="status" className="main-search__none">
             {t('main_page.no_results')}
           </p>
         )}
         <TransitionGroup component={null}>
-          {results.slice(0, shown).map((offer, index) => (
-            <ResultTransition key={offer.id ?? `at-${index}`} timeout={SEARCH_ANIMATION_MS}>
+          {results.slice(0, drawn).map((offer, index) => (
+            <ResultTransition
+              key={offer.id ?? `at-${index}`}
+              animate={animate}
+              timeout={SEARCH_ANIMATION_MS}
+            >
               <div className="search-result">{_buildItemWidget(offer)}</div>
             </ResultTransition>
           ))}
         </TransitionGroup>
+        {/* The rest of the matches are still being looked for: shown only if that lasts. */}
+        {!done && (
+          <div
+            role="progressbar"
+            aria-label={t('main_page.searching')}
+            className="main-search__progress"
+          />
+        )}
       </div>
     </div>
   );
