@@ -203,9 +203,15 @@ async function start(): Promise<void> {
   showApplication(database);
 }
 
-/** Settles once the frame after this moment has been painted. */
+/**
+ * Settles once the frame after this moment has been painted, or after a tenth of a second in a
+ * tab that paints no frames (opened in the background): the database must open there too.
+ */
 function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 100);
+  });
 }
 
 void start();
