@@ -57,6 +57,22 @@ const WATCH_START = `(() => {
   };
 })()`;
 
+// When the list's height last changed, once it has stood still for 1.5 s (at most a minute).
+const WHOLE_LIST_DRAWN = `new Promise((resolve) => {
+  const height = () => document.querySelector('[role="list"]')?.getBoundingClientRect().height ?? 0;
+  let last = height();
+  let changedAt = performance.now();
+  const begun = changedAt;
+  const look = () => {
+    const now = performance.now();
+    const h = height();
+    if (h !== last) { last = h; changedAt = now; }
+    if (now - changedAt >= 1500 || now - begun > 60000) resolve(changedAt);
+    else setTimeout(look, 100);
+  };
+  look();
+})`;
+
 const FIRST_CARD = `(() => document.querySelector('[data-testid="offer-card"]') ? performance.now() : false)()`;
 
 interface StartRun {
@@ -65,7 +81,7 @@ interface StartRun {
   total: number;
   blocking: number;
   longTasks: number;
-  /** The blocking time from the first card's window on to TAIL_MS after the first card. */
+  /** The blocking time after the first card's window, until the whole list is drawn. */
   tailBlocking: number;
   sqliteRequests: number;
   sqliteMs: number;
@@ -84,8 +100,10 @@ async function relaunch(page: Page, origin: string): Promise<StartRun> {
       await page.waitForFunction(FIRST_CARD, undefined, { polling: 'raf', timeout: WAIT_MS })
     ).jsonValue(),
   );
-  // The render's tail: the rest of the offers paged in while idle.
-  await page.waitForTimeout(TAIL_MS);
+  // The render's tail: the rest of the offers paged in while idle, until the list's height has
+  // stood still for a while (the whole list drawn), and TAIL_MS at least.
+  const wholeList = Number(await page.evaluate(WHOLE_LIST_DRAWN));
+  await page.waitForTimeout(Math.max(0, firstCard + TAIL_MS - wholeList));
   const seen = (await page.evaluate(`(() => {
     const paint = performance.getEntriesByType('paint')
       .filter((e) => e.name === 'first-paint' || e.name === 'first-contentful-paint')
@@ -96,7 +114,7 @@ async function relaunch(page: Page, origin: string): Promise<StartRun> {
   const splashEnd = seen.firstPaint + SPLASH_MS;
   const windowEnd = firstCard + AFTER_FIRST_CARD_MS;
   const counted = seen.long.filter((t) => t.start + t.duration > splashEnd && t.start < windowEnd);
-  const tail = seen.long.filter((t) => t.start >= windowEnd && t.start < firstCard + TAIL_MS);
+  const tail = seen.long.filter((t) => t.start >= windowEnd);
   const blockingOf = (tasks: { duration: number }[]) =>
     tasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
   const before = seen.sqlite.filter((r) => r.done <= firstCard);
@@ -182,7 +200,7 @@ function rows(
       note: `runs ${runs.map((r) => `${r.blocking.toFixed(0)} (${r.longTasks} long tasks)`).join(', ')} ms; from the splash's end to ${AFTER_FIRST_CARD_MS} ms after the first card`,
     },
     {
-      case: `      then to ${TAIL_MS / 1000} s after the first card (the rest paged in): blocking time`,
+      case: `      then until the whole list is drawn, and ${TAIL_MS / 1000} s at least: blocking time`,
       units: runs.length,
       totalMs: median(runs.map((r) => r.tailBlocking)),
       value: `median of ${runs.length}: ${median(runs.map((r) => r.tailBlocking)).toFixed(0)} ms`,
