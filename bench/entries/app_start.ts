@@ -57,7 +57,8 @@ const WATCH_START = `(() => {
   };
 })()`;
 
-// When the list's height last changed, once it has stood still for 1.5 s (at most a minute).
+// When the list's height last changed, once it holds more than a few screens of cards and has
+// stood still for 1.5 s (at most a minute).
 const WHOLE_LIST_DRAWN = `new Promise((resolve) => {
   const height = () => document.querySelector('[role="list"]')?.getBoundingClientRect().height ?? 0;
   let last = height();
@@ -67,7 +68,7 @@ const WHOLE_LIST_DRAWN = `new Promise((resolve) => {
     const now = performance.now();
     const h = height();
     if (h !== last) { last = h; changedAt = now; }
-    if (now - changedAt >= 1500 || now - begun > 60000) resolve(changedAt);
+    if ((h > 40 * 300 && now - changedAt >= 1500) || now - begun > 60000) resolve(changedAt);
     else setTimeout(look, 100);
   };
   look();
@@ -103,7 +104,7 @@ async function relaunch(page: Page, origin: string): Promise<StartRun> {
   // The render's tail: the rest of the offers paged in while idle, until the list's height has
   // stood still for a while (the whole list drawn), and TAIL_MS at least.
   const wholeList = Number(await page.evaluate(WHOLE_LIST_DRAWN));
-  await page.waitForTimeout(Math.max(0, firstCard + TAIL_MS - wholeList));
+  await page.waitForTimeout(Math.max(0, firstCard + TAIL_MS - wholeList - 1500));
   const seen = (await page.evaluate(`(() => {
     const paint = performance.getEntriesByType('paint')
       .filter((e) => e.name === 'first-paint' || e.name === 'first-contentful-paint')
