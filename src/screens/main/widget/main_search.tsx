@@ -1,6 +1,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
+import { flushSync } from 'react-dom';
 import { TransitionGroup } from 'react-transition-group';
 import {
   memo,
@@ -155,7 +156,8 @@ export const MainSearch = memo(function MainSearch({
           current.cancel = inNextTask(first);
           return;
         }
-        show(text, search.found(), done);
+        // Drawn in this task: left to React's scheduler, a frame could pass before it renders.
+        flushSync(() => show(text, search.found(), done));
         if (!done) current.cancel = whenIdle(rest);
       };
       first();
@@ -177,7 +179,7 @@ export const MainSearch = memo(function MainSearch({
   useEffect(() => {
     if (listed.current === offers) return;
     listed.current = offers;
-    _getItemListForQuery(typed.current, offers);
+    afterNextFrame(() => _getItemListForQuery(typed.current, listed.current));
   }, [offers, _getItemListForQuery]);
   useEffect(() => () => searching.current?.cancel(), []);
 
