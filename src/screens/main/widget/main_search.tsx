@@ -28,10 +28,11 @@ import './main_search.css';
 /** Results added each time the end of the results comes into view. */
 const SEARCH_PAGE_SIZE = 40;
 /**
- * Results drawn with the results of a keystroke: about a screenful. The rest of the first page
- * follows once the browser is idle, so that the next keystroke is not kept waiting.
+ * Results drawn with the results of a keystroke: a screenful at 390x844 (a result card is about
+ * 100 px high). The rest of the first page follows once typing pauses, so that the next
+ * keystroke is not kept waiting behind results it replaces.
  */
-const SEARCH_FIRST_DRAWN = 12;
+const SEARCH_FIRST_DRAWN = 8;
 const SEARCH_ANIMATION_MS = 300;
 /** Keys closer together than this are one burst of typing. */
 const TYPING_PAUSE_MS = 400;
