@@ -301,7 +301,9 @@ describe('NetworkImage pictures held in memory', () => {
   ])(
     '%s: the picture taking over keeps its shown address, never a freed one, and loads nothing again',
     async (_case, before, after) => {
-      const view = renderAt(url, { ...before, key: 'before' });
+      const view = renderWithApp(
+        <NetworkImage url={url} retryDelayMs={2000} environment={env} key="before" {...before} />,
+      );
       await waitFor(() => expect(image()).not.toBeNull());
       fireEvent.load(image()!);
       const src = image()!.src;
