@@ -344,49 +344,6 @@ describe('creating, the harder paths', () => {
     expect(stored.equals(picture.buffer)).toBe(true);
   });
 
-  it('a creation that fails with the server stopped keeps every value, the picture and the point, and goes through on the next try', async () => {
-    const { page } = await openApp('en-US', DEMO_PHONES.full);
-    await openCreation(page, 'en-US', 'main_page.create_offer', 'create_offer_page.title');
-    const title = 'Journey offer sent twice';
-    await fill(page, 'en-US', 'create_offer_page.name', title);
-    await choosePicture(page, 'en-US', 'create_offer_page.image', smallPicture());
-    await fill(page, 'en-US', 'create_offer_page.description', 'Second time lucky');
-    await pickDay(page, 'en-US', 'create_offer_page.valid_from');
-    await pickDay(page, 'en-US', 'create_offer_page.valid_to', 1);
-    await button(page, 'en-US', 'create_offer_page.location').tap();
-    await typePoint(page, 'en-US', '-33.5', '151.25');
-    await button(page, 'en-US', 'map_page.pick_location').tap();
-    await fill(page, 'en-US', 'create_offer_page.content', 'Details');
-
-    await app.server.stop();
-    try {
-      await button(page, 'en-US', 'create_offer_page.create').tap();
-      await confirm(page, 'en-US', 'create_offer_page.title', 'create_offer_page.create');
-      // The reason as every screen gives it, and that nothing was lost.
-      const failure = page.getByRole('alert').filter({ hasText: t('en-US', 'main_page.offline') });
-      await failure.waitFor();
-      expect(await failure.textContent()).toContain(t('en-US', 'app.failure.values_kept'));
-    } finally {
-      await app.server.start();
-    }
-    await screenshot(page, 'create-offer-failed-en-US');
-    expect(
-      await page.getByLabel(t('en-US', 'create_offer_page.name'), { exact: true }).inputValue(),
-    ).toBe(title);
-    await page.getByRole('img', { name: t('en-US', 'app.chosen_picture') }).waitFor();
-    expect(
-      await page
-        .getByRole('group', { name: t('en-US', 'create_offer_page.valid_to') })
-        .textContent(),
-    ).toContain(dayText(1));
-
-    await button(page, 'en-US', 'create_offer_page.create').tap();
-    await confirm(page, 'en-US', 'create_offer_page.title', 'create_offer_page.create');
-    await page.getByText(t('en-US', 'create_offer_page.create_success')).waitFor();
-    const [row] = serverRows('SELECT lat, lon FROM offer WHERE title = ?', title);
-    expect(row).toEqual({ lat: -33.5, lon: 151.25 });
-  });
-
   it('leaving the map by the back action sends the administrator own position', async () => {
     const { page } = await openApp('en-US', DEMO_PHONES.full);
     await openCreation(page, 'en-US', 'main_page.create_offer', 'create_offer_page.title');

@@ -75,7 +75,7 @@ describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('the creation forms in %s', (loc
     if (locale === 'ar-DZ') expect(hint).not.toMatch(/YYYY|MM|DD/);
   });
 
-  it('with the server down, a new ad fails with the no-connection text every page gives, saying all is kept', async () => {
+  it('with the server down, a new ad is saved on the phone, saying so, and the page goes back as after a success', async () => {
     const { page } = await openSignedIn(app, locale, DEMO_PHONES.full);
     await openCreation(page, locale, 'main_page.create_ad', 'create_ad_page.title');
     await choosePicture(page, locale, 'create_ad_page.image', smallPicture());
@@ -86,20 +86,22 @@ describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('the creation forms in %s', (loc
     try {
       await button(page, locale, 'create_ad_page.create').tap();
       await confirm(page, locale, 'create_ad_page.title', 'create_ad_page.create');
-      const failure = page.getByRole('alert').filter({ hasText: t(locale, 'main_page.offline') });
-      await failure.waitFor();
-      expect(await failure.textContent()).toBe(
-        t(locale, 'main_page.offline') + t(locale, 'app.failure.values_kept'),
-      );
+      await page
+        .getByRole('status')
+        .filter({ hasText: t(locale, 'app.outbox.saved_on_phone') })
+        .waitFor();
       expect(await page.getByText(t(locale, 'create_ad_page.create_failed')).count()).toBe(0);
       await screenshot(page, `create-ad-offline-${locale}`);
+      await button(page, locale, 'create_ad_page.back').tap();
+      await page
+        .getByRole('button', {
+          name: t(locale, 'app.outbox.waiting').replace('{count}', '1'),
+          exact: true,
+        })
+        .waitFor();
     } finally {
       await app.server.start();
     }
-    expect(
-      await page.getByLabel(t(locale, 'create_ad_page.description'), { exact: true }).inputValue(),
-    ).toBe(`Ad without a server ${locale}`);
-    await headerPicture(page, locale).waitFor();
   });
 });
 

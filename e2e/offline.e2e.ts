@@ -135,19 +135,22 @@ describe('offline on the detail page', () => {
     expect(phone.errors.filter((e) => !/net::ERR_(CONNECTION_REFUSED|FAILED)/.test(e))).toEqual([]);
   });
 
-  it('a deletion with the server down shows the banner on the detail page; retry once it is back completes it', async () => {
+  // Without a connection a deletion now waits on the phone (outbox.e2e.ts); a refusal by the
+  // server still shows the banner over the offer.
+  it('a deletion the server refuses shows the banner on the detail page over the content, and the offer stays', async () => {
     server = await startAppServer();
     const running = server;
-    const target = (await validOffersOnServer(running))[0];
+    // An Offers Owner may see the delete action on another's offer; the server refuses it.
+    const target = (await validOffersOnServer(running)).find((o) => o.ownerTypeId === 1);
+    if (!target) throw new Error('the demo data has an offer of the full administrator');
     const phone = await phones.launch({ locale: 'en-US' });
     const { page } = phone;
     await page.goto(running.origin);
-    await signIn(page, 'en-US', DEMO_PHONES.full, DEMO_PASSWORD);
+    await signIn(page, 'en-US', DEMO_PHONES.owner, DEMO_PASSWORD);
     await waitForOffers(page, 'en-US');
-    await offerCards(page).first().getByRole('button', { name: target.title, exact: true }).tap();
+    await offerCards(page).getByRole('button', { name: target.title, exact: true }).first().tap();
     await page.getByRole('heading', { name: target.title, exact: true, level: 1 }).waitFor();
 
-    await running.stop();
     await page.getByRole('button', { name: t('en-US', 'app.delete'), exact: true }).tap();
     await tapDialogButton(
       page,
@@ -155,7 +158,9 @@ describe('offline on the detail page', () => {
       'offer_details_page.delete_dialog.title',
       'offer_details_page.delete_dialog.delete',
     );
-    const banner = page.getByRole('alert').filter({ hasText: t('en-US', 'main_page.offline') });
+    const banner = page
+      .getByRole('alert')
+      .filter({ hasText: t('en-US', 'app.failure.not_allowed') });
     await banner.waitFor();
     // The offer stays on screen.
     await page.getByRole('heading', { name: target.title, exact: true, level: 1 }).waitFor();
@@ -174,16 +179,10 @@ describe('offline on the detail page', () => {
       return channels.length === 4 ? Number(channels[3]) : 1;
     });
     expect(alpha).toBe(1);
-    await screenshot(page, 'detail-offline-en-US');
-    await axeCheck(page, 'the detail page after a failed deletion, with text behind the banner');
-
-    await running.start();
-    await banner.getByRole('button', { name: t('en-US', 'main_page.retry'), exact: true }).tap();
-    await page
-      .getByRole('status')
-      .filter({ hasText: t('en-US', 'offer_details_page.delete_success') })
-      .waitFor();
-    expect((await validOffersOnServer(running)).map((o) => o.id)).not.toContain(target.id);
-    expect(phone.errors.filter((e) => !/net::ERR_(CONNECTION_REFUSED|FAILED)/.test(e))).toEqual([]);
+    await screenshot(page, 'detail-refused-en-US');
+    await axeCheck(page, 'the detail page after a refused deletion, with text behind the banner');
+    expect((await validOffersOnServer(running)).map((o) => o.id)).toContain(target.id);
+    // The browser reports the refusal itself; nothing else went wrong.
+    expect(phone.errors.filter((e) => !/status of 403/.test(e))).toEqual([]);
   });
 });

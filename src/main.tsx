@@ -14,7 +14,13 @@ import { deviceLocale } from './l10n/locale';
 import { serviceWorkerUpdates } from './platform/app_updates';
 import { firstPaintAt } from './platform/boot_splash';
 import { browserHttpAdapter } from './platform/http_adapter';
-import { browserOtherTabs } from './platform/other_tabs';
+import {
+  askPersistentStorage,
+  indexedDbOutboxStore,
+  onBackOnline,
+  randomKey,
+} from './platform/outbox_store';
+import { browserOtherTabs, browserTabSignal, inTurnAcrossTabs } from './platform/other_tabs';
 import { browserPreferences } from './platform/preferences';
 import { WebCryptoSecureStorage } from './platform/secure_storage';
 import { createBrowserSqliteDriver } from './platform/sqlite/browser_driver';
@@ -24,7 +30,11 @@ import { SPLASH_DURATION_MS, SplashView } from './screens/splash/splash_screen_p
 import {
   LoadMainOffersFromServerMiddleWareAction,
   LoadMainOffersMiddleWareAction,
+  LoadOutboxMiddleWareAction,
+  SendOutboxMiddleWareAction,
 } from './store/actions/middleware_actions';
+import { Outbox } from './store/middleware/outbox';
+import { upload } from './store/middleware/server_requests';
 import { LATEST_UPDATE_KEY } from './store/middleware/offer_sync';
 import { createInitialState } from './store/app_state';
 import { RepositoryMiddleware } from './store/middleware/repository_middleware';
@@ -101,18 +111,34 @@ async function start(): Promise<void> {
   // The offers file holds a copy of public data: a damaged one is made afresh and filled again.
   const recovery = new DatabaseRecovery(preferences, LATEST_UPDATE_KEY);
   const buildDatabase = () => databaseBuilder(DATABASE_NAME).recoverDamageWith(recovery).build();
+  const secureStorage = new WebCryptoSecureStorage();
+  // Requests made without a connection wait in a database of their own, apart from the offers
+  // file (which may be made afresh): only one tab at a time sends them.
+  const outboxChanged = browserTabSignal('tamsel-outbox');
+  const outbox = new Outbox({
+    store: indexedDbOutboxStore(),
+    sealer: secureStorage,
+    upload,
+    inTurn: (work) => inTurnAcrossTabs('outbox', work),
+    onQueued: askPersistentStorage,
+    changed: outboxChanged?.send,
+  });
   const middleware = new RepositoryMiddleware(config.baseUrl, {
     // The first action comes with the splash, before the database may open: it waits for it.
     databaseBuilder: () => databaseMayOpen.then(buildDatabase),
     preferences,
-    secureStorage: new WebCryptoSecureStorage(),
+    secureStorage,
     apiKey: config.apiKey,
     httpAdapter: browserHttpAdapter(),
     requestTimeoutMs: config.requestTimeoutMs,
     uploadTimeoutMs: config.uploadTimeoutMs,
     otherTabs,
+    outbox,
+    newKey: randomKey,
   });
   const store = createAppStore(initialState, middleware);
+  outboxChanged?.listen(() => store.dispatch(new LoadOutboxMiddleWareAction()));
+  onBackOnline(() => store.dispatch(new SendOutboxMiddleWareAction()));
   // Another tab synced into the database this tab shares: its lists are loaded again from it.
   otherTabs?.onListsChanged(() => {
     if (store.getState().loginState.user != null)

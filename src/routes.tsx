@@ -12,6 +12,7 @@ const OfferDetailPage = lazyScreen(() => import('./screens/detail/offer_detail_p
 const CreateOfferPage = lazyScreen(() => import('./screens/main/create_offer_page'));
 const CreateAdPage = lazyScreen(() => import('./screens/main/create_ad_page'));
 const CreateUserPage = lazyScreen(() => import('./screens/main/create_user_page'));
+const OutboxPage = lazyScreen(() => import('./screens/outbox/outbox_page'));
 const LocationPickerScreen = lazyScreen(
   () => import('./screens/location_picker/location_picker_screen'),
 );
@@ -56,6 +57,11 @@ export const appRoutes: RouteTable = {
   createUser: ({ theme }) => (
     <CustomThemeProvider theme={theme}>
       <CreateUserPage />
+    </CustomThemeProvider>
+  ),
+  outbox: ({ theme }) => (
+    <CustomThemeProvider theme={theme}>
+      <OutboxPage />
     </CustomThemeProvider>
   ),
   locationPicker: ({ theme }) => (

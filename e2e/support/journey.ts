@@ -72,6 +72,37 @@ export interface PhoneOptions {
  */
 export async function launchPhone(options: PhoneOptions): Promise<PhoneBrowser> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'tamsel-journey-'));
+  const cspViolations: string[] = [];
+  const phone: PhoneBrowser = {
+    ...(await openProfile(userDataDir, options, cspViolations)),
+    cspViolations,
+    userDataDir,
+    async close() {
+      await phone.context.close();
+      rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+  return phone;
+}
+
+/**
+ * Closes the phone's browser and starts it again on the same profile (its storage, its service
+ * worker), as the administrator closing the browser and opening it later does.
+ */
+export async function restartPhone(phone: PhoneBrowser, options: PhoneOptions): Promise<void> {
+  await phone.context.close();
+  const again = await openProfile(phone.userDataDir, options, phone.cspViolations);
+  phone.context = again.context;
+  phone.page = again.page;
+  phone.errors = again.errors;
+}
+
+async function openProfile(
+  userDataDir: string,
+  options: PhoneOptions,
+  /** Where the Content-Security-Policy violations of every page go. */
+  cspViolations: string[],
+): Promise<Pick<PhoneBrowser, 'context' | 'page' | 'errors'>> {
   const context = await chromium.launchPersistentContext(userDataDir, {
     ...(await launchOptions()),
     viewport: PHONE_VIEWPORT,
@@ -80,7 +111,6 @@ export async function launchPhone(options: PhoneOptions): Promise<PhoneBrowser> 
     locale: options.locale,
   });
   context.setDefaultTimeout(30_000);
-  const cspViolations: string[] = [];
   await context.exposeBinding('reportCspViolation', (source, text: string) =>
     cspViolations.push(`${source.page?.url() ?? '?'}: ${text}`),
   );
@@ -93,17 +123,7 @@ export async function launchPhone(options: PhoneOptions): Promise<PhoneBrowser> 
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const errors = collectPageErrors(page);
-  return {
-    context,
-    page,
-    errors,
-    cspViolations,
-    userDataDir,
-    async close() {
-      await context.close();
-      rmSync(userDataDir, { recursive: true, force: true });
-    },
-  };
+  return { context, page, errors };
 }
 
 /**

@@ -33,6 +33,8 @@ export interface RouteMap {
   createUser: Route<{ theme: ThemeColor }>;
   /** The map on which a point is chosen: the point, or null when none was chosen. */
   locationPicker: Route<{ theme: ThemeColor }, Position | null>;
+  /** What waits on the phone to be sent. */
+  outbox: Route<{ theme: ThemeColor }>;
 }
 
 export type RouteName = keyof RouteMap;

@@ -61,3 +61,28 @@ export async function inTurnAcrossTabs<T>(
   if (!done.ok) throw done.error;
   return done.value;
 }
+
+/** A change the app's tabs tell each other of (the queued requests), over a channel of its own. */
+export interface TabSignal {
+  /** Tells the other tabs. */
+  send(): void;
+  /** Calls `listener` when another tab tells; returns the unsubscribe. */
+  listen(listener: () => void): () => void;
+}
+
+/** Over a broadcast channel named `name`; undefined where the browser has none. */
+export function browserTabSignal(name: string): TabSignal | undefined {
+  if (typeof BroadcastChannel === 'undefined') return undefined;
+  const channel = new BroadcastChannel(name);
+  const listeners = new Set<() => void>();
+  channel.onmessage = () => {
+    for (const listener of listeners) listener();
+  };
+  return {
+    send: () => channel.postMessage('changed'),
+    listen(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

@@ -1,5 +1,11 @@
 import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
 
+/** Encrypts values kept somewhere else, each bound to a name. */
+export interface Sealer {
+  seal(name: string, value: string): Promise<unknown>;
+  unseal(name: string, sealed: unknown): Promise<string>;
+}
+
 /** Key-value storage whose values are encrypted at rest. */
 export interface SecureStorage {
   read(key: string): Promise<string | null>;
@@ -56,7 +62,7 @@ const IV_BYTES = 12;
  * (non-extractable); the browser keeps the key object itself in IndexedDB. Every write draws a
  * fresh IV, and the entry name is bound in as associated data so sealed values cannot be swapped.
  */
-export class WebCryptoSecureStorage implements SecureStorage {
+export class WebCryptoSecureStorage implements SecureStorage, Sealer {
   private keyPromise: Promise<CryptoKey> | null = null;
   private readonly store: SecretEntryStore;
   private readonly subtle: SubtleCrypto;
@@ -72,26 +78,38 @@ export class WebCryptoSecureStorage implements SecureStorage {
   async read(key: string): Promise<string | null> {
     const sealed = await this.store.get(valueEntry(key));
     if (sealed === undefined || sealed === null) return null;
-    if (!isSealedEntry(sealed)) throw new Error(`The stored entry "${key}" is not readable`);
-    const cryptoKey = await this.key();
-    const plain = await this.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(valueEntry(key)) },
-      cryptoKey,
-      sealed.data,
-    );
-    return new TextDecoder().decode(plain);
+    return this.unseal(valueEntry(key), sealed);
   }
 
   async write(key: string, value: string): Promise<void> {
+    await this.store.set(valueEntry(key), await this.seal(valueEntry(key), value));
+  }
+
+  /**
+   * Encrypts `value` for keeping elsewhere (a queued request's fields), bound to `name`: only
+   * `unseal` with the same name opens it.
+   */
+  async seal(name: string, value: string): Promise<unknown> {
     const cryptoKey = await this.key();
     const iv = this.random(new Uint8Array(IV_BYTES));
     const data = await this.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(valueEntry(key)) },
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
       cryptoKey,
       new TextEncoder().encode(value),
     );
     const entry: SealedEntry = { v: 1, iv, data };
-    await this.store.set(valueEntry(key), entry);
+    return entry;
+  }
+
+  async unseal(name: string, sealed: unknown): Promise<string> {
+    if (!isSealedEntry(sealed)) throw new Error(`The stored entry "${name}" is not readable`);
+    const cryptoKey = await this.key();
+    const plain = await this.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
+      cryptoKey,
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
   }
 
   async delete(key: string): Promise<void> {

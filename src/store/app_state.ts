@@ -49,6 +49,8 @@ export enum FailureReason {
   serverFailing = 'server_failing',
   /** This device could not store or read its own copy (the database, the preferences). */
   storageFailed = 'storage_failed',
+  /** The server was not reached, and the phone had no room to keep the request for later. */
+  cannotKeep = 'cannot_keep',
 }
 
 export class LoginState {
@@ -91,6 +93,7 @@ export class OfferRequester {
 export interface HeldRequest {
   status: Status;
   failure: FailureReason | null;
+  queued: boolean;
   requester: OfferRequester;
 }
 
@@ -99,6 +102,8 @@ export class CreateOfferState {
   status: Status = Status.none;
   /** Why the family's last request failed; null otherwise. */
   failure: FailureReason | null = null;
+  /** With success: the server was not reached, and the request waits in the outbox. */
+  queued = false;
   /** Whose request the status follows; null when no page holds it. */
   requester: OfferRequester | null = null;
   /**
@@ -113,6 +118,8 @@ export class CreateAdState {
   status: Status = Status.none;
   /** Why the family's last request failed; null otherwise. */
   failure: FailureReason | null = null;
+  /** With success: the server was not reached, and the request waits in the outbox. */
+  queued = false;
 }
 
 export class CreateUserState {
@@ -120,15 +127,40 @@ export class CreateUserState {
   status: Status = Status.none;
   /** Why the family's last request failed; null otherwise. */
   failure: FailureReason | null = null;
+  /** With success: the server was not reached, and the request waits in the outbox. */
+  queued = false;
 }
 
-/** The one state tree. Its five sub-records are created once and changed in place. */
+/** What a queued request does: create an offer, an ad or an administrator, or disable an offer. */
+export type OutboxEntryKind = 'offer' | 'ad' | 'admin' | 'disable';
+
+/** A queued request as the signed-in administrator sees it. */
+export interface OutboxEntry {
+  key: string;
+  kind: OutboxEntryKind;
+  title: string;
+  /** When it was queued (ms since the epoch). */
+  queuedAt: number;
+  state: 'waiting' | 'sending' | 'refused';
+  /** The server's reason, when refused. */
+  reason: string | null;
+  /** The offer a disabling is for. */
+  offerId: number | null;
+}
+
+/** The signed-in administrator's requests waiting on this phone, oldest first. */
+export class OutboxState {
+  entries: OutboxEntry[] = [];
+}
+
+/** The one state tree. Its sub-records are created once and changed in place. */
 export class AppState {
   readonly loginState: LoginState;
   readonly createOfferState: CreateOfferState;
   readonly createUserState: CreateUserState;
   readonly mainPageState: MainPageState;
   readonly createAdState: CreateAdState;
+  readonly outboxState: OutboxState;
 
   constructor() {
     this.loginState = new LoginState();
@@ -136,6 +168,7 @@ export class AppState {
     this.createUserState = new CreateUserState();
     this.mainPageState = new MainPageState();
     this.createAdState = new CreateAdState();
+    this.outboxState = new OutboxState();
   }
 }
 
@@ -166,7 +199,12 @@ export class CreateAdViewModel {
   constructor(readonly createAdState: CreateAdState) {}
 }
 
+export class OutboxViewModel {
+  constructor(readonly outboxState: OutboxState) {}
+}
+
 export class ParentViewModel {
+  readonly outboxViewModel: OutboxViewModel;
   readonly mainPageViewModel: MainPageViewModel;
   readonly loginPageViewModel: LoginViewModel;
   readonly createOfferViewModel: CreateOfferViewModel;
@@ -179,5 +217,6 @@ export class ParentViewModel {
     this.createOfferViewModel = new CreateOfferViewModel(state.createOfferState);
     this.createUserViewModel = new CreateUserViewModel(state.createUserState);
     this.createAdViewModel = new CreateAdViewModel(state.createAdState);
+    this.outboxViewModel = new OutboxViewModel(state.outboxState);
   }
 }

@@ -14,6 +14,7 @@ import {
   LoginSuccessAction,
   OfferLoadingFailedAction,
   ResetLoadingAction,
+  RequestQueuedAction,
   ResetOfferRequestAction,
   ServerRequestFailedAction,
   ServerRequestSuccessAction,
@@ -25,6 +26,7 @@ import {
   SignedOutAction,
   UpdateAdsAction,
   UpdateAllOffersAction,
+  UpdateOutboxAction,
   UpdateScrollingIndexAction,
   UpdateSyncProgressAction,
   UpdateUserAction,
@@ -35,12 +37,20 @@ import {
 interface Family {
   status: Status;
   failure: FailureReason | null;
+  /** Absent on the main page's loading, which is never queued. */
+  queued?: boolean;
 }
 
-// A new request forgets why the previous one failed.
+// A new request forgets why the previous one failed, and that one was queued.
 function running(family: Family): void {
   family.status = Status.running;
   family.failure = null;
+  if (family.queued !== undefined) family.queued = false;
+}
+
+function succeeded(family: Family, queued: boolean): void {
+  family.status = Status.success;
+  family.queued = queued;
 }
 
 function failed(family: Family, reason: FailureReason | null): void {
@@ -62,7 +72,12 @@ function outcomeFamily(offer: CreateOfferState, requester: OfferRequester | null
 function setCreationAside(offer: CreateOfferState): void {
   const requester = offer.requester;
   if (requester?.creates && offer.status !== Status.none)
-    offer.creationSetAside = { status: offer.status, failure: offer.failure, requester };
+    offer.creationSetAside = {
+      status: offer.status,
+      failure: offer.failure,
+      queued: offer.queued,
+      requester,
+    };
   offer.status = Status.none;
   offer.requester = null;
 }
@@ -72,6 +87,7 @@ function restoreCreation(offer: CreateOfferState): void {
   const aside = offer.creationSetAside;
   offer.status = aside?.status ?? Status.none;
   offer.failure = aside?.failure ?? null;
+  offer.queued = aside?.queued ?? false;
   offer.requester = aside?.requester ?? null;
   offer.creationSetAside = null;
 }
@@ -96,15 +112,23 @@ export function appStateReducer(state: AppState, action: unknown): AppState {
     if (action.requester?.creates) offer.creationSetAside = null;
   } else if (action instanceof ServerRequestSuccessAction) {
     const family = outcomeFamily(offer, action.requester);
-    if (family) family.status = Status.success;
+    if (family) succeeded(family, false);
+  } else if (action instanceof RequestQueuedAction) {
+    const family =
+      action.family === 'offer'
+        ? outcomeFamily(offer, action.requester)
+        : action.family === 'ad'
+          ? ad
+          : user;
+    if (family) succeeded(family, true);
   } else if (action instanceof ServerRequestFailedAction) {
     const family = outcomeFamily(offer, action.requester);
     if (family) failed(family, action.reason);
   } else if (action instanceof ShowCreateUserLoadingAction) running(user);
-  else if (action instanceof UserCreationSuccessAction) user.status = Status.success;
+  else if (action instanceof UserCreationSuccessAction) succeeded(user, false);
   else if (action instanceof UserCreationFailedAction) failed(user, action.reason);
   else if (action instanceof ShowCreateAdLoadingAction) running(ad);
-  else if (action instanceof AdCreationSuccessAction) ad.status = Status.success;
+  else if (action instanceof AdCreationSuccessAction) succeeded(ad, false);
   else if (action instanceof AdCreationFailedAction) failed(ad, action.reason);
   else if (action instanceof UpdateAllOffersAction) {
     main.offersList = action.offers;
@@ -134,24 +158,29 @@ export function appStateReducer(state: AppState, action: unknown): AppState {
       login.retryAt = null;
     }
   } else if (action instanceof LoginFailedAction) {
+    // Nobody is signed in: nobody's queued requests show.
+    state.outboxState.entries = [];
     login.user = null;
     login.isUserLogged = false;
     login.status = Status.failed;
     login.failure = action.reason;
     login.retryAt = action.retryAt;
   } else if (action instanceof SignedOutAction) {
+    state.outboxState.entries = [];
     login.user = null;
     login.isUserLogged = false;
     login.status = Status.none;
     login.failure = null;
     login.retryAt = null;
   } else if (action instanceof ShowLoginLoadingAction) {
+    state.outboxState.entries = [];
     login.user = null;
     login.isUserLogged = false;
     login.status = Status.running;
     login.failure = null;
     login.retryAt = null;
   } else if (action instanceof UpdateAdsAction) main.adsList = action.payload;
+  else if (action instanceof UpdateOutboxAction) state.outboxState.entries = action.payload;
   else if (action instanceof UpdateSyncProgressAction) main.syncProgress = action.payload;
   else if (action instanceof UpdateScrollingIndexAction) {
     if (action.type === ScrollActionType.NEW_OFFERS_LIST)

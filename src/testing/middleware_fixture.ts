@@ -54,6 +54,9 @@ export interface FixtureOptions {
   httpAdapter?: RepositoryMiddlewareOptions['httpAdapter'];
   /** The app's other tabs, as the middleware is told of them. */
   otherTabs?: RepositoryMiddlewareOptions['otherTabs'];
+  /** The outbox, with the keys it is handed. */
+  outbox?: RepositoryMiddlewareOptions['outbox'];
+  newKey?: RepositoryMiddlewareOptions['newKey'];
   /** When paging work takes its next step (the next task when absent). */
   idle?: RepositoryMiddlewareOptions['idle'];
 }
@@ -112,6 +115,8 @@ export async function middlewareFixture(options: FixtureOptions): Promise<Middle
     uploadTimeoutMs: options.uploadTimeoutMs,
     httpAdapter: options.httpAdapter,
     otherTabs: options.otherTabs,
+    outbox: options.outbox,
+    newKey: options.newKey,
     idle: options.idle,
   };
   const middleware = new RepositoryMiddleware(options.baseUrl, middlewareOptions);

@@ -13,6 +13,7 @@ const byReason: Partial<Record<FailureReason, FailureText>> = {
   [FailureReason.refused]: { key: 'app.failure.not_allowed', retry: false },
   [FailureReason.serverFailing]: { key: 'app.failure.server_failing', retry: true },
   [FailureReason.storageFailed]: { key: 'app.failure.storage_failed', retry: true },
+  [FailureReason.cannotKeep]: { key: 'app.failure.cannot_keep', retry: true },
   [FailureReason.tooManyAttempts]: { key: 'app.failure.too_many_attempts', retry: true },
   [FailureReason.sessionEnded]: { key: 'login_page.session_ended', retry: false },
 };

@@ -1,4 +1,5 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -21,13 +22,21 @@ export interface SuccessViewProps {
   backLabel: string;
   /** The button's action: what the page asks for on the way back, then closing the screen. */
   onBack: () => void;
+  /** Kept on the phone to be sent later, not done yet: a cloud instead of the check. */
+  queued?: boolean;
 }
 
 /**
  * A request is done: a bar in the page's colour, a large green check, the message and a button
  * on the theme's primary colour. The bar's arrow only closes the screen.
  */
-export function SuccessView({ title, message, backLabel, onBack }: SuccessViewProps) {
+export function SuccessView({
+  title,
+  message,
+  backLabel,
+  onBack,
+  queued = false,
+}: SuccessViewProps) {
   const navigator = useNavigator();
   const theme = useThemeColor();
   const t = useT();
@@ -53,7 +62,11 @@ export function SuccessView({ title, message, backLabel, onBack }: SuccessViewPr
           gap: 2,
         }}
       >
-        <CheckCircleIcon aria-hidden sx={{ color: successGreen, fontSize: 96 }} />
+        {queued ? (
+          <CloudUploadIcon aria-hidden sx={{ color: '#546E7A', fontSize: 96 }} />
+        ) : (
+          <CheckCircleIcon aria-hidden sx={{ color: successGreen, fontSize: 96 }} />
+        )}
         <Typography role="status" sx={{ textAlign: 'center' }}>
           {message}
         </Typography>

@@ -14,7 +14,8 @@ export interface RestClient {
   /** GET "/admin_offers?" + body; `onProgress` follows the download of the (large) answer. */
   getCategories(body: string, onProgress?: DownloadProgress): Promise<CategoriesResponse>;
   /** PUT "/offers/<id>/disable" with an empty JSON object; the answer uses the local offer's keys. */
-  disableOffer(id: number): Promise<OfferEntity>;
+  /** `headers`: sent besides the client's own (an Idempotency-Key). */
+  disableOffer(id: number, headers?: Record<string, string>): Promise<OfferEntity>;
 }
 
 /** A required argument was missing. */
@@ -103,13 +104,13 @@ export class _RestClient implements RestClient {
     })).then((data) => CategoriesResponse.fromJson(asJsonMap(data, 'The answer')));
   }
 
-  disableOffer(id: number): Promise<OfferEntity> {
+  disableOffer(id: number, headers: Record<string, string> = {}): Promise<OfferEntity> {
     if (id == null) return Promise.reject(new ArgumentError('id'));
     return this.send(() => ({
       method: 'PUT',
       url: joinUrl(this.baseUrl, `/offers/${id}/disable`),
       data: '{}',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
     })).then((data) => OfferEntity.fromJson(asJsonMap(data, 'The answer')));
   }
 

@@ -1,5 +1,6 @@
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import CategoryIcon from '@mui/icons-material/Category';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -77,13 +78,18 @@ export function OfferDetailPage({ offer }: { offer: Offer }) {
   const userTypeId = viewModel.loginPageViewModel.loginState.user?.userTypeId ?? null;
 
   if (status === Status.running) return <LoadingWidget />;
-  if (status === Status.success) return <CreationSuccessView />;
+  if (status === Status.success)
+    return <CreationSuccessView queued={viewModel.createOfferViewModel.createOfferState.queued} />;
   const failure = viewModel.createOfferViewModel.createOfferState.failure;
+  const disablingWaits = viewModel.outboxViewModel.outboxState.entries.some(
+    (entry) => entry.kind === 'disable' && entry.offerId === offer.id && entry.state !== 'refused',
+  );
   return (
     <OfferView
       offer={offer}
       requester={requester}
       userTypeId={userTypeId}
+      disablingWaits={disablingWaits}
       failure={status === Status.failed ? requestFailureText(failure) : null}
     />
   );
@@ -116,11 +122,14 @@ const OfferView = memo(function OfferView({
   requester,
   userTypeId,
   failure,
+  disablingWaits,
 }: {
   offer: Offer;
   /** This page, as the disabling's outcome names it. */
   requester: OfferRequester;
   userTypeId: number | null;
+  /** A disabling of this offer waits on the phone to be sent. */
+  disablingWaits: boolean;
   /** What to say about the failed deletion; null while none failed. */
   failure: FailureText | null;
 }) {
@@ -185,6 +194,25 @@ const OfferView = memo(function OfferView({
           )
         }
       >
+        {disablingWaits && (
+          <Box
+            role="status"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              marginInline: 1,
+              marginBlockStart: 1,
+              padding: 1.5,
+              borderRadius: 1,
+              bgcolor: '#ECEFF1',
+              color: '#263238',
+            }}
+          >
+            <CloudUploadIcon aria-hidden sx={{ color: '#546E7A' }} />
+            <Typography>{t('app.outbox.disabling_waits')}</Typography>
+          </Box>
+        )}
         {/* One frame without it: no spinner flashes in its place. */}
         {bodyShown && <CardChild offer={offer} userTypeId={userTypeId} />}
       </CollapsingHeaderLayout>
@@ -296,7 +324,7 @@ function DeleteDialog({
 }
 
 /** buildCreationSuccessView: the deletion is done; "back" refreshes the list and leaves. */
-function CreationSuccessView() {
+function CreationSuccessView({ queued }: { queued: boolean }) {
   const store = useAppStore();
   const navigator = useNavigator();
   const t = useT();
@@ -307,7 +335,8 @@ function CreationSuccessView() {
   return (
     <SuccessView
       title={t('offer_details_page.delete_dialog.title')}
-      message={t('offer_details_page.delete_success')}
+      message={t(queued ? 'app.outbox.saved_on_phone' : 'offer_details_page.delete_success')}
+      queued={queued}
       backLabel={t('create_offer_page.back')}
       onBack={back}
     />

@@ -19,6 +19,7 @@ import { useThemeColor } from '../../utils/theme/custom_theme_provider';
 import { EdgeSwipeArea } from './widget/edge_swipe_area';
 import { OffersListWidget } from '../../widget/offer_list_widget';
 import { BackButton } from '../../widget/back_button';
+import { OutboxEntryButton } from '../../widget/outbox_entry';
 import { useAfterFirstPaint } from '../../widget/after_first_paint';
 import { requestFailureText } from '../../widget/failure_text';
 import { RetryBanner, useRetryFeedback } from '../../widget/retry_banner';
@@ -56,6 +57,8 @@ export function MainPage() {
   const mainPageState = viewModel.mainPageViewModel.mainPageState;
   const { status, offersList, adsList, failure } = mainPageState;
   const userTypeId = viewModel.loginPageViewModel.loginState.user?.userTypeId ?? null;
+  const waiting = viewModel.outboxViewModel.outboxState.entries.length;
+  const openOutbox = useCallback(() => void routes.push('outbox', { theme }), [routes, theme]);
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [searchOpen, setSearchOpen] = useState(false);
@@ -142,7 +145,7 @@ export function MainPage() {
   // Built only when what it shows changes: a scroll announcement leaves all of it as it was.
   return useMemo(
     () => (
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
         <Box
           sx={{ position: 'relative', zIndex: (th) => th.zIndex.appBar, visibility: underSearch }}
         >
@@ -176,6 +179,19 @@ export function MainPage() {
             }
           />
         </Box>
+        {waiting > 0 && (
+          <Box
+            sx={{
+              position: 'absolute',
+              insetInlineStart: 12,
+              bottom: 16,
+              zIndex: 2,
+              visibility: underSearch,
+            }}
+          >
+            <OutboxEntryButton count={waiting} onOpen={openOutbox} />
+          </Box>
+        )}
         {!drawerOpen && <EdgeSwipeArea width={20} onSwipe={openDrawer} />}
         {drawerMounted && drawer}
         {searchOpen && (
@@ -201,6 +217,8 @@ export function MainPage() {
       closeSearch,
       openOffer,
       underSearch,
+      waiting,
+      openOutbox,
     ],
   );
 }

@@ -45,3 +45,14 @@ export class DisableOfferMiddleWareAction {
 
 /** The administrator signs out on this device (drawer). */
 export class SignOutMiddleWareAction {}
+
+/** Reads the signed-in administrator's queued requests into the state, and sends what waits. */
+export class LoadOutboxMiddleWareAction {}
+
+/** Sends the queued requests now (the browser is online again, say). */
+export class SendOutboxMiddleWareAction {}
+
+/** Throws a queued request away, unsent. */
+export class DiscardOutboxItemMiddleWareAction {
+  constructor(readonly key: string) {}
+}

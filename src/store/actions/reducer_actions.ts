@@ -4,7 +4,13 @@ import type { Category } from '../../data/local/entity/category';
 import type { Offer as OfferEntity } from '../../data/local/entity/offer';
 import type { Ad } from '../../data/remote/model/ad';
 import type { Offer } from '../../data/remote/model/offer';
-import type { FailureReason, OfferRequester, ScrollActionType, SyncProgress } from '../app_state';
+import type {
+  FailureReason,
+  OfferRequester,
+  OutboxEntry,
+  ScrollActionType,
+  SyncProgress,
+} from '../app_state';
 
 export class ShowLoginLoadingAction {}
 
@@ -118,3 +124,22 @@ export class ResetOfferRequestAction {}
 
 /** Nobody is signed in any more, by the administrator's own choice: no failure to tell. */
 export class SignedOutAction {}
+
+/** Which creation or disabling a queued outcome belongs to. */
+export type RequestFamily = 'offer' | 'ad' | 'user';
+
+/**
+ * The server was not reached, and the request is kept on the phone to be sent later: the page
+ * goes on as after a success, saying so. `requester` as for `ServerRequestSuccessAction`.
+ */
+export class RequestQueuedAction {
+  constructor(
+    readonly family: RequestFamily,
+    readonly requester: OfferRequester | null = null,
+  ) {}
+}
+
+/** The signed-in administrator's queued requests, oldest first. */
+export class UpdateOutboxAction {
+  constructor(readonly payload: OutboxEntry[]) {}
+}

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../data/local/app_database';
 import type { RestClient } from '../../data/remote/rest_client';
 import type { OtherTabs } from '../../platform/other_tabs';
 import type { Preferences } from '../../platform/preferences';
+import type { QueuedRequest } from './outbox';
 
 /**
  * What the handlers use. The middleware replaces the database handle and both clients at every
@@ -20,10 +21,22 @@ export interface MiddlewareContext {
   readonly uploadTimeoutMs: number;
   /** The app's other tabs, told when the stored offers changed; absent where there are none. */
   readonly otherTabs?: OtherTabs;
+  /** The administrator the clients were made for (the action's sender); null when nobody. */
+  readonly sender?: number | null;
+  /** Where a request the server could not be reached for is kept; absent: not kept. */
+  readonly outbox?: RequestQueue;
   /** Settles when work that may wait (paging in the stored offers) can take its next step. */
   readonly idle: () => Promise<void>;
   /** Which load of the stored offers is the latest: an older one still paging gives way. */
   readonly offerLoads: LatestOnly;
+}
+
+/** The outbox as the request handlers see it. */
+export interface RequestQueue {
+  /** A new random Idempotency-Key. */
+  newKey(): string;
+  /** Keeps the request; rejects when the phone could not store it. */
+  queue(request: QueuedRequest): Promise<void>;
 }
 
 /** Tells each of a series of jobs whether a later one has begun since. */

@@ -822,4 +822,18 @@ describe('the local load', () => {
     const sent = f.recorded.slice(from).filter((a) => a instanceof UpdateAllOffersAction);
     expect(sent.map((a) => (a as UpdateAllOffersAction).offers.length)).toEqual([100]);
   });
+
+  it('a sync over thousands of stored offers ends with one whole list, read in short pages', async () => {
+    const f = await signedInOnFault({ json: { offer_types: [], ads: [] } });
+    await f.database.inTransaction(() =>
+      f.database.offerDao.insertOffers(
+        Array.from({ length: 1300 }, (_, i) =>
+          storedOffer(i + 1, i % 5 === 0 ? { validTo: PAST } : {}),
+        ),
+      ),
+    );
+    expect(await sync(f)).toEqual(['FetchingFromServerSuccess', 'UpdateAllOffersAction']);
+    const whole = (await f.database.offerDao.findAllOffers()).filter((o) => o.validTo !== PAST);
+    expect(f.state.mainPageState.offersList.map((o) => o.id)).toEqual(whole.map((o) => o.id));
+  });
 });

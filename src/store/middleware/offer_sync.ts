@@ -43,9 +43,9 @@ const LATER_PAGE_ROWS = 500;
 
 export interface LocalLoadOptions {
   /**
-   * Sends the first screenful of valid offers as soon as it is read, then pages in the rest
-   * while the page is idle and sends the whole list: a start with tens of thousands of stored
-   * offers draws its first cards without waiting for all of them.
+   * Sends the first screenful of valid offers as soon as it is read, then the whole list: a
+   * start with tens of thousands of stored offers draws its first cards without waiting for all
+   * of them. Either way the offers are read in short pages while the page is idle.
    */
   firstScreenFirst?: boolean;
 }
@@ -69,13 +69,6 @@ export async function loadMainOffersFromDB(
     return new UpdateAllOffersAction(offers, categories, validAds);
   };
   try {
-    if (!options.firstScreenFirst) {
-      const offers = await offerDao.findAllOffers();
-      const now = new Date();
-      const action = await lists(offers.filter((offer) => stillValid(offer, now)));
-      next(action);
-      return;
-    }
     const valid: OfferEntity[] = [];
     let lastId: number | null = null;
     /** Reads the next page; true when it was the last one. */
@@ -86,14 +79,21 @@ export async function loadMainOffersFromDB(
       if (page.length > 0) lastId = page[page.length - 1].id;
       return page.length < rows;
     };
-    let complete = await readPage(FIRST_PAGE_ROWS);
-    // Too few valid ones among them: the screen is filled from the next pages.
-    while (!complete && valid.length < FIRST_SCREEN_OFFERS)
+    let complete: boolean;
+    if (options.firstScreenFirst) {
       complete = await readPage(FIRST_PAGE_ROWS);
-    const first = await lists(complete ? valid : valid.slice());
-    if (!stillLatest()) return;
-    next(first);
-    if (complete) return;
+      // Too few valid ones among them: the screen is filled from the next pages.
+      while (!complete && valid.length < FIRST_SCREEN_OFFERS)
+        complete = await readPage(FIRST_PAGE_ROWS);
+      const first = await lists(complete ? valid : valid.slice());
+      if (!stillLatest()) return;
+      next(first);
+      if (complete) return;
+    } else {
+      complete = await readPage(LATER_PAGE_ROWS);
+    }
+    // Tens of thousands of offers read at once would hold the main thread (taking the rows in,
+    // collecting the garbage) for a long task: short pages, each when the page is idle.
     while (!complete) {
       await ctx.idle();
       // A later load reads everything afresh: this one's list would be older than its.

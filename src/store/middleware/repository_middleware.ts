@@ -12,6 +12,9 @@ import {
   CreateOfferMiddleWareAction,
   CreateUserMiddleWareAction,
   DisableOfferMiddleWareAction,
+  DiscardOutboxItemMiddleWareAction,
+  LoadOutboxMiddleWareAction,
+  SendOutboxMiddleWareAction,
   LoadMainAdsMiddleWareAction,
   LoadMainOffersFromServerMiddleWareAction,
   LoadMainOffersMiddleWareAction,
@@ -19,8 +22,14 @@ import {
   LoginUserMiddleWareAction,
   SignOutMiddleWareAction,
 } from '../actions/middleware_actions';
+import {
+  FetchingFromServerSuccess,
+  LoginSuccessAction,
+  UpdateUserAction,
+} from '../actions/reducer_actions';
+import type { Outbox } from './outbox';
 import { nextIdle } from '../../platform/idle';
-import { LatestOnly, type MiddlewareContext } from './middleware_context';
+import { LatestOnly, type MiddlewareContext, type RequestQueue } from './middleware_context';
 import { loadMainAds, loadMainOffersFromDB, startSync } from './offer_sync';
 import { createAd, createOffer, createUser, disableOffer } from './server_requests';
 import { Session } from './session';
@@ -42,6 +51,10 @@ export interface RepositoryMiddlewareOptions {
   uploadTimeoutMs?: number;
   /** The app's other tabs, which share the database: told after each sync. */
   otherTabs?: OtherTabs;
+  /** Keeps what could not reach the server and sends it later; nothing is kept when absent. */
+  outbox?: Outbox;
+  /** Makes the Idempotency-Keys (with the outbox). */
+  newKey?: () => string;
   /** When work that may wait takes its next step; the browser's next idle period when absent. */
   idle?: () => Promise<void>;
 }
@@ -57,9 +70,11 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
   readonly preferences: Preferences;
   readonly uploadTimeoutMs: number;
   readonly otherTabs: OtherTabs | undefined;
+  readonly outbox: RequestQueue | undefined;
   readonly idle: () => Promise<void>;
   readonly offerLoads = new LatestOnly();
 
+  private currentSender: number | null = null;
   private currentDatabase: AppDatabase | null = null;
   private currentWebClient: AxiosInstance | null = null;
   private currentRestClient: RestClient | null = null;
@@ -77,6 +92,10 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
     this.otherTabs = options.otherTabs;
+    const outbox = options.outbox;
+    const newKey = options.newKey;
+    this.outbox =
+      outbox && newKey ? { newKey, queue: (request) => outbox.queue(request) } : undefined;
     this.idle = options.idle ?? nextIdle;
     this.adapter = idleTimeoutAdapter(options.httpAdapter);
     this.session = new Session(options.preferences, options.secureStorage, (work) =>
@@ -87,6 +106,10 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
   get database(): AppDatabase {
     if (this.currentDatabase === null) throw new Error('No action has been handled yet');
     return this.currentDatabase;
+  }
+
+  get sender(): number | null {
+    return this.currentSender;
   }
 
   get webClient(): AxiosInstance {
@@ -131,6 +154,24 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
     }
     this.currentDatabase = database;
 
+    const clients = this.clientsFor(store, next);
+    this.currentSender = store.getState().loginState.user?.id ?? null;
+    this.currentWebClient = clients.webClient;
+    this.currentRestClient = clients.restClient;
+    this.options.outbox?.attach({
+      signedInId: () => store.getState().loginState.user?.id ?? null,
+      connect: () => ({ ...this.contextNow(), ...this.clientsFor(store, next) }),
+      dispatch: (outcome) => store.dispatch(outcome),
+    });
+
+    return { done: this.route(store, action, next) };
+  }
+
+  /** The HTTP and REST clients of a request made now, as the signed-in user of now. */
+  private clientsFor(
+    store: AppStore,
+    next: Next,
+  ): { webClient: AxiosInstance; restClient: RestClient } {
     const headers: Record<string, string> = {};
     const user = store.getState().loginState.user;
     if (user) {
@@ -148,17 +189,43 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
       timeout: this.requestTimeoutMs,
     });
     this.session.watch(webClient, store, user, next);
-    this.currentWebClient = webClient;
-    this.currentRestClient = new _RestClient(webClient, this.baseUrl);
+    return { webClient, restClient: new _RestClient(webClient, this.baseUrl) };
+  }
 
-    return { done: this.route(store, action, next) };
+  /** The context's parts that do not change with the request. */
+  private contextNow(): Omit<MiddlewareContext, 'webClient' | 'restClient'> {
+    return {
+      database: this.database,
+      baseUrl: this.baseUrl,
+      preferences: this.preferences,
+      uploadTimeoutMs: this.uploadTimeoutMs,
+      otherTabs: this.otherTabs,
+      sender: this.currentSender,
+      idle: this.idle,
+      offerLoads: this.offerLoads,
+    };
   }
 
   private route(store: AppStore, action: AppAction, next: Next): Promise<void> | undefined {
+    const outbox = this.options.outbox;
+    // Someone is signed in (again): their items show, and what waits goes.
+    const thenSend: Next = (outcome) => {
+      next(outcome);
+      if (
+        outbox &&
+        (outcome instanceof LoginSuccessAction ||
+          (outcome instanceof UpdateUserAction && outcome.payload !== null) ||
+          outcome instanceof FetchingFromServerSuccess)
+      )
+        this.track(outbox.publish().then(() => outbox.send()));
+    };
+    if (action instanceof LoadOutboxMiddleWareAction) return outbox?.publish();
+    if (action instanceof SendOutboxMiddleWareAction) return outbox?.send(true);
+    if (action instanceof DiscardOutboxItemMiddleWareAction) return outbox?.discard(action.key);
     const signedInId = (): number | null => store.getState().loginState.user?.id ?? null;
     if (action instanceof LoginUserMiddleWareAction)
-      return this.session.signIn(this, action.payload, next);
-    if (action instanceof LoadUserMiddleWareAction) return this.session.loadSavedUser(next);
+      return this.session.signIn(this, action.payload, thenSend);
+    if (action instanceof LoadUserMiddleWareAction) return this.session.loadSavedUser(thenSend);
     if (action instanceof SignOutMiddleWareAction) return this.session.signOut(next);
     if (action instanceof CreateOfferMiddleWareAction)
       return createOffer(this, action.payload, next, action.requester);
@@ -174,7 +241,7 @@ export class RepositoryMiddleware implements StoreMiddleware, MiddlewareContext 
         firstScreenFirst: store.getState().mainPageState.offersList.length === 0,
       });
     if (action instanceof LoadMainOffersFromServerMiddleWareAction)
-      return startSync(this, signedInId, next);
+      return startSync(this, signedInId, thenSend);
     if (action instanceof LoadMainAdsMiddleWareAction) return loadMainAds(this, action, next);
     next(action);
     return undefined;

@@ -9,9 +9,11 @@ import { pictureWithoutMetadata } from '../../platform/picture_metadata';
 import { coordinateDecimal, decimalText } from '../../utils/decimal_text';
 import type { OfferRequester } from '../app_state';
 import type { Next } from '../store';
+import { FailureReason } from '../app_state';
 import {
   AdCreationFailedAction,
   AdCreationSuccessAction,
+  RequestQueuedAction,
   ServerRequestFailedAction,
   ServerRequestSuccessAction,
   UserCreationFailedAction,
@@ -19,6 +21,8 @@ import {
 } from '../actions/reducer_actions';
 import { failureReasonOf } from './failure_reason';
 import type { MiddlewareContext } from './middleware_context';
+import type { QueuedRequest } from './outbox';
+import { keepsForLater } from './outbox_rules';
 
 interface Uploadable {
   image: LocalImageFile | null;
@@ -69,14 +73,16 @@ export function uploadForm(record: Uploadable, image: Blob | null = record.image
  * Uploads are served publicly: the picture goes without the position, device and other metadata
  * the phone wrote into it. The record keeps the picture as chosen, for a second attempt.
  */
-async function upload(
+export async function upload(
   ctx: MiddlewareContext,
   path: string,
   record: Uploadable,
+  headers: Record<string, string> = {},
 ): Promise<AxiosResponse<unknown>> {
   const image = record.image == null ? null : await pictureWithoutMetadata(record.image);
   return ctx.webClient.post<unknown>(ctx.baseUrl + path, uploadForm(record, image), {
     ...TEXT_ANSWER,
+    headers,
     // Nothing comes back until the whole picture is sent, so the wait is longer here.
     timeout: ctx.uploadTimeoutMs,
   });
@@ -89,18 +95,60 @@ function answerObject(response: AxiosResponse<unknown>): JsonMap {
   return asJsonMap(parsed, 'The answer');
 }
 
+/** The first attempt's Idempotency-Key, kept with the request if it goes into the outbox. */
+function firstKey(ctx: MiddlewareContext): string | null {
+  return ctx.outbox?.newKey() ?? null;
+}
+
+const keyHeader = (key: string | null): Record<string, string> =>
+  key === null ? {} : { 'Idempotency-Key': key };
+
+/**
+ * A failed request: kept in the outbox when the server was not reached ('queued'), or why it
+ * failed. A phone with no room to keep it says so; the page keeps its values.
+ */
+async function afterFailure(
+  ctx: MiddlewareContext,
+  owner: number | null | undefined,
+  key: string | null,
+  error: unknown,
+  request: Omit<QueuedRequest, 'key' | 'owner'>,
+): Promise<'queued' | FailureReason> {
+  const outbox = ctx.outbox;
+  if (!outbox || key === null || owner == null || !keepsForLater(error))
+    return failureReasonOf(error, 'session');
+  try {
+    await outbox.queue({ ...request, key, owner });
+    return 'queued';
+  } catch {
+    return FailureReason.cannotKeep;
+  }
+}
+
 export async function createOffer(
   ctx: MiddlewareContext,
   offer: Offer,
   next: Next,
   requester: OfferRequester | null = null,
 ): Promise<void> {
-  let outcome: ServerRequestSuccessAction | ServerRequestFailedAction;
+  const owner = ctx.sender;
+  const key = firstKey(ctx);
+  let outcome: ServerRequestSuccessAction | ServerRequestFailedAction | RequestQueuedAction;
   try {
-    const response = await upload(ctx, 'create_offer', offer);
+    const response = await upload(ctx, 'create_offer', offer, keyHeader(key));
     outcome = new ServerRequestSuccessAction(Offer.fromJson(answerObject(response)), requester);
   } catch (error) {
-    outcome = new ServerRequestFailedAction(failureReasonOf(error, 'session'), requester);
+    const later = await afterFailure(ctx, owner, key, error, {
+      kind: 'offer',
+      title: offer.title ?? '',
+      fields: offer.toJson(),
+      picture: offer.image,
+      offerId: null,
+    });
+    outcome =
+      later === 'queued'
+        ? new RequestQueuedAction('offer', requester)
+        : new ServerRequestFailedAction(later, requester);
   }
   next(outcome);
 }
@@ -112,25 +160,44 @@ export async function createAd(
   ad: Ad,
   next: Next,
 ): Promise<void> {
-  let outcome: AdCreationSuccessAction | AdCreationFailedAction;
+  const key = firstKey(ctx);
+  let outcome: AdCreationSuccessAction | AdCreationFailedAction | RequestQueuedAction;
   try {
     ad.admin_id = adminId;
-    await upload(ctx, 'create_ad', ad);
+    await upload(ctx, 'create_ad', ad, keyHeader(key));
     // Any accepted answer counts; its body is not read.
     outcome = new AdCreationSuccessAction();
   } catch (error) {
-    outcome = new AdCreationFailedAction(failureReasonOf(error, 'session'));
+    const later = await afterFailure(ctx, adminId, key, error, {
+      kind: 'ad',
+      title: ad.description ?? '',
+      fields: ad.toJson(),
+      picture: ad.image,
+      offerId: null,
+    });
+    outcome =
+      later === 'queued' ? new RequestQueuedAction('ad') : new AdCreationFailedAction(later);
   }
   next(outcome);
 }
 
 export async function createUser(ctx: MiddlewareContext, user: AppUser, next: Next): Promise<void> {
-  let outcome: UserCreationSuccessAction | UserCreationFailedAction;
+  const owner = ctx.sender;
+  const key = firstKey(ctx);
+  let outcome: UserCreationSuccessAction | UserCreationFailedAction | RequestQueuedAction;
   try {
-    const response = await upload(ctx, 'create_admin', user);
+    const response = await upload(ctx, 'create_admin', user, keyHeader(key));
     outcome = new UserCreationSuccessAction(AppUser.fromJson(answerObject(response)));
   } catch (error) {
-    outcome = new UserCreationFailedAction(failureReasonOf(error, 'session'));
+    const later = await afterFailure(ctx, owner, key, error, {
+      kind: 'admin',
+      title: user.username ?? '',
+      fields: user.toJson(),
+      picture: user.image,
+      offerId: null,
+    });
+    outcome =
+      later === 'queued' ? new RequestQueuedAction('user') : new UserCreationFailedAction(later);
   }
   next(outcome);
 }
@@ -138,6 +205,7 @@ export async function createUser(ctx: MiddlewareContext, user: AppUser, next: Ne
 /**
  * Disables the offer on the server, then removes it locally (not awaited) and reports success.
  * The row goes even when the page that asked has been left: only the status is the page's.
+ * Without a connection the disabling waits in the outbox, and the row stays until it is sent.
  */
 export async function disableOffer(
   ctx: MiddlewareContext,
@@ -145,10 +213,23 @@ export async function disableOffer(
   next: Next,
   requester: OfferRequester | null = null,
 ): Promise<void> {
+  const owner = ctx.sender;
+  const key = firstKey(ctx);
   try {
-    await ctx.restClient.disableOffer(offer.id as number);
+    await ctx.restClient.disableOffer(offer.id as number, keyHeader(key));
   } catch (error) {
-    next(new ServerRequestFailedAction(failureReasonOf(error, 'session'), requester));
+    const later = await afterFailure(ctx, owner, key, error, {
+      kind: 'disable',
+      title: offer.title ?? '',
+      fields: null,
+      picture: null,
+      offerId: offer.id,
+    });
+    next(
+      later === 'queued'
+        ? new RequestQueuedAction('offer', requester)
+        : new ServerRequestFailedAction(later, requester),
+    );
     return;
   }
   // The row goes in the connection's queue now, so any later local load no longer sees it.

@@ -184,7 +184,12 @@ export interface CreationFamily<R> {
   /** The prefix of the page's text keys: title, create, cancel, dialog_content, back, … */
   keys: string;
   /** The request's status and why it last failed. */
-  request(viewModel: ParentViewModel): { status: Status; failure: FailureReason | null };
+  request(viewModel: ParentViewModel): {
+    status: Status;
+    failure: FailureReason | null;
+    /** With success: kept on the phone, to be sent when the connection returns. */
+    queued: boolean;
+  };
   fields: ReadonlyArray<FieldRow<R>>;
   newRecord(): R;
   /** Whether a refused picture also drops the one accepted before (the offer page). */
@@ -215,10 +220,13 @@ function CreationSuccessView<R>({ family }: { family: CreationFamily<R> }) {
   const t = useT();
   const store = useAppStore();
   const navigator = useNavigator();
+  // Not reached: saved on the phone, sent by itself later; the page goes on as after a success.
+  const queued = family.request(useParentViewModel()).queued;
   return (
     <SuccessView
       title={t(`${family.keys}.title`)}
-      message={t(`${family.keys}.create_success`)}
+      message={queued ? t('app.outbox.saved_on_phone') : t(`${family.keys}.create_success`)}
+      queued={queued}
       backLabel={t(`${family.keys}.back`)}
       onBack={() => {
         store.dispatch(family.backAction());
