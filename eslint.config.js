@@ -11,7 +11,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 // The layers of src/, lowest first. Files in a layer may import only from the layers listed for
 // it and from their own; a new folder is off limits to every layer until it is given a place.
 //   platform                     the thin layer over browser APIs: imports nothing of ours
-//   config.ts, data, l10n        settings, records and their storage, texts
+//   config, data, l10n           settings, records and their storage, texts
 //   utils                        pure helpers, the theme
 //   store                        state, actions, the middleware
 //   navigation                   the screen stack and the route names
@@ -20,14 +20,14 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 // At the top, free to import any layer, the files directly in src/: main.tsx, application.tsx,
 // the route table (routes.tsx, which names every screen) and lazy_screen.tsx (which loads them).
 const platform = './src/platform/**';
-const foundation = [platform, './src/config.*', './src/data/**', './src/l10n/**'];
+const foundation = [platform, './src/config/**', './src/data/**', './src/l10n/**'];
 const utils = './src/utils/**';
 const store = './src/store/**';
 const navigation = './src/navigation/**';
 const widget = './src/widget/**';
 const layers = [
   { layer: platform, uses: [] },
-  { layer: './src/config.*', uses: [platform] },
+  { layer: './src/config/**', uses: [platform] },
   { layer: './src/data/**', uses: [platform] },
   { layer: './src/l10n/**', uses: [platform] },
   { layer: utils, uses: foundation },
@@ -36,7 +36,7 @@ const layers = [
   { layer: widget, uses: [...foundation, utils, store, navigation] },
   { layer: './src/screens/**', uses: [...foundation, utils, store, navigation, widget] },
 ];
-const placed = 'platform|config.*|data|l10n|utils|store|navigation|widget|screens|testing';
+const placed = 'platform|config|data|l10n|utils|store|navigation|widget|screens|testing';
 
 const productZones = [
   ...layers.map(({ layer, uses }) => ({
@@ -46,7 +46,7 @@ const productZones = [
     message: 'A layer imports one above it (the layers are listed in eslint.config.js).',
   })),
   {
-    target: [`./src/!(${placed})/**`, './src/!(main|application|routes|lazy_screen|config).*'],
+    target: [`./src/!(${placed})/**`, './src/!(main|application|routes|lazy_screen).*'],
     from: './src/**',
     message: 'This file has no layer yet: give its folder one in eslint.config.js.',
   },

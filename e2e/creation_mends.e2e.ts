@@ -103,6 +103,44 @@ describe.each<AppLocaleTag>(['en-US', 'ar-DZ'])('the creation forms in %s', (loc
       await app.server.start();
     }
   });
+
+  it('the entries of an open drop-down list line up at the start of the reading direction, as the chosen one in the field does, Latin type names in Arabic included', async () => {
+    const { page } = await openSignedIn(app, locale, DEMO_PHONES.full);
+    const rtl = locale === 'ar-DZ';
+    for (const [fab, title, list] of [
+      ['main_page.create_user', 'create_user_page.title', 'app.user_type'],
+      ['main_page.create_offer', 'create_offer_page.title', 'app.category'],
+    ]) {
+      await openCreation(page, locale, fab, title);
+      await page.getByRole('combobox', { name: t(locale, list) }).tap();
+      const options = page.getByRole('option');
+      await options.first().waitFor();
+      // Where each entry's text sits in its row: the start half is the reading start.
+      const placed = await options.evaluateAll((entries) =>
+        entries.map((entry) => {
+          const row = entry.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(entry);
+          const text = range.getBoundingClientRect();
+          return {
+            text: entry.textContent,
+            startShare: (text.left + text.width / 2 - row.left) / row.width,
+          };
+        }),
+      );
+      expect(placed.length).toBeGreaterThan(1);
+      for (const { text, startShare } of placed)
+        expect({ text, atStart: rtl ? startShare > 0.5 : startShare < 0.5 }).toEqual({
+          text,
+          atStart: true,
+        });
+      await screenshot(page, `drop-down-${list.replace(/\W/g, '-')}-${locale}`);
+      await page.keyboard.press('Escape');
+      await options.first().waitFor({ state: 'detached' });
+      await page.goBack();
+      await mainTitle(page, locale).waitFor();
+    }
+  });
 });
 
 describe('the create offer page', () => {

@@ -16,6 +16,9 @@ import {
   t,
   waitForListedPrefix,
   waitForOffers,
+  waitForServiceWorker,
+  offerCards,
+  tapDialogButton,
 } from './support/journey';
 import { validOffersOnServer } from './support/server_view';
 
@@ -128,4 +131,45 @@ describe('a damaged offers file', () => {
       await waitForListedPrefix(page, titles);
     },
   );
+
+  it('a disabling waiting on the phone while the file is made afresh still reaches the server, once', async () => {
+    const locale: AppLocaleTag = 'en-US';
+    const { phone } = await signedInWithOffers(locale);
+    await waitForServiceWorker(phone.page);
+    const target = (await validOffersOnServer(app.server))[0];
+    const app0 = phone.page;
+    await offerCards(app0).getByRole('button', { name: target.title, exact: true }).first().tap();
+    await app0.getByRole('heading', { name: target.title, exact: true, level: 1 }).waitFor();
+    await app.server.stop();
+    try {
+      await app0.getByRole('button', { name: t(locale, 'app.delete'), exact: true }).tap();
+      await tapDialogButton(
+        app0,
+        locale,
+        'offer_details_page.delete_dialog.title',
+        'offer_details_page.delete_dialog.delete',
+      );
+      await app0
+        .getByRole('status')
+        .filter({ hasText: t(locale, 'app.outbox.saved_on_phone') })
+        .waitFor();
+      // Closed while the server is away, so nothing is sent before the damage.
+      await app0.close();
+    } finally {
+      await app.server.start();
+    }
+    const page = await damageWithAppClosed(phone.context, app0, app.server.origin);
+    const disables: string[] = [];
+    phone.context.on('request', (request) => {
+      if (/\/api\/offers\/\d+\/disable/.test(request.url())) disables.push(request.url());
+    });
+    await page.goto(app.server.origin);
+    await page.getByText(t(locale, 'app.database_recreated')).waitFor();
+    await expect
+      .poll(async () => (await validOffersOnServer(app.server)).some((o) => o.id === target.id), {
+        timeout: 60_000,
+      })
+      .toBe(false);
+    expect(disables).toHaveLength(1);
+  });
 });

@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../server/store';
-import { DEMO_PHONES } from '../src/testing/server_harness';
+import { startAnswerDroppingProxy } from '../src/testing/answer_dropping_proxy';
+import { DEMO_PASSWORD, DEMO_PHONES } from '../src/testing/server_harness';
 import {
   type AppLocaleTag,
   axeCheck,
@@ -19,7 +20,9 @@ import {
   offerCards,
   restartPhone,
   screenshot,
+  signIn,
   t,
+  waitForOffers,
   waitForServiceWorker,
 } from './support/journey';
 import {
@@ -252,5 +255,49 @@ describe('kept on the phone while the server cannot be reached', () => {
     const dialog = page.getByRole('dialog', { name: t(locale, 'app.outbox.discard_title') });
     await dialog.getByRole('button', { name: t(locale, 'app.outbox.discard'), exact: true }).tap();
     await page.getByText(t(locale, 'app.outbox.empty')).waitFor();
+  });
+
+  it('an answer lost on its way back, then the retry by itself, leaves exactly one offer on the server', async () => {
+    const locale: AppLocaleTag = 'en-US';
+    const proxy = await startAnswerDroppingProxy(app.server.origin, { ownConfig: true });
+    try {
+      const phone = await app.launch({ locale });
+      const page = phone.page;
+      await page.goto(proxy.origin);
+      await signIn(page, locale, DEMO_PHONES.full, DEMO_PASSWORD);
+      await waitForOffers(page, locale);
+      const title = 'Outbox offer whose answer was lost';
+      await openCreation(page, locale, 'main_page.create_offer', 'create_offer_page.title');
+      await fill(page, locale, 'create_offer_page.name', title);
+      await choosePicture(page, locale, 'create_offer_page.image', smallPicture());
+      await fill(page, locale, 'create_offer_page.description', 'Done once');
+      await pickDay(page, locale, 'create_offer_page.valid_from');
+      await pickDay(page, locale, 'create_offer_page.valid_to', 1);
+      await fill(page, locale, 'create_offer_page.content', 'Details');
+      // The browser's own tries again on its other connections are lost as well.
+      proxy.dropNextAnswer('/api/create_offer', Infinity);
+      await button(page, locale, 'create_offer_page.create').tap();
+      await confirm(page, locale, 'create_offer_page.title', 'create_offer_page.create');
+      await page
+        .getByRole('status')
+        .filter({ hasText: t(locale, 'app.outbox.saved_on_phone') })
+        .waitFor();
+      proxy.passAnswers();
+      const lost = proxy.seen.filter((url) => url.startsWith('/api/create_offer')).length;
+      expect(proxy.dropped).toBe(lost);
+      // Done on the server already, once whatever the tries; the phone could not know.
+      expect(serverRows('SELECT id FROM offer WHERE title = ?', title)).toHaveLength(1);
+      await button(page, locale, 'create_offer_page.back').tap();
+      await mainTitle(page, locale).waitFor();
+      await untouchedUntil(
+        () => proxy.seen.filter((url) => url.startsWith('/api/create_offer')).length > lost,
+        'the retry goes out by itself',
+      );
+      await waitingEntry(page, locale, 1).waitFor({ state: 'detached' });
+      expect(serverRows('SELECT id FROM offer WHERE title = ?', title)).toHaveLength(1);
+      await offerCards(page).getByRole('button', { name: title, exact: true }).first().waitFor();
+    } finally {
+      await proxy.close();
+    }
   });
 });

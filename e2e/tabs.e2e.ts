@@ -7,13 +7,12 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_PHONES } from '../src/testing/server_harness';
 import { collectPageErrors } from './support/chromium';
 import {
+  deleteOpenOffer,
   journeyApp,
   mainTitle,
-  offerCards,
+  openListedOffer,
   screenshot,
   signIn,
-  t,
-  tapDialogButton,
   waitForListedPrefix,
   waitForOffers,
 } from './support/journey';
@@ -21,33 +20,8 @@ import { validOffersOnServer } from './support/server_view';
 
 const app = journeyApp();
 
-async function openOffer(page: Page, title: string): Promise<void> {
-  const card = offerCards(page)
-    .filter({ has: page.getByRole('button', { name: title, exact: true }) })
-    .first();
-  await card.scrollIntoViewIfNeeded();
-  await card.getByRole('button', { name: title, exact: true }).tap();
-  await page.getByRole('heading', { name: title, exact: true, level: 1 }).waitFor();
-}
-
 async function backToList(page: Page): Promise<void> {
   await page.goBack();
-  await mainTitle(page, 'en-US').waitFor();
-}
-
-async function disable(page: Page): Promise<void> {
-  await page.getByRole('button', { name: t('en-US', 'app.delete'), exact: true }).tap();
-  await tapDialogButton(
-    page,
-    'en-US',
-    'offer_details_page.delete_dialog.title',
-    'offer_details_page.delete_dialog.delete',
-  );
-  await page
-    .getByRole('status')
-    .filter({ hasText: t('en-US', 'offer_details_page.delete_success') })
-    .waitFor();
-  await page.getByRole('button', { name: t('en-US', 'create_offer_page.back'), exact: true }).tap();
   await mainTitle(page, 'en-US').waitFor();
 }
 
@@ -76,12 +50,12 @@ describe('several tabs on one profile', () => {
       second,
       offers.map((o) => o.title),
     );
-    await openOffer(second, offers[0].title);
+    await openListedOffer(second, offers[0].title);
     await screenshot(second, 'second-tab-detail-en-US');
 
     // The first goes on working meanwhile: it opens an offer and deletes it.
-    await openOffer(first, offers[1].title);
-    await disable(first);
+    await openListedOffer(first, offers[1].title);
+    await deleteOpenOffer(first);
     const afterFirst = await validOffersOnServer(app.server);
     expect(afterFirst.map((o) => o.id)).not.toContain(offers[1].id);
     await waitForListedPrefix(
@@ -99,15 +73,15 @@ describe('several tabs on one profile', () => {
     await first.close();
     // Not the offer it opened before: this tab's deletion is of another one.
     const target = afterFirst[1];
-    await openOffer(second, target.title);
-    await disable(second);
+    await openListedOffer(second, target.title);
+    await deleteOpenOffer(second);
     const afterSecond = await validOffersOnServer(app.server);
     expect(afterSecond.map((o) => o.id)).not.toContain(target.id);
     await waitForListedPrefix(
       second,
       afterSecond.map((o) => o.title),
     );
-    await openOffer(second, afterSecond[0].title);
+    await openListedOffer(second, afterSecond[0].title);
     await screenshot(second, 'second-tab-after-first-closed-en-US');
 
     // A tab opened now finds the same database through the second.

@@ -1,7 +1,7 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppFrame, Application } from './application';
-import { type AppConfig, loadConfig } from './config';
+import { type AppConfig, loadConfig } from './config/app_config';
 import {
   type AppDatabase,
   databaseBuilder,

@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { makeOffers } from '../../e2e/pages/search_texts';
-import { TYPING } from '../../e2e/pages/typing';
+import { TYPING, typedQueries } from '../../e2e/pages/typing';
 import { DATABASE_FILE } from '../../server/store';
 import { DEMO_PASSWORD, DEMO_PHONES, startTestServer } from '../../src/testing/server_harness';
 import {
@@ -156,6 +156,8 @@ async function typeOnTime(page: Page): Promise<Watched> {
 interface Timed {
   nextFrame: number[];
   drawn: number[];
+  /** The field's text after each drawn key, beside `drawn`. */
+  drawnQueries: string[];
   /** Keys whose results (or a later key's) were never drawn. */
   missed: number;
 }
@@ -166,8 +168,9 @@ interface Timed {
  * waits for those instead).
  */
 function timings(watched: Watched, expected: readonly string[]): Timed {
-  const timed: Timed = { nextFrame: [], drawn: [], missed: 0 };
+  const timed: Timed = { nextFrame: [], drawn: [], drawnQueries: [], missed: 0 };
   const { keys, frames } = watched;
+  const queries = typedQueries(TYPING);
   keys.forEach((key, k) => {
     if (key.keyAt === null || key.inputAt === null) throw new Error(`key ${k} reached no input`);
     const input = key.inputAt;
@@ -184,7 +187,10 @@ function timings(watched: Watched, expected: readonly string[]): Timed {
       return false;
     });
     if (drawn === undefined) timed.missed += 1;
-    else timed.drawn.push(drawn.end - key.keyAt);
+    else {
+      timed.drawn.push(drawn.end - key.keyAt);
+      timed.drawnQueries.push(queries[k]);
+    }
   });
   return timed;
 }
@@ -333,6 +339,16 @@ async function atRate<T>(cdp: CDPSession, rate: number, work: () => Promise<T>):
 
 const p95 = (values: readonly number[]) => percentile(values, 95);
 
+/** The slowest keys, to tell which kind of key a change helps or hurts. */
+function slowest(t: Timed, count: number): string {
+  return t.drawn
+    .map((ms, i) => ({ ms, query: t.drawnQueries[i] }))
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, count)
+    .map((key) => `"${key.query}" ${key.ms.toFixed(0)}`)
+    .join(', ');
+}
+
 function spread(values: readonly number[]): string {
   return `p50 ${percentile(values, 50).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
 }
@@ -413,7 +429,7 @@ registerBench({
               budget,
               `bare field's next frame + ${SLACK_MS} ms = ${budget.toFixed(1)} ms`,
             ),
-            note: `${spread(t.drawn)}${missed}; tasks while typing: main thread ${threads.mainMs.toFixed(0)} ms (slowed ${rate}x), workers ${threads.workerMs.toFixed(0)} ms (not slowed)`,
+            note: `${spread(t.drawn)}${missed}; slowest ${slowest(t, 3)}; tasks while typing: main thread ${threads.mainMs.toFixed(0)} ms (slowed ${rate}x), workers ${threads.workerMs.toFixed(0)} ms (not slowed)`,
           },
         );
       }

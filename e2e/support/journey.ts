@@ -384,6 +384,33 @@ export async function tapDialogButton(
   );
 }
 
+/** Taps the listed offer's card (scrolled into view) and waits for its detail page. */
+export async function openListedOffer(page: Page, title: string): Promise<void> {
+  const card = offerCards(page)
+    .filter({ has: page.getByRole('button', { name: title, exact: true }) })
+    .first();
+  await card.scrollIntoViewIfNeeded();
+  await card.getByRole('button', { name: title, exact: true }).tap();
+  await page.getByRole('heading', { name: title, exact: true, level: 1 }).waitFor();
+}
+
+/** On an offer's detail page (English): deletes the offer and goes back to the list. */
+export async function deleteOpenOffer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: t('en-US', 'app.delete'), exact: true }).tap();
+  await tapDialogButton(
+    page,
+    'en-US',
+    'offer_details_page.delete_dialog.title',
+    'offer_details_page.delete_dialog.delete',
+  );
+  await page
+    .getByRole('status')
+    .filter({ hasText: t('en-US', 'offer_details_page.delete_success') })
+    .waitFor();
+  await page.getByRole('button', { name: t('en-US', 'create_offer_page.back'), exact: true }).tap();
+  await mainTitle(page, 'en-US').waitFor();
+}
+
 /** The main page's drawer, opened from the app bar's menu button. */
 export async function openDrawer(page: Page, locale: AppLocaleTag): Promise<Locator> {
   await tapWhereShown(

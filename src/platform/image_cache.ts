@@ -195,6 +195,8 @@ interface HeldImage {
   image: ShownImage;
   fetchedAt: number;
   users: number;
+  /** Let go by its last element; freed unless taken again before the current work ends. */
+  freeing: boolean;
 }
 
 const heldByEnvironment = new WeakMap<ImageEnvironment, Map<string, HeldImage>>();
@@ -228,6 +230,11 @@ export function peekHeldImage(
  * `fetchedAt`) when none is: one blob address per picture while it is shown, however many
  * elements show it. Returns the picture to show and its release; the address is freed once no
  * element shows it.
+ *
+ * The last release frees it only after the work under way, in a microtask: an element leaving
+ * and one coming in with the same picture (a card drawn anew, the detail page over a card that
+ * goes) change in one update, and the one coming in was drawn with the address before it could
+ * take its share in its effect.
  */
 export function holdImage(
   url: string,
@@ -237,15 +244,12 @@ export function holdImage(
 ): { image: ShownImage; release: () => void } | null {
   const held = heldImages(env);
   let entry = held.get(url);
-  if (entry !== undefined && image !== null && entry.image.src !== image.src) {
-    // A newer copy replaces the one held: elements still showing the old address keep it
-    // until they are drawn again.
-    if (entry.users === 0) entry.image.revoke?.();
-    entry = undefined;
-  }
+  // A newer copy replaces the one held: elements showing the old address keep their share of
+  // it, and one nobody shows any more is already being freed.
+  if (entry !== undefined && image !== null && entry.image.src !== image.src) entry = undefined;
   if (entry === undefined) {
     if (image === null) return null;
-    entry = { image, fetchedAt, users: 0 };
+    entry = { image, fetchedAt, users: 0, freeing: false };
   }
   held.set(url, entry);
   entry.users += 1;
@@ -257,9 +261,14 @@ export function holdImage(
       if (released) return;
       released = true;
       taken.users -= 1;
-      if (taken.users > 0) return;
-      if (held.get(url) === taken) held.delete(url);
-      taken.image.revoke?.();
+      if (taken.users > 0 || taken.freeing) return;
+      taken.freeing = true;
+      queueMicrotask(() => {
+        taken.freeing = false;
+        if (taken.users > 0) return;
+        if (held.get(url) === taken) held.delete(url);
+        taken.image.revoke?.();
+      });
     },
   };
 }

@@ -440,3 +440,81 @@ describe('why a request failed', () => {
     expect(of(state).failure).toBeNull();
   });
 });
+
+describe('a request kept on the phone for later', () => {
+  const create = new OfferRequester('create_offer_page');
+  const detail = new OfferRequester('offer_detail_page');
+  const queued = (family: reducerActions.RequestFamily, by: OfferRequester | null = null) =>
+    new reducerActions.RequestQueuedAction(family, by);
+  const families = (s: AppState) => ({
+    offer: [s.createOfferState.status, s.createOfferState.queued],
+    ad: [s.createAdState.status, s.createAdState.queued],
+    user: [s.createUserState.status, s.createUserState.queued],
+  });
+
+  it.each<[string, object[], Record<string, [Status, boolean]>]>([
+    [
+      'an offer kept for later goes as after a success, saying it was kept',
+      [new reducerActions.ShowLoadingFromSeverAction(create), queued('offer', create)],
+      { offer: [success, true], ad: [none, false], user: [none, false] },
+    ],
+    [
+      'an ad kept for later',
+      [new reducerActions.ShowCreateAdLoadingAction(), queued('ad')],
+      { offer: [none, false], ad: [success, true], user: [none, false] },
+    ],
+    [
+      'an administrator kept for later',
+      [new reducerActions.ShowCreateUserLoadingAction(), queued('user')],
+      { offer: [none, false], ad: [none, false], user: [success, true] },
+    ],
+    [
+      'the next request that succeeds is no longer said to be kept',
+      [
+        new reducerActions.ShowCreateAdLoadingAction(),
+        queued('ad'),
+        new reducerActions.ShowCreateAdLoadingAction(),
+        new reducerActions.AdCreationSuccessAction(),
+      ],
+      { offer: [none, false], ad: [success, false], user: [none, false] },
+    ],
+    [
+      'a disabling kept after its page was left changes nothing',
+      [
+        new reducerActions.ShowLoadingFromSeverAction(detail),
+        new reducerActions.ResetOfferRequestAction(),
+        queued('offer', detail),
+      ],
+      { offer: [none, false], ad: [none, false], user: [none, false] },
+    ],
+  ])('%s', (_name, actions, expected) => {
+    const s = createInitialState();
+    for (const action of actions) appStateReducer(s, action);
+    expect(families(s)).toEqual(expected);
+  });
+
+  it.each([
+    ['signing out', new reducerActions.SignedOutAction()],
+    ['the session ending', new reducerActions.LoginFailedAction(FailureReason.sessionEnded)],
+    ['a new sign-in starting', new reducerActions.ShowLoginLoadingAction()],
+  ])("%s hides the administrator's queued requests", (_name, action) => {
+    const s = createInitialState();
+    appStateReducer(
+      s,
+      new reducerActions.UpdateOutboxAction([
+        {
+          key: 'k',
+          kind: 'offer',
+          title: 'Mine',
+          queuedAt: 1,
+          state: 'waiting',
+          reason: null,
+          offerId: null,
+        },
+      ]),
+    );
+    expect(s.outboxState.entries).toHaveLength(1);
+    appStateReducer(s, action);
+    expect(s.outboxState.entries).toEqual([]);
+  });
+});

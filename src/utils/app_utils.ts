@@ -62,8 +62,8 @@ export const AppUtils = {
   },
 
   /**
-   * Prepares offers for the search ahead of the first keystroke (the first search over a new
-   * list otherwise pays for lower-casing every offer); `to` allows the work in slices from 0.
+   * Prepares offers for the search ahead of the first keystroke: their filters, which let a
+   * search skip the offers that cannot match; `to` allows the work in slices from 0.
    */
   prepareSearch(offers: readonly Offer[], to = offers.length): void {
     prepareSearch(offers, to);

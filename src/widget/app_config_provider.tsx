@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import { type AppConfig, defaultConfig } from '../config';
+import { type AppConfig, defaultConfig } from '../config/app_config';
 
 const AppConfigContext = createContext<AppConfig | null>(null);
 

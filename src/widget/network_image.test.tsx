@@ -215,7 +215,7 @@ describe('NetworkImage', () => {
     await waitFor(() => expect(image()).not.toBeNull());
     const src = image()!.src;
     unmount();
-    expect(env.revokeObjectURL).toHaveBeenCalledWith(src);
+    await waitFor(() => expect(env.revokeObjectURL).toHaveBeenCalledWith(src));
   });
 
   it('shows the refresh button for an offer without a picture address', async () => {
@@ -279,15 +279,93 @@ describe('NetworkImage pictures held in memory', () => {
     await waitFor(() => expect(env.fetch).toHaveBeenCalledTimes(2));
   });
 
+  const revoked = () => env.revokeObjectURL.mock.calls.map(([address]) => address);
+  const cardProps = { cache: cardCache, fit: 'fill' } as const;
+  const detailProps = {
+    cache: { maxAgeSeconds: imageCacheLifetimes.offerDetail },
+    fit: 'cover',
+  } as const;
+
+  it.each([
+    [
+      'a card drawn anew in the update that makes its offer the first of the list',
+      cardProps,
+      cardProps,
+    ],
+    [
+      'a card leaving in the update that opens the detail page of its offer',
+      cardProps,
+      detailProps,
+    ],
+    ['the detail page leaving in the update that draws its offer’s card', detailProps, cardProps],
+  ])(
+    '%s: the picture taking over keeps its shown address, never a freed one, and loads nothing again',
+    async (_case, before, after) => {
+      const view = renderWithApp(
+        <NetworkImage url={url} retryDelayMs={2000} environment={env} key="before" {...before} />,
+      );
+      await waitFor(() => expect(image()).not.toBeNull());
+      fireEvent.load(image()!);
+      const src = image()!.src;
+      const reads = cache.match.mock.calls.length;
+      const addresses = objectUrls;
+
+      // One update: the element leaving lets go of the picture the one coming in was drawn with.
+      view.rerender(
+        <NetworkImage url={url} retryDelayMs={2000} environment={env} key="after" {...after} />,
+      );
+      await act(async () => undefined);
+      expect(image()!.src).toBe(src);
+      expect(image()!.style.opacity).toBe('');
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(revoked()).not.toContain(src);
+      expect(cache.match.mock.calls.length).toBe(reads);
+      expect(objectUrls).toBe(addresses);
+
+      // Let go for good, it is freed.
+      view.unmount();
+      await waitFor(() => expect(revoked()).toContain(src));
+    },
+  );
+
+  it('a picture drawn from memory keeps the address it holds after a newer copy came and went, however often it is drawn again', async () => {
+    renderAt(url);
+    await waitFor(() => expect(image()).not.toBeNull());
+    const src = image()!.src;
+    const card = () => (
+      <NetworkImage url={url} retryDelayMs={2000} environment={env} {...cardProps} />
+    );
+    const second = renderAt(url);
+    // Three days later the detail page finds the copy too old for it and fetches a newer one.
+    env.now = () => now + 3 * day;
+    const detail = renderAt(url, detailProps);
+    await waitFor(() =>
+      expect(detail.container.querySelector('img')?.src).toBe(`blob:picture-${objectUrls}`),
+    );
+    second.rerender(card());
+    await act(async () => undefined);
+    detail.unmount();
+    await act(async () => undefined);
+    // The second card is drawn again (a list reload): still its own picture, on screen.
+    second.rerender(card());
+    await act(async () => undefined);
+    const shown = second.container.querySelector('img');
+    expect(shown?.src).toBe(src);
+    expect(revoked()).not.toContain(src);
+    expect(second.container.querySelector('[role="progressbar"]')).toBeNull();
+  });
+
   it('frees the shared address only when the last element showing it leaves the screen', async () => {
     const first = renderAt(url);
     await waitFor(() => expect(image()).not.toBeNull());
     const src = image()!.src;
     const second = renderAt(url);
     first.unmount();
+    // Past the moment a release with no element left would free it.
+    await act(async () => undefined);
     expect(env.revokeObjectURL).not.toHaveBeenCalled();
     second.unmount();
-    expect(env.revokeObjectURL).toHaveBeenCalledWith(src);
+    await waitFor(() => expect(env.revokeObjectURL).toHaveBeenCalledWith(src));
   });
 });
 

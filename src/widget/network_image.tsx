@@ -1,6 +1,6 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import IconButton from '@mui/material/IconButton';
-import { type SyntheticEvent, useEffect, useRef, useState } from 'react';
+import { type SyntheticEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { useT } from '../l10n/app_localizations';
 import { browserImageLoader } from '../platform/browser_image_loader';
 import {
@@ -71,10 +71,16 @@ export function NetworkImage({
   const [fadedIn, setFadedIn] = useState<string | null>(null);
   const frame = useRef<HTMLDivElement>(null);
   // A picture shown a moment ago (the list scrolled back, the detail page of a listed offer)
-  // is drawn from memory on the first drawing: mounting a card costs no cache read.
-  const held =
-    url && maxAgeSeconds !== null && reloads === 0 ? peekHeldImage(url, maxAgeSeconds, env) : null;
-  const heldSrc = held?.src ?? null;
+  // is drawn from memory on the first drawing: mounting a card costs no cache read. Looked up
+  // once per request: that is the copy the effect takes a share of and the element goes on
+  // showing, whatever replaces it in memory later.
+  const heldSrc = useMemo(
+    () =>
+      url && maxAgeSeconds !== null && reloads === 0
+        ? (peekHeldImage(url, maxAgeSeconds, env)?.src ?? null)
+        : null,
+    [url, maxAgeSeconds, reloads, env],
+  );
 
   useEffect(() => {
     const loader = environment ? environmentLoader(environment) : browserImageLoader();
@@ -109,6 +115,8 @@ export function NetworkImage({
           return;
         }
         taken?.release();
+        // Freed since it was drawn: no dead address on screen while it is loaded again.
+        setResult({ key: requestKey, view: { kind: 'loading' } });
       }
       let showingCopy = false;
       if (maxAgeSeconds !== null) {

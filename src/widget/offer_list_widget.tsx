@@ -306,8 +306,8 @@ const picturesAhead = 3;
 const preparationSlice = 500;
 
 /**
- * Lower-cases the listed offers for the search while the phone is idle, so the first
- * keystroke after a load does not pay for the whole list at once.
+ * Builds the search's filters for the listed offers while the phone is idle, so that the
+ * keystrokes after a load skip the offers that cannot match instead of reading them in full.
  */
 function useIdleSearchPreparation(offers: readonly Offer[]): void {
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultConfig } from '../../config';
+import { defaultConfig } from '../../config/app_config';
 import { useNavigator } from '../../navigation/navigator';
 import { DisableOfferMiddleWareAction } from '../../store/actions/middleware_actions';
 import {

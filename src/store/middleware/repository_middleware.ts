@@ -1,5 +1,5 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
-import { DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_UPLOAD_TIMEOUT_MS } from '../../config';
+import { DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_UPLOAD_TIMEOUT_MS } from '../../config/app_config';
 import type { AppDatabase } from '../../data/local/app_database';
 import { idleTimeoutAdapter } from '../../data/remote/idle_timeout';
 import { _RestClient, type RestClient } from '../../data/remote/rest_client';

@@ -439,8 +439,10 @@ export function FormSelect({ label, icon, value, options, onSelect }: FormSelect
       }}
     >
       {options.map((option) => (
-        <MenuItem key={option.value} value={option.value} lang={option.lang} dir="auto">
-          {option.text}
+        // The entry lines up with the list's own direction; only its text takes the direction
+        // of its letters (Latin type names in an Arabic list).
+        <MenuItem key={option.value} value={option.value} lang={option.lang}>
+          <bdi>{option.text}</bdi>
         </MenuItem>
       ))}
     </TextField>

@@ -1,6 +1,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
+import { flushSync } from 'react-dom';
 import { TransitionGroup } from 'react-transition-group';
 import {
   memo,
@@ -27,10 +28,11 @@ import './main_search.css';
 /** Results added each time the end of the results comes into view. */
 const SEARCH_PAGE_SIZE = 40;
 /**
- * Results drawn with the results of a keystroke: about a screenful. The rest of the first page
- * follows once the browser is idle, so that the next keystroke is not kept waiting.
+ * Results drawn with the results of a keystroke: a screenful at 390x844 (a result card is about
+ * 100 px high). The rest of the first page follows once typing pauses, so that the next
+ * keystroke is not kept waiting behind results it replaces.
  */
-const SEARCH_FIRST_DRAWN = 12;
+const SEARCH_FIRST_DRAWN = 8;
 const SEARCH_ANIMATION_MS = 300;
 /** Keys closer together than this are one burst of typing. */
 const TYPING_PAUSE_MS = 400;
@@ -155,7 +157,8 @@ export const MainSearch = memo(function MainSearch({
           current.cancel = inNextTask(first);
           return;
         }
-        show(text, search.found(), done);
+        // Drawn in this task: left to React's scheduler, a frame could pass before it renders.
+        flushSync(() => show(text, search.found(), done));
         if (!done) current.cancel = whenIdle(rest);
       };
       first();
@@ -177,7 +180,7 @@ export const MainSearch = memo(function MainSearch({
   useEffect(() => {
     if (listed.current === offers) return;
     listed.current = offers;
-    _getItemListForQuery(typed.current, offers);
+    afterNextFrame(() => _getItemListForQuery(typed.current, listed.current));
   }, [offers, _getItemListForQuery]);
   useEffect(() => () => searching.current?.cancel(), []);
 

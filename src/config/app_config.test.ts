@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFaultServer, type FaultReply, type FaultServer } from './testing/fault_server';
-import { defaultConfig, loadConfig, mergeConfig } from './config';
+import { startFaultServer, type FaultReply, type FaultServer } from '../testing/fault_server';
+import { defaultConfig, loadConfig, mergeConfig } from './app_config';
 
 let server: FaultServer;
 

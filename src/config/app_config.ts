@@ -1,4 +1,4 @@
-import { readServedJson, type ServedJsonReader } from './platform/served_files';
+import { readServedJson, type ServedJsonReader } from '../platform/served_files';
 
 /** The client's settings, read from app-config.json on the serving origin over these defaults. */
 export interface AppConfig {
